@@ -1,0 +1,43 @@
+import { pageDefinitions } from "./pages/registry";
+import { appRoot } from "./platform/browser/dom";
+import { createPlatform } from "./platform/browser/platform";
+import { ApiClient } from "./services/api";
+import { appConfigFor, readSettings } from "./services/config";
+import { Services } from "./services/services";
+import { SessionStore } from "./services/session";
+import { AppShell } from "./shell/app-shell";
+import { EventLoop } from "./shell/loop";
+import { startRendering } from "./ui/render";
+import "./ui/styles.css";
+
+/** Boots the browser build: platform, services, shell, first render. */
+const settings = readSettings(import.meta.env, location.host);
+const config = appConfigFor(settings.apiHost);
+const platform = createPlatform(settings, !import.meta.env.PROD);
+const loop = new EventLoop(platform.timers);
+const enter = (fn: () => void) => loop.run(fn);
+const loopTimers = {
+  after: (ms: number, fn: () => void) => platform.timers.after(ms, () => enter(fn)),
+  nextFrame: platform.timers.nextFrame,
+};
+const api = new ApiClient(platform.http, config, enter, platform.log);
+const services = new Services(api);
+const session = new SessionStore(platform.storage);
+const shell = new AppShell({
+  platform: {
+    device: platform.device,
+    push: platform.push,
+    links: platform.links,
+    log: platform.log,
+    timers: loopTimers,
+  },
+  services,
+  session,
+  config,
+  settings,
+  pages: pageDefinitions,
+  enter,
+});
+
+loop.run(() => shell.start());
+startRendering(appRoot(), shell, loop, { config, settings });

@@ -1,0 +1,30 @@
+/** The few DOM reads and writes that the render layer needs beyond lit itself. */
+
+export function appRoot(): HTMLElement {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("index.html has no #app element");
+  return root;
+}
+
+export function activeElement(): HTMLElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+const FOCUSABLE =
+  'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Moves focus to the first control inside `container`, or to the container itself. */
+export function focusInto(container: HTMLElement): void {
+  const first = container.querySelector<HTMLElement>(FOCUSABLE);
+  (first ?? container).focus({ preventScroll: true });
+}
+
+/** The focusable controls of `container`, for keeping focus inside an open menu or dialog. */
+export function focusables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[inert]"));
+}
+
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}

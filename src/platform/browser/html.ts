@@ -1,0 +1,29 @@
+import DOMPurify from "dompurify";
+import { cutUtf16 } from "../html-cut";
+import type { Html } from "../types";
+
+let hooked = false;
+
+/** Links from the server open in a new window and hand nothing of the app to the page they open. */
+function hookLinks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook("afterSanitizeAttributes", (node) => {
+    if (node.tagName === "A" && node.hasAttribute("href")) {
+      node.setAttribute("target", "_blank");
+      node.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+}
+
+/** Server HTML: cut first (so that a cut tag is dropped and open elements close), then sanitised. */
+export const browserHtml: Html = {
+  sanitise(text, maxUnits) {
+    hookLinks();
+    const source = maxUnits === undefined ? text : cutUtf16(text, maxUnits);
+    return DOMPurify.sanitize(source, {
+      FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "dialog"],
+      FORBID_ATTR: ["style"],
+    });
+  },
+};

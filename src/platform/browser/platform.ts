@@ -1,0 +1,23 @@
+import type { Settings } from "../../services/config";
+import type { Platform } from "../types";
+import { createBrowserDevice } from "./device";
+import { createBrowserHttp } from "./http";
+import { browserLinks } from "./links";
+import { createBrowserLog } from "./log";
+import { createRelayPush } from "./push";
+import { createBrowserStorage } from "./storage";
+import { browserTimers } from "./timers";
+
+/** The phone, as the browser offers it. */
+export function createPlatform(settings: Settings, debug: boolean): Platform {
+  const log = createBrowserLog(debug);
+  return {
+    http: createBrowserHttp(settings.requestTimeoutMs, log),
+    storage: createBrowserStorage(log),
+    timers: browserTimers,
+    device: createBrowserDevice(log, "#3403bb"),
+    push: createRelayPush(settings.pushRelay, log),
+    links: browserLinks,
+    log,
+  };
+}

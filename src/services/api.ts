@@ -1,0 +1,71 @@
+import type { Http, JsonObject, Log, TransportFailure } from "../platform/types";
+import type { AppConfig } from "./config";
+import type { ApiReply } from "./reply";
+
+/** Hands a callback to the app's one event loop, so that replies run in turn with taps and timers. */
+export type Enter = (fn: () => void) => void;
+
+export type ReplyCallback = (reply: ApiReply) => void;
+
+export interface RequestOptions {
+  /** A request whose reply nobody reads (the device registration report): a failure goes to the log only. */
+  silent?: boolean;
+}
+
+/** Path arguments are encoded, so that no value can change which path is asked for; digits stay as they are. */
+export function pathArgument(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * The two request forms shared by the four client objects: fetch (GET with arguments in the path)
+ * and submit (POST of a JSON body). Transport failures never reach a reply callback; they go to
+ * the one handler that the shell installs.
+ */
+export class ApiClient {
+  onTransportFailure: (failure: TransportFailure) => void = () => {};
+
+  constructor(
+    private readonly http: Http,
+    readonly config: AppConfig,
+    private readonly enter: Enter,
+    private readonly log: Log,
+  ) {}
+
+  fetch(path: string, args: readonly unknown[], callback: ReplyCallback, options: RequestOptions = {}): void {
+    const url = this.config.API_ENDPOINT + [path, ...args.map(pathArgument)].join("/");
+    this.http.get(
+      url,
+      (body) => this.deliver(path, body, callback),
+      (failure) => this.fail(failure, options),
+    );
+  }
+
+  /** Keys keep the order of `body`; keys holding undefined (never set) are left out, null stays null. */
+  submit(path: string, body: object, callback: ReplyCallback, options: RequestOptions = {}): void {
+    const url = this.config.API_ENDPOINT + path;
+    this.http.post(
+      url,
+      JSON.stringify(body),
+      (reply) => this.deliver(path, reply, callback),
+      (failure) => this.fail(failure, options),
+    );
+  }
+
+  private deliver(path: string, body: JsonObject, callback: ReplyCallback): void {
+    this.enter(() => {
+      this.log.debug("reply", path, body);
+      callback(body);
+    });
+  }
+
+  private fail(failure: TransportFailure, options: RequestOptions): void {
+    this.enter(() => {
+      if (options.silent) {
+        this.log.debug("request failed quietly", failure.method, failure.url, failure.kind);
+        return;
+      }
+      this.onTransportFailure(failure);
+    });
+  }
+}

@@ -1,0 +1,38 @@
+import type { ApiClient, ReplyCallback } from "./api";
+import type { Id } from "./records";
+
+export interface RedeemBody {
+  id: Id | undefined;
+  customer_id: Id | undefined;
+  pin: string | undefined;
+}
+
+/** Keys that were never set stay undefined and are left out of the JSON text. */
+export interface CashoutBody {
+  id: Id | undefined;
+  bank: string | undefined;
+  account: string | undefined;
+  phone: string | undefined;
+  method: string | undefined;
+  network: string | undefined;
+}
+
+export class CardsService {
+  constructor(private readonly api: ApiClient) {}
+
+  getCards(callback: ReplyCallback): void {
+    this.api.fetch("mobile/cards_get", [], callback);
+  }
+
+  getRedemptions(customerId: unknown, callback: ReplyCallback): void {
+    this.api.fetch("mobile/redemptions_get", [customerId], callback);
+  }
+
+  redeem(body: RedeemBody, callback: ReplyCallback): void {
+    this.api.submit("mobile/redeem", body, callback);
+  }
+
+  cashout(body: CashoutBody, callback: ReplyCallback): void {
+    this.api.submit("mobile/cashout", body, callback);
+  }
+}

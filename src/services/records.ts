@@ -1,0 +1,73 @@
+/** The records that the server sends. Every record is kept whole; these are the keys the app reads. */
+
+/** An identifier as the server sent it: a JSON number stays a number, a text stays a text. */
+export type Id = number | string;
+
+export interface Customer {
+  id?: Id;
+  userId?: Id;
+  name?: string;
+  email?: string;
+  phone?: string;
+  state?: Id;
+  state_name?: string;
+  image?: string | null;
+  last_login?: string;
+  [key: string]: unknown;
+}
+
+export interface State {
+  id: Id;
+  name: string;
+  [key: string]: unknown;
+}
+
+export interface Lga {
+  id: Id;
+  lga: string;
+  [key: string]: unknown;
+}
+
+export interface Card {
+  id?: Id;
+  image?: string;
+  [key: string]: unknown;
+}
+
+export interface Redemption {
+  id?: Id;
+  created_at?: string;
+  /** Worth in naira: a number or a text holding a decimal number. */
+  unit?: number | string;
+  /** 0 to 3: a number or a text holding the same digits. */
+  status?: number | string;
+  [key: string]: unknown;
+}
+
+export interface Feed {
+  title?: string;
+  image?: string;
+  created_at?: string;
+  body?: string;
+  [key: string]: unknown;
+}
+
+/** A draw as the server sends it; dates are texts until the receiving screen converts them. */
+export interface RaffleWire {
+  id?: Id;
+  title?: string;
+  image?: string;
+  start_date?: unknown;
+  end_date?: unknown;
+  price?: number | string;
+  body?: string;
+  game_id?: unknown;
+  game_prize?: unknown;
+  [key: string]: unknown;
+}
+
+/** A draw with its dates as instants (milliseconds since the epoch), or undefined where unreadable. */
+export interface Raffle extends Omit<RaffleWire, "start_date" | "end_date"> {
+  start_date: number | undefined;
+  end_date: number | undefined;
+}

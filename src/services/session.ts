@@ -1,0 +1,51 @@
+import type { Storage } from "../platform/types";
+import type { Customer } from "./records";
+
+export const SESSION_KEY = "loggedInUser";
+
+/** The signed-in customer's record on the device: the JSON text of the last `customer` received. */
+export class SessionStore {
+  constructor(private readonly storage: Storage) {}
+
+  /** A non-empty text under the key is a session. */
+  hasSession(): boolean {
+    const text = this.storage.get(SESSION_KEY);
+    return text !== undefined && text !== "";
+  }
+
+  /** The stored record, or undefined when there is none or the text is not the JSON text of an object. */
+  read(): Customer | undefined {
+    const text = this.storage.get(SESSION_KEY);
+    if (text === undefined || text === "") return undefined;
+    return parseRecord(text);
+  }
+
+  /** Stores a reply's `customer`; anything that is not an object writes nothing. */
+  write(customer: unknown): boolean {
+    if (!isRecord(customer)) return false;
+    this.storage.set(SESSION_KEY, JSON.stringify(customer));
+    return true;
+  }
+
+  remove(): void {
+    this.storage.remove(SESSION_KEY);
+  }
+
+  /** Sign-out clears every key, not only the record. */
+  clearAll(): void {
+    this.storage.clear();
+  }
+}
+
+export function isRecord(value: unknown): value is Customer {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function parseRecord(text: string): Customer | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}

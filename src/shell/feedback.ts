@@ -1,0 +1,153 @@
+import type { TimerHandle, Timers } from "../platform/types";
+
+export interface Overlay {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface AlertButton {
+  text: string;
+  /** The cancel button: the back button presses it. */
+  role?: "cancel";
+  /** Runs after the alert has closed; gets the text field's content where the alert has one. */
+  handler?: (inputValue: string) => void;
+}
+
+export interface AlertSpec {
+  title: string;
+  text?: string;
+  buttons: AlertButton[];
+  /** One text field, as the account recovery prompt has. */
+  input?: { placeholder: string; type?: string };
+  /** Alerts without buttons close on a tap outside them. */
+  closeOnBackdrop?: boolean;
+}
+
+export interface Alert extends AlertSpec {
+  readonly id: number;
+  inputValue: string;
+}
+
+export interface Toast {
+  readonly id: number;
+  readonly text: string;
+  readonly style: "errorToast";
+}
+
+export const TOAST_MS = 3000;
+
+/**
+ * Loading overlays, alerts and toasts: state that outlives the screen that showed it, drawn by
+ * the frame over everything.
+ */
+export class Feedback {
+  overlays: Overlay[] = [];
+  alerts: Alert[] = [];
+  toasts: Toast[] = [];
+  private nextId = 1;
+  private readonly toastTimers = new Map<number, TimerHandle>();
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly log: (text: string) => void = () => {},
+  ) {}
+
+  showLoading(text: string): Overlay {
+    const overlay = { id: this.nextId++, text };
+    this.overlays = [...this.overlays, overlay];
+    return overlay;
+  }
+
+  closeOverlay(overlay: Overlay | undefined): void {
+    if (!overlay) return;
+    this.overlays = this.overlays.filter((o) => o.id !== overlay.id);
+  }
+
+  closeAllOverlays(): void {
+    this.overlays = [];
+  }
+
+  /** The message alert: a title, a text and one "OK" that only closes it. */
+  showMessage(title: string, text: string): Alert {
+    return this.showAlert({ title, text, buttons: [{ text: "OK" }] });
+  }
+
+  showAlert(spec: AlertSpec): Alert {
+    const alert: Alert = { ...spec, id: this.nextId++, inputValue: "" };
+    this.alerts = [...this.alerts, alert];
+    return alert;
+  }
+
+  /** Closes the alert, then runs the button's handler. */
+  pressAlertButton(alert: Alert, button: AlertButton): void {
+    if (!this.closeAlert(alert)) return;
+    button.handler?.(alert.inputValue);
+  }
+
+  /** Closes an alert without pressing anything; false when it was not showing. */
+  closeAlert(alert: Alert): boolean {
+    const before = this.alerts.length;
+    this.alerts = this.alerts.filter((a) => a.id !== alert.id);
+    return this.alerts.length !== before;
+  }
+
+  get topAlert(): Alert | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+
+  showToast(text: string): Toast {
+    const toast: Toast = { id: this.nextId++, text, style: "errorToast" };
+    this.toasts = [...this.toasts, toast];
+    this.toastTimers.set(
+      toast.id,
+      this.timers.after(TOAST_MS, () => {
+        this.toastTimers.delete(toast.id);
+        this.toasts = this.toasts.filter((t) => t.id !== toast.id);
+        this.log("Dismissed toast");
+      }),
+    );
+    return toast;
+  }
+}
+
+/**
+ * The feedback operations of one screen or dialog. `loading` is the overlay it showed last;
+ * showing a new one replaces the reference without closing the old one.
+ */
+export class ScreenFeedback {
+  loading: Overlay | undefined;
+
+  constructor(private readonly feedback: Feedback) {}
+
+  showLoading(text: string): Overlay {
+    this.loading = this.feedback.showLoading(text);
+    return this.loading;
+  }
+
+  /** Closes the overlay that `loading` refers to. */
+  dismissLoading(): void {
+    this.feedback.closeOverlay(this.loading);
+  }
+
+  /** Closes one given overlay, whichever was shown last. */
+  closeOverlay(overlay: Overlay | undefined): void {
+    this.feedback.closeOverlay(overlay);
+  }
+
+  /** Closes every loading overlay in the app. */
+  dismissAllLoading(): void {
+    this.feedback.closeAllOverlays();
+  }
+
+  showMessage(title: string, text: string): void {
+    this.feedback.showMessage(title, text);
+  }
+
+  showAlert(spec: AlertSpec): void {
+    this.feedback.showAlert(spec);
+  }
+
+  showToast(text: string): void {
+    this.feedback.showToast(text);
+  }
+}

@@ -1,0 +1,38 @@
+import type { Timers } from "../platform/types";
+
+/**
+ * The app's one thread: every event (a tap, a reply, a push event, a timer) runs through `run`,
+ * and each run schedules one render of the whole app, coalesced to the next animation frame.
+ */
+export class EventLoop {
+  private renderer: () => void = () => {};
+  private scheduled = false;
+
+  constructor(private readonly timers: Timers) {}
+
+  setRenderer(render: () => void): void {
+    this.renderer = render;
+  }
+
+  run(fn: () => void): void {
+    try {
+      fn();
+    } finally {
+      this.requestRender();
+    }
+  }
+
+  /** Wraps a callback so that it runs on the loop. */
+  bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args) => this.run(() => fn(...args));
+  }
+
+  requestRender(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.timers.nextFrame(() => {
+      this.scheduled = false;
+      this.renderer();
+    });
+  }
+}

@@ -1,0 +1,96 @@
+import type { Links, PushHandlers, Timers } from "../platform/types";
+import type { AppConfig, Settings } from "../services/config";
+import type { Services } from "../services/services";
+import type { SessionStore } from "../services/session";
+import type { ScreenFeedback } from "./feedback";
+
+/** Every screen and dialog of the app. */
+export type PageName =
+  | "Welcome"
+  | "Login"
+  | "RegisterModal"
+  | "Dashboard"
+  | "FeedDetails"
+  | "Raffles"
+  | "Redeem"
+  | "RedeemModal"
+  | "Cashout"
+  | "CashoutModal"
+  | "Profile"
+  | "Help";
+
+export type PageParams = Readonly<Record<string, unknown>>;
+
+/** What a screen or dialog class may do with the shell. */
+export interface ShellApi {
+  push(name: PageName, params?: PageParams): void;
+  pop(): void;
+  /** Opens a dialog over the current screen; `onClose` runs when it closes, however it closed. */
+  openDialog(name: PageName, params?: PageParams, onClose?: () => void): void;
+  /** The side menu's `doLogin` trigger: runs the session check. */
+  doLogin(): void;
+}
+
+/** Push registration with the app's options; a new registration replaces the earlier ones. */
+export interface PushRegistrar {
+  register(handlers: PushHandlers): void;
+}
+
+/** Everything a page class gets; it never touches the DOM. */
+export interface PageContext {
+  shell: ShellApi;
+  feedback: ScreenFeedback;
+  services: Services;
+  session: SessionStore;
+  config: AppConfig;
+  settings: Settings;
+  push: PushRegistrar;
+  links: Links;
+  /** One-shot timers whose callbacks run on the app's loop. */
+  timers: Timers;
+  /** The plain system alert. */
+  systemAlert(text: string): void;
+  debug(...parts: unknown[]): void;
+  /** Closes this page when it is a dialog; no effect on a screen. */
+  close(): void;
+}
+
+/** A page class: state and operations. A method `onEnter` runs each time the screen comes into view. */
+export type Page = object;
+
+/** Lets the page know that its screen comes into view (first shown, or uncovered by a pop). */
+export function enterPage(page: Page | undefined): void {
+  const onEnter = (page as { onEnter?: unknown } | undefined)?.onEnter;
+  if (typeof onEnter === "function") onEnter.call(page);
+}
+
+export interface HeaderSpec {
+  title: string;
+  /** The logo at the trailing end; true unless said otherwise. */
+  logo?: boolean;
+  /** Drawn without border, transparent over a dark band. */
+  transparent?: boolean;
+}
+
+/** Frame data handed to a view besides its page. */
+export interface ViewFrame {
+  isRoot: boolean;
+  config: AppConfig;
+  settings: Settings;
+}
+
+/** One screen or dialog: how to create its class and how to draw it. */
+export interface PageModule<P extends Page = Page> {
+  create(ctx: PageContext, params: PageParams): P;
+  view(page: P, frame: ViewFrame): unknown;
+  /** Screens with the standard header declare it; Welcome, Login and dialogs have none. */
+  header?: HeaderSpec;
+}
+
+export interface PageDefinition {
+  name: PageName;
+  segment: string;
+  kind: "screen" | "dialog";
+  /** Synchronous in tests; a dynamic import in the browser build, so each page loads when first opened. */
+  load(): PageModule | Promise<PageModule>;
+}

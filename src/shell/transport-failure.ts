@@ -1,0 +1,17 @@
+import type { ApiClient } from "../services/api";
+import type { Feedback } from "./feedback";
+
+export const TRANSPORT_FAILURE_TITLE = "Error!";
+export const TRANSPORT_FAILURE_TEXT =
+  "Could not reach the server. Check your internet connection and try again.";
+
+/**
+ * A request that got no readable reply: close every overlay, so that nothing stays up for ever,
+ * and say so. The screen's state stays as it was, since no reply callback runs.
+ */
+export function installTransportFailureAlert(api: ApiClient, feedback: Feedback): void {
+  api.onTransportFailure = () => {
+    feedback.closeAllOverlays();
+    feedback.showMessage(TRANSPORT_FAILURE_TITLE, TRANSPORT_FAILURE_TEXT);
+  };
+}

@@ -1,0 +1,79 @@
+import { html, nothing, type TemplateResult } from "lit";
+import { guard } from "lit/directives/guard.js";
+import { repeat } from "lit/directives/repeat.js";
+import type { AppShell } from "../shell/app-shell";
+import type { PageEntry } from "../shell/navigation";
+import type { ViewFrame } from "../shell/page";
+import { feedbackView } from "./feedback.view";
+import { takeFocus } from "./focus";
+import { pageHeader } from "./header";
+import { menuView } from "./menu.view";
+
+export interface RenderState {
+  /** Bumped on every render, so that the visible screen is always drawn afresh. */
+  frame: number;
+}
+
+function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: ViewFrame): TemplateResult {
+  const { module, page } = entry;
+  const content = module && page ? module.view(page, frame) : nothing;
+  const header = module?.header ? pageHeader(module.header, frame.isRoot, shell) : nothing;
+  return html`<section
+    class="screen screen--${entry.definition.segment}"
+    data-page=${entry.definition.name}
+    ?hidden=${!isTop}
+  >
+    ${header}
+    <main class="screen-content">${content}</main>
+  </section>`;
+}
+
+function dialogView(shell: AppShell, entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {
+  const { module, page } = entry;
+  if (!module || !page) return html``;
+  return html`<div class="dialog-backdrop" ?inert=${!isTop}>
+    <section
+      class="dialog dialog--${entry.definition.segment}"
+      role="dialog"
+      aria-modal="true"
+      aria-label=${entry.definition.name}
+      data-page=${entry.definition.name}
+      tabindex="-1"
+      ${takeFocus()}
+    >
+      ${module.view(page, frame)}
+    </section>
+  </div>`;
+}
+
+/** The whole app as one template: screens, menu, dialogs, then feedback over everything. */
+export function appView(
+  shell: AppShell,
+  state: RenderState,
+  base: Omit<ViewFrame, "isRoot">,
+): TemplateResult {
+  const feedback = shell.feedback;
+  const covered = feedback.alerts.length > 0 || feedback.overlays.length > 0;
+  const last = shell.stack.length - 1;
+  const topDialog = shell.dialogs.length - 1;
+  return html`
+    <div class="screens" ?inert=${covered || shell.dialogs.length > 0 || shell.menuOpen}>
+      ${repeat(
+        shell.stack,
+        (entry) => entry.key,
+        (entry, i) =>
+          // A screen under the top one keeps its DOM (and scroll position) and is not drawn again.
+          guard([i === last ? state.frame : -1, entry.page], () =>
+            screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }),
+          ),
+      )}
+    </div>
+    ${menuView(shell)}
+    ${repeat(
+      shell.dialogs,
+      (d) => d.entry.key,
+      (d, i) => dialogView(shell, d.entry, { ...base, isRoot: false }, i === topDialog && !covered),
+    )}
+    ${feedbackView(feedback)}
+  `;
+}

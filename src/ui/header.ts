@@ -1,0 +1,32 @@
+import { html, nothing, type TemplateResult } from "lit";
+import { ArrowLeft, Menu } from "lucide";
+import type { AppShell } from "../shell/app-shell";
+import type { HeaderSpec } from "../shell/page";
+import { icon } from "./icons";
+
+/** The standard header: menu button on the root, back control when pushed, title, logo 40 px high. */
+export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): TemplateResult {
+  const leading = isRoot
+    ? html`<button
+        type="button"
+        class="header-button"
+        aria-label="Menu"
+        aria-expanded=${shell.menuOpen ? "true" : "false"}
+        aria-controls="side-menu"
+        @click=${() => shell.toggleMenu()}
+      >
+        ${icon(Menu)}
+      </button>`
+    : html`<button type="button" class="header-button" aria-label="Back" @click=${() => shell.pop()}>
+        ${icon(ArrowLeft)}
+      </button>`;
+  const logo =
+    spec.logo === false
+      ? nothing
+      : html`<img class="header-logo" src="assets/imgs/logo.png" alt="" width="40" height="40" />`;
+  return html`<header class="page-header ${spec.transparent ? "page-header--transparent" : ""}">
+    ${leading}
+    <h1 class="page-title">${spec.title}</h1>
+    ${logo}
+  </header>`;
+}

@@ -1,0 +1,24 @@
+import { render } from "lit";
+import type { AppShell } from "../shell/app-shell";
+import type { EventLoop } from "../shell/loop";
+import type { ViewFrame } from "../shell/page";
+import { appView, type RenderState } from "./app.view";
+
+/** Events after which the app is drawn again; the handlers themselves ran in the views. */
+const REDRAW_EVENTS = ["click", "input", "change", "submit", "keydown", "focusout"] as const;
+
+/** Draws the whole app into `root` once per frame in which something ran. */
+export function startRendering(
+  root: HTMLElement,
+  shell: AppShell,
+  loop: EventLoop,
+  base: Omit<ViewFrame, "isRoot">,
+): void {
+  const state: RenderState = { frame: 0 };
+  loop.setRenderer(() => {
+    state.frame += 1;
+    render(appView(shell, state, base), root);
+  });
+  for (const type of REDRAW_EVENTS) root.addEventListener(type, () => loop.requestRender());
+  loop.requestRender();
+}

@@ -1,0 +1,109 @@
+/** A whole app on platform fakes: the shell, the services and any pages, driven like a phone. */
+import { pageDefinitions } from "../pages/registry";
+import { ApiClient } from "../services/api";
+import { type AppConfig, appConfigFor, readSettings, type Settings } from "../services/config";
+import { Services } from "../services/services";
+import { SESSION_KEY, SessionStore } from "../services/session";
+import { AppShell } from "../shell/app-shell";
+import type { Page, PageDefinition, PageModule, PageName } from "../shell/page";
+import { FakeDevice, FakeHttp, FakeLinks, FakeLog, FakePush, FakeStorage, FakeTimers } from "./fakes";
+
+export const TEST_HOST = "api.example.ng";
+export const API = `https://${TEST_HOST}/`;
+
+export interface TestAppOptions {
+  /** The stored text under `loggedInUser` at launch. */
+  stored?: string;
+  /** Pages to use instead of (or besides) the app's own; loaded synchronously. */
+  pages?: readonly PageDefinition[];
+  settings?: Partial<Settings>;
+  /** Start the shell (session check) and report the platform ready. Default true. */
+  start?: boolean;
+}
+
+export interface TestApp {
+  shell: AppShell;
+  http: FakeHttp;
+  storage: FakeStorage;
+  timers: FakeTimers;
+  device: FakeDevice;
+  push: FakePush;
+  links: FakeLinks;
+  log: FakeLog;
+  services: Services;
+  session: SessionStore;
+  config: AppConfig;
+  settings: Settings;
+  /** Runs an action as the event loop would. */
+  run(fn: () => void): void;
+  /** The page class on top of the stack (or of the open dialogs with `dialog`). */
+  top<P extends Page>(): P;
+  dialog<P extends Page>(): P;
+  /** Waits for pages whose modules load asynchronously. */
+  settle(): Promise<void>;
+  names(): PageName[];
+  alertTitles(): string[];
+}
+
+/** A page definition whose module is at hand, for tests that need a page the app does not have. */
+export function testPage(name: PageName, module: PageModule, kind: "screen" | "dialog" = "screen"): PageDefinition {
+  return { name, segment: name.toLowerCase(), kind, load: () => module };
+}
+
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const http = new FakeHttp();
+  const storage = new FakeStorage();
+  const timers = new FakeTimers();
+  const device = new FakeDevice();
+  const push = new FakePush();
+  const links = new FakeLinks();
+  const log = new FakeLog();
+  if (options.stored !== undefined) storage.set(SESSION_KEY, options.stored);
+  const settings = { ...readSettings({}, TEST_HOST), ...options.settings };
+  const config = appConfigFor(settings.apiHost);
+  const enter = (fn: () => void) => fn();
+  const api = new ApiClient(http, config, enter, log);
+  const services = new Services(api);
+  const session = new SessionStore(storage);
+  const own = new Map(pageDefinitions.map((d) => [d.name, d]));
+  for (const page of options.pages ?? []) own.set(page.name, page);
+  const shell = new AppShell({
+    platform: { device, push, links, log, timers },
+    services,
+    session,
+    config,
+    settings,
+    pages: [...own.values()],
+    enter,
+  });
+  if (options.start !== false) {
+    shell.start();
+    device.ready();
+  }
+  const pageOf = <P extends Page>(entry: { page?: Page } | undefined, what: string): P => {
+    if (!entry?.page) throw new Error(`no ${what} page is showing (or it has not loaded: await app.settle())`);
+    return entry.page as P;
+  };
+  return {
+    shell,
+    http,
+    storage,
+    timers,
+    device,
+    push,
+    links,
+    log,
+    services,
+    session,
+    config,
+    settings,
+    run: (fn) => fn(),
+    top: () => pageOf(shell.top, "top"),
+    dialog: () => pageOf(shell.dialogs[shell.dialogs.length - 1]?.entry, "dialog"),
+    settle: async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    names: () => shell.pageNames,
+    alertTitles: () => shell.feedback.alerts.map((a) => a.title),
+  };
+}

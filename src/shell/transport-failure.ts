@@ -12,6 +12,9 @@ export const TRANSPORT_FAILURE_TEXT =
 export function installTransportFailureAlert(api: ApiClient, feedback: Feedback): void {
   api.onTransportFailure = () => {
     feedback.closeAllOverlays();
+    // Requests that fail together (a count and its page) say it once, not once each.
+    const top = feedback.topAlert;
+    if (top?.title === TRANSPORT_FAILURE_TITLE && top.text === TRANSPORT_FAILURE_TEXT) return;
     feedback.showMessage(TRANSPORT_FAILURE_TITLE, TRANSPORT_FAILURE_TEXT);
   };
 }

@@ -28,7 +28,7 @@ function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: Vi
   </section>`;
 }
 
-function dialogView(shell: AppShell, entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {
+function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {
   const { module, page } = entry;
   if (!module || !page) return html``;
   return html`<div class="dialog-backdrop" ?inert=${!isTop}>
@@ -72,7 +72,7 @@ export function appView(
     ${repeat(
       shell.dialogs,
       (d) => d.entry.key,
-      (d, i) => dialogView(shell, d.entry, { ...base, isRoot: false }, i === topDialog && !covered),
+      (d, i) => dialogView(d.entry, { ...base, isRoot: false }, i === topDialog && !covered),
     )}
     ${feedbackView(feedback)}
   `;

@@ -1,0 +1,65 @@
+import type { Database } from "better-sqlite3";
+import { FEED_IMAGES } from "../db/seed-content";
+import type { PushEvent, PushRelay } from "../push/relay";
+import { type SettleOutcome, settleCashout, unusedPins } from "../store/cards";
+import { customerByEmail } from "../store/customers";
+import { recordPush, registrationsOf } from "../store/devices";
+import { addPost, stateExists } from "../store/feeds";
+import { listOutbox } from "../store/outbox";
+import { drawRaffle } from "../store/raffles";
+
+/** The demo operator's commands; the admin route and the test data API both call these. */
+export class AdminOperations {
+  constructor(
+    private readonly db: Database,
+    private readonly relay: PushRelay,
+  ) {}
+
+  /** Sends a notification to every open event stream of the customer's registrations. */
+  push(email: string, message: string, body = "", additionalData: Record<string, unknown> = {}) {
+    const customer = customerByEmail(this.db, email);
+    if (!customer) throw new AdminError(`no customer with the email ${email}`);
+    const registrations = registrationsOf(this.db, customer.id).map((r) => r.registration_id);
+    const event: PushEvent = { message, body, additionalData };
+    const delivered = this.relay.deliver(registrations, event);
+    recordPush(this.db, customer.id, event, delivered);
+    return { customerId: customer.id, registrations: registrations.length, delivered };
+  }
+
+  /** Publishes a post for a state; the picture defaults to one of the feed pictures. */
+  post(stateId: number, title: string, body: string, image?: string) {
+    if (!stateExists(this.db, stateId)) throw new AdminError(`no state with the id ${stateId}`);
+    const count = (this.db.prepare("SELECT count(*) AS n FROM posts").get() as { n: number }).n;
+    const id = addPost(this.db, {
+      stateId,
+      title,
+      body,
+      image: image ?? FEED_IMAGES[count % FEED_IMAGES.length],
+    });
+    return { id };
+  }
+
+  settle(redemptionId: number, verdict: "paid" | "rejected"): { outcome: SettleOutcome } {
+    const outcome = settleCashout(this.db, redemptionId, verdict);
+    if (outcome === "unknown") throw new AdminError(`no redemption with the id ${redemptionId}`);
+    if (outcome === "not-pending") throw new AdminError(`redemption ${redemptionId} is not awaiting payment`);
+    return { outcome };
+  }
+
+  draw(raffleId: number, prize?: string, winners = 1) {
+    const result = drawRaffle(this.db, raffleId, prize, winners);
+    if (!result) throw new AdminError(`no draw with the id ${raffleId}`);
+    return result;
+  }
+
+  pins(cardKindId?: number, count = 10) {
+    return unusedPins(this.db, cardKindId, count);
+  }
+
+  outbox(limit = 20) {
+    return listOutbox(this.db, limit);
+  }
+}
+
+/** A refusal of an admin command, shown to the operator as it is. */
+export class AdminError extends Error {}

@@ -1,0 +1,186 @@
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
+import { AdminOperations } from "./admin/operations";
+import { DEFAULTS } from "./config";
+import { createDataApi, type DataApi } from "./data-api";
+import { openDatabase } from "./db/open";
+import { loadReferenceData, seedDatabase } from "./db/seed";
+import type { RouteContext } from "./http/context";
+import { failure, UNREADABLE_REQUEST } from "./http/envelope";
+import { type FaultSpec, FaultTable } from "./http/faults";
+import { FailureLimiter } from "./http/rate-limit";
+import { SECURITY_HEADERS } from "./http/security-headers";
+import { PushRelay } from "./push/relay";
+import { accountRoutes } from "./routes/accounts";
+import { adminRoutes } from "./routes/admin";
+import { cardRoutes } from "./routes/cards";
+import { feedRoutes } from "./routes/feeds";
+import { pushRoutes } from "./routes/push";
+import { raffleRoutes } from "./routes/raffles";
+import { staticRoutes } from "./routes/static";
+
+export type { DataApi } from "./data-api";
+export type { Fault, FaultKind, FaultSpec } from "./http/faults";
+
+const IMAGES_DIR = fileURLToPath(new URL("../assets/images", import.meta.url));
+const BODY_LIMIT = 64 * 1024;
+
+export interface StartOptions {
+  /** TCP port; 0 (the default here) picks a free one. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Folder of the SQLite file and the admin access file; created if missing. */
+  dataDir: string;
+  /** The built app; default "dist". */
+  staticDir?: string;
+  /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
+  seed?: boolean;
+  /** pino level; default "silent". */
+  logLevel?: string;
+  /** Demo sign-in used when seeding; defaults "demo@zandrel.ng" / "loyalty123". */
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Unused PINs seeded per card kind; default 750. */
+  pinsPerKind?: number;
+  /** Failure limits: at most `redeemFailures` failed PIN redemptions per customer and `loginFailures`
+   * failed sign-ins per e-mail within `windowMs`; defaults 5, 5 and 60000. */
+  rateLimits?: { redeemFailures?: number; loginFailures?: number; windowMs?: number };
+  /** Transport faults per route key from the start (see FaultTable). */
+  faults?: Record<string, FaultSpec>;
+  /** Interval of the push streams' keep-alive comments; default 15000 ms. */
+  keepAliveMs?: number;
+}
+
+export interface RunningServer {
+  /** Base address ending in "/", e.g. "http://127.0.0.1:54321/"; the app's API_ENDPOINT. */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The data API for tests and benchmarks. */
+  db: DataApi;
+  /**
+   * Sets (or with null removes) the transport fault of a route key such as "mobile/cards_get" or the
+   * prefix "mobile/". Kinds: refuse, hang, status500, notJson, jsonArray, truncated, slow ({ kind: "slow",
+   * delayMs }). Takes effect for the next request.
+   */
+  setFault(route: string, fault: FaultSpec | null): void;
+  clearFaults(): void;
+  /** Ends open push streams and hung requests, stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { db, fresh } = openDatabase(options.dataDir);
+  const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
+  const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
+  loadReferenceData(db);
+  if (fresh && options.seed !== false)
+    await seedDatabase(db, { demoEmail, demoPassword, pinsPerKind: options.pinsPerKind });
+
+  const limits = options.rateLimits ?? {};
+  const windowMs = limits.windowMs ?? DEFAULTS.rateWindowMs;
+  const relay = new PushRelay(options.keepAliveMs);
+  const faults = new FaultTable(options.faults);
+  const ctx: RouteContext = {
+    db,
+    relay,
+    redeemLimiter: new FailureLimiter(limits.redeemFailures ?? DEFAULTS.redeemFailures, windowMs),
+    loginLimiter: new FailureLimiter(limits.loginFailures ?? DEFAULTS.loginFailures, windowMs),
+  };
+  const token = newAdminToken();
+  const app = buildApp(ctx, faults, {
+    token,
+    logLevel: options.logLevel ?? "silent",
+    staticDir: options.staticDir ?? DEFAULTS.staticDir,
+  });
+
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
+  const host = options.host ?? DEFAULTS.host;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+  writeAdminAccess(options.dataDir, { url, token, pid: process.pid });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    dataDir: options.dataDir,
+    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }),
+    setFault: (route, fault) => faults.set(route, fault),
+    clearFaults: () => faults.clear(),
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        db.close();
+        removeAdminAccess(options.dataDir, token);
+      })();
+      return closing;
+    },
+  };
+}
+
+function buildApp(
+  ctx: RouteContext,
+  faults: FaultTable,
+  options: { token: string; logLevel: string; staticDir: string },
+): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: options.logLevel,
+      // Bodies carry passwords and PINs: none of them may reach a log.
+      redact: {
+        paths: [
+          "req.body",
+          "body",
+          "password",
+          "*.password",
+          'req.headers["x-admin-token"]',
+          "req.headers.cookie",
+        ],
+        censor: "[redacted]",
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
+  });
+
+  faults.install(app);
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (!reply.hasHeader("cache-control") && !request.url.startsWith("/images/"))
+      reply.header("cache-control", "no-store");
+    return payload;
+  });
+  app.addHook("preClose", async () => {
+    ctx.relay.closeAll();
+    faults.release();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(failure("The request is too large."));
+    if (status === 415) return reply.code(415).send(failure("Requests must be sent as JSON."));
+    if (status >= 400 && status < 500) return reply.code(status).send(failure(UNREADABLE_REQUEST));
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(failure("Something went wrong on our side. Please try again."));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
+
+  accountRoutes(app, ctx);
+  cardRoutes(app, ctx);
+  feedRoutes(app, ctx);
+  raffleRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token);
+  staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
+  return app;
+}

@@ -1,0 +1,66 @@
+/**
+ * Settings from environment variables, each with its default:
+ *
+ * | variable            | default            | meaning                                                  |
+ * |---------------------|--------------------|----------------------------------------------------------|
+ * | PORT                | 8100               | TCP port (0 picks a free one)                            |
+ * | HOST                | 127.0.0.1          | address to listen on                                     |
+ * | DATA_DIR            | .data              | folder of the database and the admin access file         |
+ * | STATIC_DIR          | dist               | the built app                                            |
+ * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
+ * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
+ * | REDEEM_FAIL_LIMIT   | 5                  | failed PIN redemptions per customer in the window        |
+ * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail in the window                 |
+ * | RATE_WINDOW_MS      | 60000              | the window of both limits, in milliseconds               |
+ * | LOG_LEVEL           | info               | pino level: fatal, error, warn, info, debug, trace, silent |
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  redeemFailures: number;
+  loginFailures: number;
+  rateWindowMs: number;
+  logLevel: string;
+}
+
+export const DEFAULTS: Settings = {
+  port: 8100,
+  host: "127.0.0.1",
+  dataDir: ".data",
+  staticDir: "dist",
+  demoEmail: "demo@zandrel.ng",
+  demoPassword: "loyalty123",
+  redeemFailures: 5,
+  loginFailures: 5,
+  rateWindowMs: 60_000,
+  logLevel: "info",
+};
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return n;
+}
+
+const textOr = (value: string | undefined, fallback: string) =>
+  value === undefined || value === "" ? fallback : value;
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: wholeNumber("PORT", env.PORT, DEFAULTS.port),
+    host: textOr(env.HOST, DEFAULTS.host),
+    dataDir: textOr(env.DATA_DIR, DEFAULTS.dataDir),
+    staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
+    demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),
+    demoPassword: textOr(env.DEMO_PASSWORD, DEFAULTS.demoPassword),
+    redeemFailures: wholeNumber("REDEEM_FAIL_LIMIT", env.REDEEM_FAIL_LIMIT, DEFAULTS.redeemFailures),
+    loginFailures: wholeNumber("LOGIN_FAIL_LIMIT", env.LOGIN_FAIL_LIMIT, DEFAULTS.loginFailures),
+    rateWindowMs: wholeNumber("RATE_WINDOW_MS", env.RATE_WINDOW_MS, DEFAULTS.rateWindowMs),
+    logLevel: textOr(env.LOG_LEVEL, DEFAULTS.logLevel),
+  };
+}

@@ -1,0 +1,199 @@
+import type { Database } from "better-sqlite3";
+import { AdminOperations } from "./admin/operations";
+import { DEMO } from "./db/seed";
+import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
+import { localDateOffset, localDateTime, minutesBefore } from "./domain/dates";
+import { nairaToKobo } from "./domain/money";
+import { hashPassword } from "./domain/passwords";
+import type { PushRelay } from "./push/relay";
+import { balanceKobo } from "./store/balance";
+import { listRedemptions, type RedemptionRecord, unusedPins } from "./store/cards";
+import { type CustomerRecord, createAccount, customerByEmail, customerById } from "./store/customers";
+import { type DeviceRegistration, registrationsOf } from "./store/devices";
+import { addPost, type FeedRecord, listPosts } from "./store/feeds";
+import { listOutbox, type OutboxMail } from "./store/outbox";
+import { addRaffle } from "./store/raffles";
+
+/** The seeded demo records; present when the server seeded its database. */
+export interface DemoInfo {
+  email: string;
+  password: string;
+  customerId: number;
+  userId: number;
+  stateId: number;
+  /** The demo balance right after seeding, in naira. */
+  balanceNaira: number;
+}
+
+export interface NewCustomer {
+  email: string;
+  /** Default "password1". */
+  password?: string;
+  name?: string;
+  phone?: string;
+  /** Default Lagos (25); the first area of the state is used. */
+  stateId?: number;
+}
+
+export interface NewPostFields {
+  title?: string;
+  body?: string;
+  image?: string;
+  createdAt?: string;
+}
+
+export interface NewDraw {
+  title?: string;
+  body?: string;
+  image?: string;
+  /** "YYYY-MM-DD"; default a week before today. */
+  startDate?: string;
+  /** "YYYY-MM-DD"; default a week after today. */
+  endDate?: string;
+  priceNaira: number;
+  prize?: string;
+}
+
+export interface RaffleEntryRow {
+  id: number;
+  raffle_id: number;
+  customer_id: number;
+  price_kobo: number;
+  prize: string | null;
+  result: "pending" | "won" | "lost";
+  created_at: string;
+}
+
+/**
+ * The small data API of a running server, for tests, harnesses and benchmarks. Amounts are in naira.
+ * Everything runs on the server's own database handle, so what a helper writes is what the next request
+ * reads. For reads not covered here use `sql` (the better-sqlite3 handle; schema in server/src/db/schema.ts).
+ */
+export interface DataApi {
+  sql: Database;
+  demo: DemoInfo;
+  /** The record as `mobile/login` sends it, by customer id or e-mail. */
+  customer(idOrEmail: number | string): CustomerRecord | undefined;
+  addCustomer(customer: NewCustomer): Promise<CustomerRecord>;
+  /** The unit balance, as `unredeemed` reports it. */
+  balance(customerId: number): number;
+  /** Makes the balance exactly `naira` with a hidden credit or debit (no redemption row appears). */
+  setBalance(customerId: number, naira: number): void;
+  /** Adds a redemption (status 0 by default) without using a PIN; returns its id. */
+  addRedemption(customerId: number, naira: number, status?: 0 | 1 | 2 | 3): number;
+  redemptions(customerId: number): RedemptionRecord[];
+  /**
+   * Adds `count` posts to a state in one transaction and returns their ids; the first is the newest
+   * (post i is dated i minutes before now, so all of them come before the seeded posts of the state).
+   */
+  addPosts(stateId: number, count: number, fields?: (index: number) => NewPostFields): number[];
+  posts(stateId: number): FeedRecord[];
+  addDraw(draw: NewDraw): number;
+  entries(customerId?: number): RaffleEntryRow[];
+  unusedPins(cardKindId?: number, count?: number): { cardKindId: number; pin: string }[];
+  deviceRegistrations(customerId?: number): DeviceRegistration[];
+  outbox(): OutboxMail[];
+  /** The admin commands: push, post, settle, draw, pins, outbox. */
+  admin: AdminOperations;
+}
+
+export function createDataApi(
+  db: Database,
+  relay: PushRelay,
+  demo: { email: string; password: string },
+): DataApi {
+  const firstLga = (stateId: number) =>
+    (
+      db.prepare("SELECT id FROM lgas WHERE state_id = ? ORDER BY id LIMIT 1").get(stateId) as
+        | { id: number }
+        | undefined
+    )?.id;
+  return {
+    sql: db,
+    demo: {
+      email: demo.email,
+      password: demo.password,
+      customerId: DEMO.customerId,
+      userId: DEMO.userId,
+      stateId: DEMO.stateId,
+      balanceNaira: DEMO.balanceNaira,
+    },
+    customer: (idOrEmail) =>
+      typeof idOrEmail === "number" ? customerById(db, idOrEmail) : customerByEmail(db, idOrEmail),
+    async addCustomer(input) {
+      const stateId = input.stateId ?? DEMO.stateId;
+      const lgaId = firstLga(stateId);
+      if (lgaId === undefined) throw new Error(`no state ${stateId}`);
+      const id = createAccount(db, {
+        email: input.email,
+        passwordHash: await hashPassword(input.password ?? "password1"),
+        name: input.name ?? "Test Customer",
+        phone: input.phone ?? "08000000000",
+        stateId,
+        lgaId,
+      });
+      return customerById(db, id) as CustomerRecord;
+    },
+    balance: (customerId) => balanceKobo(db, customerId) / 100,
+    setBalance(customerId, naira) {
+      const delta = nairaToKobo(naira) - balanceKobo(db, customerId);
+      if (delta === 0) return;
+      db.prepare(
+        "INSERT INTO balance_adjustments (customer_id, amount_kobo, note, created_at) VALUES (?, ?, 'fixture', ?)",
+      ).run(customerId, delta, localDateTime());
+    },
+    addRedemption(customerId, naira, status = 0) {
+      const kind = db.prepare("SELECT id FROM card_kinds ORDER BY id LIMIT 1").get() as { id: number };
+      const now = localDateTime();
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO redemptions (customer_id, card_kind_id, worth_kobo, status, created_at, requested_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(customerId, kind.id, nairaToKobo(naira), status, now, status > 0 ? now : null).lastInsertRowid,
+      );
+    },
+    redemptions: (customerId) => listRedemptions(db, customerId),
+    addPosts(stateId, count, fields) {
+      const now = new Date();
+      return db
+        .transaction(() => {
+          const ids: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const f = fields?.(i) ?? {};
+            ids.push(
+              addPost(db, {
+                stateId,
+                title: f.title ?? `Post ${i + 1}`,
+                body: f.body ?? `<p>Post number <strong>${i + 1}</strong>.</p>`,
+                image: f.image ?? FEED_IMAGES[i % FEED_IMAGES.length],
+                createdAt: f.createdAt ?? localDateTime(minutesBefore(i, now)),
+              }),
+            );
+          }
+          return ids;
+        })
+        .immediate();
+    },
+    posts: (stateId) => listPosts(db, stateId),
+    addDraw: (draw) =>
+      addRaffle(db, {
+        title: draw.title ?? "Test Draw",
+        body: draw.body ?? "<p>A test draw.</p>",
+        image: draw.image ?? RAFFLE_IMAGES[0],
+        startDate: draw.startDate ?? localDateOffset(-7),
+        endDate: draw.endDate ?? localDateOffset(7),
+        priceKobo: nairaToKobo(draw.priceNaira),
+        prize: draw.prize,
+      }),
+    entries: (customerId) =>
+      db
+        .prepare("SELECT * FROM raffle_entries WHERE @c IS NULL OR customer_id = @c ORDER BY id")
+        .all({ c: customerId ?? null }) as RaffleEntryRow[],
+    unusedPins: (cardKindId, count = 10) => unusedPins(db, cardKindId, count),
+    deviceRegistrations: (customerId) => registrationsOf(db, customerId),
+    outbox: () => listOutbox(db, 1000),
+    admin: new AdminOperations(db, relay),
+  };
+}

@@ -1,0 +1,212 @@
+import { randomInt } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { localDateOffset, localDateTime, minutesBefore } from "../domain/dates";
+import { nairaToKobo } from "../domain/money";
+import { hashPassword } from "../domain/passwords";
+import { createAccount } from "../store/customers";
+import { addPost } from "../store/feeds";
+import { addRaffle } from "../store/raffles";
+import { LAGOS_STATE_ID, NIGERIAN_STATES } from "./nigeria";
+import { drawBody, SEEDED_DRAWS, seededPost } from "./seed-content";
+
+export interface SeedOptions {
+  demoEmail: string;
+  demoPassword: string;
+  /** Unused PINs made per card kind. */
+  pinsPerKind?: number;
+}
+
+/** Card kinds by id: 1 = ₦500, 2 = ₦1,000, 3 = ₦2,000, 4 = ₦5,000. */
+export const CARD_KINDS = [
+  { id: 1, name: "Bronze Card", naira: 500, image: "card-500.png" },
+  { id: 2, name: "Silver Card", naira: 1000, image: "card-1000.png" },
+  { id: 3, name: "Gold Card", naira: 2000, image: "card-2000.png" },
+  { id: 4, name: "Platinum Card", naira: 5000, image: "card-5000.png" },
+] as const;
+
+/** Ids that tests and the README rely on. */
+export const DEMO = {
+  customerId: 1,
+  userId: 1001,
+  stateId: LAGOS_STATE_ID,
+  lgaName: "Ikeja",
+  name: "Adaeze Okafor",
+  phone: "08031234567",
+  image: "images/customers/demo.png",
+  /** A second customer (Oyo) who entered the same past draws. */
+  other: {
+    customerId: 2,
+    userId: 1002,
+    email: "tunde@zandrel.ng",
+    name: "Tunde Bakare",
+    phone: "08091234567",
+  },
+  postsInDemoState: 25,
+  postsInOtherStates: 3,
+  /** status of each seeded redemption of the demo customer, with its worth in naira, newest first. */
+  redemptions: [
+    { naira: 2000, status: 0 },
+    { naira: 1000, status: 0 },
+    { naira: 500, status: 0 },
+    { naira: 1000, status: 1 },
+    { naira: 500, status: 1 },
+    { naira: 5000, status: 2 },
+    { naira: 2000, status: 2 },
+    { naira: 1000, status: 3 },
+    { naira: 500, status: 3 },
+  ],
+  /** Seeded balance: 2000 + 1000 + 500 + 1000 + 500 (statuses 0 and 3) − 500 − 1000 − 300 (entries). */
+  balanceNaira: 3200,
+} as const;
+
+function twelveDigitPin(taken: Set<string>): string {
+  for (;;) {
+    const pin = String(randomInt(100_000_000_000, 1_000_000_000_000));
+    if (!taken.has(pin)) {
+      taken.add(pin);
+      return pin;
+    }
+  }
+}
+
+/** States, their areas and the card kinds: loaded into every new database, seeded or not. */
+export function loadReferenceData(db: Database): void {
+  const loaded = db.prepare("SELECT 1 FROM states LIMIT 1").get() !== undefined;
+  if (loaded) return;
+  db.transaction(() => {
+    const addState = db.prepare("INSERT INTO states (id, name) VALUES (?, ?)");
+    const addLga = db.prepare("INSERT INTO lgas (state_id, name) VALUES (?, ?)");
+    NIGERIAN_STATES.forEach(([name, lgas], index) => {
+      addState.run(index + 1, name);
+      for (const lga of lgas) addLga.run(index + 1, lga);
+    });
+    const addKind = db.prepare("INSERT INTO card_kinds (id, name, worth_kobo, image) VALUES (?, ?, ?, ?)");
+    for (const kind of CARD_KINDS) addKind.run(kind.id, kind.name, nairaToKobo(kind.naira), kind.image);
+  }).immediate();
+}
+
+/** Fills a fresh database with the demo data described in server/README.md. */
+export async function seedDatabase(db: Database, options: SeedOptions): Promise<void> {
+  const [demoHash, otherHash] = await Promise.all([
+    hashPassword(options.demoPassword),
+    hashPassword(options.demoPassword),
+  ]);
+  const pinsPerKind = options.pinsPerKind ?? 750;
+  const now = new Date();
+
+  db.transaction(() => {
+    const lgaId = (stateId: number, name?: string) =>
+      (
+        db
+          .prepare("SELECT id FROM lgas WHERE state_id = ? AND (? IS NULL OR name = ?) ORDER BY id LIMIT 1")
+          .get(stateId, name ?? null, name ?? null) as { id: number }
+      ).id;
+
+    // Explicit user ids keep customer ids and user ids apart, so that mixing them up shows.
+    const demoId = createAccount(db, {
+      email: options.demoEmail,
+      passwordHash: demoHash,
+      name: DEMO.name,
+      phone: DEMO.phone,
+      stateId: DEMO.stateId,
+      lgaId: lgaId(DEMO.stateId, DEMO.lgaName),
+      image: DEMO.image,
+      userId: DEMO.userId,
+    });
+    const oyo = 31;
+    const otherId = createAccount(db, {
+      email: DEMO.other.email,
+      passwordHash: otherHash,
+      name: DEMO.other.name,
+      phone: DEMO.other.phone,
+      stateId: oyo,
+      lgaId: lgaId(oyo),
+      userId: DEMO.other.userId,
+    });
+
+    const addPin = db.prepare("INSERT INTO card_pins (card_kind_id, pin) VALUES (?, ?)");
+    const taken = new Set<string>();
+    for (const kind of CARD_KINDS)
+      for (let i = 0; i < pinsPerKind; i++) addPin.run(kind.id, twelveDigitPin(taken));
+
+    const usePin = db.prepare(
+      "INSERT INTO card_pins (card_kind_id, pin, used_by_customer_id, used_at) VALUES (?, ?, ?, ?)",
+    );
+    const addRedemption = db.prepare(
+      `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, method, bank, account,
+         created_at, requested_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    DEMO.redemptions.forEach((r, i) => {
+      const kind = CARD_KINDS.find((k) => k.naira === r.naira) ?? CARD_KINDS[0];
+      const at = localDateTime(minutesBefore((i + 1) * 60 * 24 * 4, now));
+      const pinId = usePin.run(kind.id, twelveDigitPin(taken), demoId, at).lastInsertRowid;
+      const requested = r.status > 0 ? at : null;
+      addRedemption.run(
+        demoId,
+        pinId,
+        kind.id,
+        nairaToKobo(r.naira),
+        r.status,
+        r.status > 0 ? "1" : null,
+        r.status > 0 ? "Guaranty Trust Bank" : null,
+        r.status > 0 ? "0123456789" : null,
+        at,
+        requested,
+        r.status > 1 ? at : null,
+      );
+    });
+
+    NIGERIAN_STATES.forEach(([stateName], index) => {
+      const stateId = index + 1;
+      const count = stateId === DEMO.stateId ? DEMO.postsInDemoState : DEMO.postsInOtherStates;
+      // Oldest first, seven hours apart, so that the newest post is post number `count`.
+      for (let n = count - 1; n >= 0; n--) {
+        const post = seededPost(n + stateId, stateName);
+        addPost(db, { stateId, ...post, createdAt: localDateTime(minutesBefore((n + 1) * 7 * 60, now)) });
+      }
+    });
+
+    const raffleIds = new Map<string, number>();
+    for (const draw of SEEDED_DRAWS) {
+      const id = addRaffle(db, {
+        title: draw.title,
+        body: drawBody(draw),
+        image: draw.image,
+        startDate: localDateOffset(draw.startOffsetDays, now),
+        endDate: localDateOffset(draw.endOffsetDays, now),
+        priceKobo: nairaToKobo(draw.priceNaira),
+        prize: draw.prize,
+      });
+      raffleIds.set(draw.key, id);
+    }
+    const enter = db.prepare(
+      "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, prize, result, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const priceOf = (key: string) => nairaToKobo(SEEDED_DRAWS.find((d) => d.key === key)?.priceNaira ?? 0);
+    const entryAt = localDateTime(minutesBefore(60 * 24 * 25, now));
+    const won = SEEDED_DRAWS[0].prize;
+    const lost = SEEDED_DRAWS[1].prize;
+    enter.run(raffleIds.get("won"), demoId, priceOf("won"), won, "won", entryAt);
+    enter.run(raffleIds.get("lost"), demoId, priceOf("lost"), null, "lost", entryAt);
+    enter.run(
+      raffleIds.get("open-entered"),
+      demoId,
+      priceOf("open-entered"),
+      null,
+      "pending",
+      localDateTime(now),
+    );
+    // The other customer lost the first draw and won the second, so each past draw has a winner.
+    enter.run(raffleIds.get("won"), otherId, priceOf("won"), null, "lost", entryAt);
+    enter.run(raffleIds.get("lost"), otherId, priceOf("lost"), lost, "won", entryAt);
+    db.prepare(
+      "INSERT INTO balance_adjustments (customer_id, amount_kobo, note, created_at) VALUES (?, ?, ?, ?)",
+    ).run(otherId, nairaToKobo(1500), "covers the seeded entries", localDateTime(now));
+    const drawnAt = localDateTime(minutesBefore(60 * 24 * 4, now));
+    db.prepare("UPDATE raffles SET drawn_at = ? WHERE id IN (?, ?)").run(
+      drawnAt,
+      raffleIds.get("won"),
+      raffleIds.get("lost"),
+    );
+  }).immediate();
+}

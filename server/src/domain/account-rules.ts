@@ -1,0 +1,44 @@
+/** Field rules shared by registration, profile update and password update. Each returns a refusal text or null. */
+
+const EMAIL =
+  /^[^\s@<>()[\]\\,;:"'`]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]*$/u;
+const PHONE = /^(?:0\d{10}|\+234\d{10})$/;
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 200;
+
+export function emailProblem(email: string | undefined): string | null {
+  if (email === undefined || email.trim() === "") return "Please enter your email address.";
+  const e = email.trim();
+  if (e.length > 254 || !EMAIL.test(e)) return "Please enter a valid email address.";
+  return null;
+}
+
+export function nameProblem(name: string | undefined): string | null {
+  if (name === undefined || name.trim() === "") return "Please enter your name.";
+  const n = name.trim();
+  if (n.length < 2 || n.length > 100 || !NAME.test(n))
+    return "Please enter your name using letters, spaces, hyphens or apostrophes only.";
+  return null;
+}
+
+export function phoneProblem(phone: string | undefined): string | null {
+  if (phone === undefined || phone.trim() === "") return "Please enter your phone number.";
+  if (!PHONE.test(phone.trim()))
+    return "Please enter a valid Nigerian phone number of 11 digits, for example 08031234567.";
+  return null;
+}
+
+export function passwordProblem(password: string | undefined): string | null {
+  if (password === undefined || password === "") return "Please enter a password.";
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Your password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return "Your password is too long.";
+  return null;
+}
+
+/** The stored form of an e-mail address: trimmed; uniqueness is case-insensitive in the database. */
+export function normaliseEmail(email: string): string {
+  return email.trim();
+}

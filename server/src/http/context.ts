@@ -1,0 +1,13 @@
+import type { Database } from "better-sqlite3";
+import type { PushRelay } from "../push/relay";
+import type { FailureLimiter } from "./rate-limit";
+
+/** What every route module is given. */
+export interface RouteContext {
+  db: Database;
+  relay: PushRelay;
+  /** Failed PIN redemptions, per customer id. */
+  redeemLimiter: FailureLimiter;
+  /** Failed sign-ins, per lower-cased e-mail. */
+  loginLimiter: FailureLimiter;
+}

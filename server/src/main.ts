@@ -1,0 +1,41 @@
+/** Starts the reference server with the settings of the environment (see config.ts) and prints how to use it. */
+import { resolve } from "node:path";
+import { startServer } from "./app";
+import { settingsFromEnv } from "./config";
+
+const settings = settingsFromEnv();
+const server = await startServer({
+  port: settings.port,
+  host: settings.host,
+  dataDir: settings.dataDir,
+  staticDir: settings.staticDir,
+  demoEmail: settings.demoEmail,
+  demoPassword: settings.demoPassword,
+  logLevel: settings.logLevel,
+  rateLimits: {
+    redeemFailures: settings.redeemFailures,
+    loginFailures: settings.loginFailures,
+    windowMs: settings.rateWindowMs,
+  },
+});
+
+console.log(`Loyalty reference server at ${server.url}`);
+console.log(`Data folder: ${resolve(settings.dataDir)}`);
+console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
+console.log("Admin commands: npm run admin -- help");
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: closing`);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));

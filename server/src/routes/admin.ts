@@ -1,0 +1,59 @@
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AdminError, type AdminOperations } from "../admin/operations";
+import { asBody, type Body, readId, readText } from "../domain/input";
+
+const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+/** Only a request from this machine that carries the data folder's token, and no web page's Origin, may pass. */
+function allowed(request: FastifyRequest, token: string): boolean {
+  if (!LOOPBACK.test(request.socket.remoteAddress ?? "")) return false;
+  if (request.headers.origin !== undefined) return false;
+  const given = Buffer.from(String(request.headers["x-admin-token"] ?? ""));
+  const expected = Buffer.from(token);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+const text = (body: Body, key: string, max = 100_000) => {
+  const value = readText(body[key], max);
+  if (value === undefined || value === "") throw new AdminError(`${key} is required`);
+  return value;
+};
+const id = (body: Body, key: string) => {
+  const value = readId(body[key]);
+  if (value === undefined) throw new AdminError(`${key} must be a positive whole number`);
+  return value;
+};
+const optionalId = (body: Body, key: string) => (body[key] === undefined ? undefined : id(body, key));
+
+/** The operator's commands for the admin CLI, on POST /admin/<command>. */
+export function adminRoutes(app: FastifyInstance, operations: AdminOperations, token: string): void {
+  const commands: Record<string, (body: Body) => unknown> = {
+    push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000) ?? ""),
+    post: (b) => operations.post(id(b, "stateId"), text(b, "title"), text(b, "body")),
+    settle: (b) => {
+      const verdict = b.verdict;
+      if (verdict !== "paid" && verdict !== "rejected")
+        throw new AdminError("verdict must be paid or rejected");
+      return operations.settle(id(b, "redemptionId"), verdict);
+    },
+    draw: (b) =>
+      operations.draw(id(b, "raffleId"), readText(b.prize, 500) || undefined, optionalId(b, "winners") ?? 1),
+    pins: (b) => operations.pins(optionalId(b, "cardKindId"), optionalId(b, "count") ?? 10),
+    outbox: (b) => operations.outbox(optionalId(b, "limit") ?? 20),
+  };
+
+  app.post<{ Params: { command: string } }>("/admin/:command", async (request, reply) => {
+    if (!allowed(request, token)) return reply.code(403).send({ error: "Forbidden." });
+    const run = Object.hasOwn(commands, request.params.command)
+      ? commands[request.params.command]
+      : undefined;
+    if (!run) return reply.code(404).send({ error: `Unknown command ${request.params.command}.` });
+    try {
+      return { ok: true, result: run(asBody(request.body) ?? {}) };
+    } catch (error) {
+      if (error instanceof AdminError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+  });
+}

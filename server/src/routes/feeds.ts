@@ -1,0 +1,29 @@
+import type { FastifyInstance } from "fastify";
+import { readId, readLimit } from "../domain/input";
+import type { RouteContext } from "../http/context";
+import { failure } from "../http/envelope";
+import { listPosts, stateExists } from "../store/feeds";
+
+/** The largest page a single request can ask for; larger limits are served as this many posts. */
+export const MAX_PAGE = 10_000;
+const UNKNOWN_STATE = "We could not find this state.";
+
+/** A state's posts: all of them, or the first `limit`, newest first. */
+export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
+  app.get<{ Params: { state: string } }>("/mobile/feeds_get/:state", async (request) => {
+    const stateId = readId(request.params.state);
+    if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);
+    return { feeds: listPosts(db, stateId) };
+  });
+
+  app.get<{ Params: { state: string; limit: string } }>(
+    "/mobile/next_feeds_get/:state/:limit",
+    async (request) => {
+      const stateId = readId(request.params.state);
+      const limit = readLimit(request.params.limit, MAX_PAGE);
+      if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);
+      if (limit === undefined) return failure("The page size must be a whole number.");
+      return { feeds: listPosts(db, stateId, limit) };
+    },
+  );
+}

@@ -1,0 +1,38 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { asBody, readText } from "../domain/input";
+import type { RouteContext } from "../http/context";
+import { failure, UNREADABLE_REQUEST } from "../http/envelope";
+import { SECURITY_HEADERS } from "../http/security-headers";
+import { addRegistration, registrationExists } from "../store/devices";
+
+const REGISTRATION_ID = /^[a-f0-9]{32}$/;
+
+/** The web build's push relay: hand out registration ids and stream notifications to them. */
+export function pushRoutes(app: FastifyInstance, { db, relay }: RouteContext): void {
+  app.post("/push/register", async (request) => {
+    const body = asBody(request.body);
+    const senderId = readText(body?.senderID, 200);
+    const platform = readText(body?.platform, 40);
+    if (!body || senderId === undefined || platform === undefined) return failure(UNREADABLE_REQUEST);
+    const registrationId = randomBytes(16).toString("hex");
+    addRegistration(db, registrationId, senderId, platform);
+    return { registrationId };
+  });
+
+  app.get<{ Params: { id: string } }>("/push/events/:id", async (request, reply) => {
+    const id = request.params.id;
+    // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
+    if (!REGISTRATION_ID.test(id) || !registrationExists(db, id))
+      return reply.code(404).send(failure("Unknown registration."));
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      ...SECURITY_HEADERS,
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    relay.open(id, reply.raw);
+  });
+}

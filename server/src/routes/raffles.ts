@@ -1,0 +1,47 @@
+import type { FastifyInstance } from "fastify";
+import { asBody, readId, readLimit } from "../domain/input";
+import { koboToText } from "../domain/money";
+import type { RouteContext } from "../http/context";
+import { failure, UNREADABLE_REQUEST } from "../http/envelope";
+import { balanceKobo } from "../store/balance";
+import { customerById } from "../store/customers";
+import { enterRaffle, listRaffles } from "../store/raffles";
+import { MAX_PAGE } from "./feeds";
+
+const UNKNOWN_CUSTOMER = "We could not find your account. Please sign in again.";
+
+const REFUSALS = {
+  unknown: "We could not find this draw.",
+  closed: "This draw is closed.",
+  entered: "You have already entered this draw.",
+  balance: "Your unit balance does not cover the price of this draw.",
+} as const;
+
+/** The draws as one customer sees them, and entering one. */
+export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
+  app.get<{ Params: { customer: string; limit: string } }>(
+    "/mobile/next_raffles_get/:customer/:limit",
+    async (request) => {
+      const customerId = readId(request.params.customer);
+      const limit = readLimit(request.params.limit, MAX_PAGE);
+      if (customerId === undefined || !customerById(db, customerId)) return failure(UNKNOWN_CUSTOMER);
+      if (limit === undefined) return failure("The page size must be a whole number.");
+      return {
+        raffles: listRaffles(db, customerId, limit),
+        unredeemed: koboToText(balanceKobo(db, customerId)),
+      };
+    },
+  );
+
+  app.post("/mobile/play_raffle", async (request) => {
+    const body = asBody(request.body);
+    if (!body) return failure(UNREADABLE_REQUEST);
+    const customerId = readId(body.customer_id);
+    if (customerId === undefined || !customerById(db, customerId)) return failure(UNKNOWN_CUSTOMER);
+    const raffleId = readId(body.raffle_id);
+    if (raffleId === undefined) return failure(REFUSALS.unknown);
+    const outcome = enterRaffle(db, raffleId, customerId);
+    if (!outcome.ok) return failure(REFUSALS[outcome.reason]);
+    return { success: true, message: "You have entered the draw. Good luck!" };
+  });
+}

@@ -1,0 +1,58 @@
+import { resolve } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { findFile, sendFile } from "../http/files";
+
+const IMAGE_FOLDERS = new Set(["feeds", "raffles", "cards", "customers"]);
+const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
+const NOT_CACHED = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
+const API_PREFIXES = ["/mobile/", "/push/", "/admin/", "/images/"];
+
+function cachePolicy(relativePath: string): string {
+  if (relativePath.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  if (NOT_CACHED.has(relativePath)) return "no-cache";
+  return "public, max-age=3600";
+}
+
+function decodedPath(request: FastifyRequest): string | undefined {
+  try {
+    return decodeURIComponent(request.url.split("?")[0]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pictures from server/assets/images, the built app from `staticDir`, and index.html for app routes. */
+export function staticRoutes(app: FastifyInstance, options: { staticDir: string; imagesDir: string }): void {
+  const staticDir = resolve(options.staticDir);
+
+  app.get<{ Params: { folder: string; file: string } }>("/images/:folder/:file", async (request, reply) => {
+    const { folder, file } = request.params;
+    const found =
+      IMAGE_FOLDERS.has(folder) && IMAGE_NAME.test(file)
+        ? await findFile(options.imagesDir, `${folder}/${file}`)
+        : undefined;
+    if (!found) return reply.code(404).type("text/plain").send("Not found");
+    return sendFile(reply, found, "public, max-age=86400");
+  });
+
+  const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = decodedPath(request);
+    if (path === undefined) return reply.code(400).type("text/plain").send("Bad request");
+    if (API_PREFIXES.some((p) => path.startsWith(p)))
+      return reply.code(404).send({ error: "There is no such request." });
+    const relative = path.replace(/^\/+/, "") || "index.html";
+    const file = await findFile(staticDir, relative);
+    if (file) return sendFile(reply, file, cachePolicy(relative));
+    // Paths without a file extension are the app's own routes: the app decides what they show.
+    const lastSegment = relative.split("/").pop() ?? "";
+    if (!lastSegment.includes(".") && (request.headers.accept ?? "").includes("text/html")) {
+      const index = await findFile(staticDir, "index.html");
+      if (index) return sendFile(reply, index, "no-cache");
+      return reply.code(503).type("text/plain").send("The app is not built yet: run `npm run build`.");
+    }
+    return reply.code(404).type("text/plain").send("Not found");
+  };
+
+  app.get("/", serveApp);
+  app.get("/*", serveApp);
+}

@@ -1,0 +1,167 @@
+import type { Database } from "better-sqlite3";
+import type { PayoutDetails } from "../domain/cashout-rules";
+import { localDateTime } from "../domain/dates";
+import { koboToText } from "../domain/money";
+import { balanceKobo } from "./balance";
+
+export interface CardRecord {
+  id: number;
+  name: string;
+  unit: string;
+  image: string;
+}
+
+export interface RedemptionRecord {
+  id: number;
+  customer_id: number;
+  card_id: number;
+  unit: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export function listCardKinds(db: Database): CardRecord[] {
+  const rows = db
+    .prepare("SELECT id, name, worth_kobo, image FROM card_kinds ORDER BY worth_kobo, id")
+    .all() as {
+    id: number;
+    name: string;
+    worth_kobo: number;
+    image: string;
+  }[];
+  return rows.map((r) => ({ id: r.id, name: r.name, unit: koboToText(r.worth_kobo), image: r.image }));
+}
+
+export function cardKindExists(db: Database, id: number): boolean {
+  return db.prepare("SELECT 1 FROM card_kinds WHERE id = ?").get(id) !== undefined;
+}
+
+/** The customer's redemptions, newest first. */
+export function listRedemptions(db: Database, customerId: number): RedemptionRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, customer_id, card_kind_id, worth_kobo, status, created_at,
+              coalesce(settled_at, requested_at, created_at) AS updated_at
+       FROM redemptions WHERE customer_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(customerId) as {
+    id: number;
+    customer_id: number;
+    card_kind_id: number;
+    worth_kobo: number;
+    status: number;
+    created_at: string;
+    updated_at: string;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    customer_id: r.customer_id,
+    card_id: r.card_kind_id,
+    unit: koboToText(r.worth_kobo),
+    status: String(r.status),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  }));
+}
+
+export type RedeemOutcome = { ok: true; worthKobo: number; redemptionId: number } | { ok: false };
+
+/**
+ * Marks the PIN used and records the redemption in one immediate transaction, so that the same PIN
+ * sent twice at once is redeemed exactly once. The PIN must be unused and belong to the card kind.
+ */
+export function redeemPin(db: Database, customerId: number, cardKindId: number, pin: string): RedeemOutcome {
+  return db
+    .transaction((): RedeemOutcome => {
+      const now = localDateTime();
+      const claimed = db
+        .prepare(
+          `UPDATE card_pins SET used_at = ?, used_by_customer_id = ?
+         WHERE pin = ? AND card_kind_id = ? AND used_at IS NULL
+         RETURNING id, (SELECT worth_kobo FROM card_kinds WHERE id = card_kind_id) AS worth_kobo`,
+        )
+        .get(now, customerId, pin, cardKindId) as { id: number; worth_kobo: number } | undefined;
+      if (!claimed) return { ok: false };
+      const redemption = db
+        .prepare(
+          `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, created_at)
+         VALUES (?, ?, ?, ?, 0, ?)`,
+        )
+        .run(customerId, claimed.id, cardKindId, claimed.worth_kobo, now);
+      return { ok: true, worthKobo: claimed.worth_kobo, redemptionId: Number(redemption.lastInsertRowid) };
+    })
+    .immediate();
+}
+
+export type CashoutOutcome =
+  | { ok: true; worthKobo: number }
+  | { ok: false; reason: "unknown" | "not-open" | "balance"; status?: number };
+
+/** Moves a redemption from 0 to pending (1) with its payout details, if the balance covers its worth. */
+export function requestCashout(db: Database, redemptionId: number, payout: PayoutDetails): CashoutOutcome {
+  return db
+    .transaction((): CashoutOutcome => {
+      const row = db
+        .prepare("SELECT customer_id, worth_kobo, status FROM redemptions WHERE id = ?")
+        .get(redemptionId) as { customer_id: number; worth_kobo: number; status: number } | undefined;
+      if (!row) return { ok: false, reason: "unknown" };
+      if (row.status !== 0) return { ok: false, reason: "not-open", status: row.status };
+      if (balanceKobo(db, row.customer_id) < row.worth_kobo) return { ok: false, reason: "balance" };
+      const bank = payout.method === "1" ? payout : undefined;
+      const topup = payout.method === "2" ? payout : undefined;
+      db.prepare(
+        `UPDATE redemptions SET status = 1, method = ?, bank = ?, account = ?, network = ?, phone = ?, requested_at = ?
+       WHERE id = ? AND status = 0`,
+      ).run(
+        payout.method,
+        bank?.bank ?? null,
+        bank?.account ?? null,
+        topup?.network ?? null,
+        topup?.phone ?? null,
+        localDateTime(),
+        redemptionId,
+      );
+      return { ok: true, worthKobo: row.worth_kobo };
+    })
+    .immediate();
+}
+
+export type SettleOutcome = "settled" | "unknown" | "not-pending";
+
+/** Settles a pending cash-out as paid (2) or rejected (3); a rejected worth returns to the balance. */
+export function settleCashout(
+  db: Database,
+  redemptionId: number,
+  verdict: "paid" | "rejected",
+): SettleOutcome {
+  return db
+    .transaction((): SettleOutcome => {
+      const row = db.prepare("SELECT status FROM redemptions WHERE id = ?").get(redemptionId) as
+        | { status: number }
+        | undefined;
+      if (!row) return "unknown";
+      if (row.status !== 1) return "not-pending";
+      db.prepare("UPDATE redemptions SET status = ?, settled_at = ? WHERE id = ?").run(
+        verdict === "paid" ? 2 : 3,
+        localDateTime(),
+        redemptionId,
+      );
+      return "settled";
+    })
+    .immediate();
+}
+
+export function unusedPins(
+  db: Database,
+  cardKindId?: number,
+  limit = 20,
+): { cardKindId: number; pin: string }[] {
+  const rows = db
+    .prepare(
+      `SELECT card_kind_id, pin FROM card_pins
+       WHERE used_at IS NULL AND (@kind IS NULL OR card_kind_id = @kind) ORDER BY id LIMIT @limit`,
+    )
+    .all({ kind: cardKindId ?? null, limit }) as { card_kind_id: number; pin: string }[];
+  return rows.map((r) => ({ cardKindId: r.card_kind_id, pin: r.pin }));
+}

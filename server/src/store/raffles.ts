@@ -1,0 +1,163 @@
+import { randomInt } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { localDate, localDateTime } from "../domain/dates";
+import { koboToText } from "../domain/money";
+import { balanceKobo } from "./balance";
+
+export interface RaffleRecord {
+  id: number;
+  title: string;
+  image: string;
+  body: string;
+  start_date: string;
+  end_date: string;
+  price: string;
+  prize: string;
+  drawn: boolean;
+  game_id: number | null;
+  game_prize: string | null;
+}
+
+/** The first `limit` draws, newest end date first, each with the customer's entry and its prize. */
+export function listRaffles(db: Database, customerId: number, limit: number): RaffleRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.title, r.image, r.body, r.start_date, r.end_date, r.price_kobo, r.prize, r.drawn_at,
+              e.id AS game_id, e.prize AS game_prize
+       FROM raffles r LEFT JOIN raffle_entries e ON e.raffle_id = r.id AND e.customer_id = ?
+       ORDER BY r.end_date DESC, r.id DESC LIMIT ?`,
+    )
+    .all(customerId, limit) as {
+    id: number;
+    title: string;
+    image: string;
+    body: string;
+    start_date: string;
+    end_date: string;
+    price_kobo: number;
+    prize: string;
+    drawn_at: string | null;
+    game_id: number | null;
+    game_prize: string | null;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    image: r.image,
+    body: r.body,
+    start_date: r.start_date,
+    end_date: r.end_date,
+    price: koboToText(r.price_kobo),
+    prize: r.prize,
+    drawn: r.drawn_at !== null,
+    game_id: r.game_id,
+    game_prize: r.game_prize,
+  }));
+}
+
+export type EntryOutcome =
+  { ok: true; entryId: number } | { ok: false; reason: "unknown" | "closed" | "entered" | "balance" };
+
+/**
+ * Enters a draw in one immediate transaction: open (today is not after its end date and it has not been
+ * drawn; a start date in the future does not keep anyone out), not yet entered by this customer, and its price covered by the balance.
+ */
+export function enterRaffle(db: Database, raffleId: number, customerId: number): EntryOutcome {
+  return db
+    .transaction((): EntryOutcome => {
+      const raffle = db
+        .prepare("SELECT end_date, price_kobo, drawn_at FROM raffles WHERE id = ?")
+        .get(raffleId) as { end_date: string; price_kobo: number; drawn_at: string | null } | undefined;
+      if (!raffle) return { ok: false, reason: "unknown" };
+      const today = localDate();
+      if (today > raffle.end_date || raffle.drawn_at !== null) return { ok: false, reason: "closed" };
+      const entered = db
+        .prepare("SELECT 1 FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?")
+        .get(raffleId, customerId);
+      if (entered) return { ok: false, reason: "entered" };
+      if (balanceKobo(db, customerId) < raffle.price_kobo) return { ok: false, reason: "balance" };
+      const result = db
+        .prepare(
+          "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, created_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(raffleId, customerId, raffle.price_kobo, localDateTime());
+      return { ok: true, entryId: Number(result.lastInsertRowid) };
+    })
+    .immediate();
+}
+
+export interface DrawResult {
+  raffleId: number;
+  entries: number;
+  winners: { entryId: number; customerId: number; prize: string }[];
+}
+
+/**
+ * Draws a raffle: picks `winners` entries at random among those still pending, gives them the prize
+ * (the draw's own prize unless one is given), marks every other entry lost and the draw as drawn.
+ */
+export function drawRaffle(
+  db: Database,
+  raffleId: number,
+  prize?: string,
+  winners = 1,
+): DrawResult | undefined {
+  return db
+    .transaction((): DrawResult | undefined => {
+      const raffle = db.prepare("SELECT prize FROM raffles WHERE id = ?").get(raffleId) as
+        | { prize: string }
+        | undefined;
+      if (!raffle) return undefined;
+      const won = prize ?? (raffle.prize || "a prize");
+      const pending = db
+        .prepare(
+          "SELECT id, customer_id FROM raffle_entries WHERE raffle_id = ? AND result = 'pending' ORDER BY id",
+        )
+        .all(raffleId) as { id: number; customer_id: number }[];
+      const picked: typeof pending = [];
+      const pool = [...pending];
+      while (picked.length < winners && pool.length > 0)
+        picked.push(...pool.splice(randomInt(pool.length), 1));
+      const markWon = db.prepare("UPDATE raffle_entries SET result = 'won', prize = ? WHERE id = ?");
+      for (const entry of picked) markWon.run(won, entry.id);
+      db.prepare("UPDATE raffle_entries SET result = 'lost' WHERE raffle_id = ? AND result = 'pending'").run(
+        raffleId,
+      );
+      db.prepare("UPDATE raffles SET drawn_at = ? WHERE id = ?").run(localDateTime(), raffleId);
+      return {
+        raffleId,
+        entries: pending.length,
+        winners: picked.map((e) => ({ entryId: e.id, customerId: e.customer_id, prize: won })),
+      };
+    })
+    .immediate();
+}
+
+export interface NewRaffle {
+  title: string;
+  body: string;
+  image: string;
+  startDate: string;
+  endDate: string;
+  priceKobo: number;
+  prize?: string;
+}
+
+export function addRaffle(db: Database, raffle: NewRaffle): number {
+  const result = db
+    .prepare(
+      `INSERT INTO raffles (title, body, image, start_date, end_date, price_kobo, prize, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      raffle.title,
+      raffle.body,
+      raffle.image,
+      raffle.startDate,
+      raffle.endDate,
+      raffle.priceKobo,
+      raffle.prize ?? "",
+      localDateTime(),
+    );
+  return Number(result.lastInsertRowid);
+}

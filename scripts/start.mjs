@@ -1,0 +1,16 @@
+// `npm start`: builds the app, then starts the reference server, which seeds a fresh database and prints
+// its address, the data folder and the demo sign-in. Settings come from the environment (server/README.md).
+import { spawn, spawnSync } from "node:child_process";
+
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+
+console.log("Building the app (vite build)...");
+const build = spawnSync(npx, ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+if (build.status !== 0) {
+  console.error("The build failed; the server was not started.");
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(npx, ["tsx", "server/src/main.ts"], { stdio: "inherit" });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,5 +1,5 @@
 import type { Body } from "./input";
-import { readText } from "./input";
+import { readDigitsField, readText } from "./input";
 
 /** The banks the app offers for a deposit, by the exact names it sends. */
 export const BANKS: readonly string[] = [
@@ -54,7 +54,7 @@ export function readPayout(body: Body): PayoutDetails | { problem: string } {
   const method = readText(body.method, 2);
   if (method === "1") {
     const bank = readText(body.bank, 100);
-    const account = readText(body.account, 40)?.trim();
+    const account = readDigitsField(body.account)?.trim();
     if (bank === undefined || !BANKS.includes(bank))
       return { problem: "Please choose a bank from the list." };
     if (account === undefined || !/^\d{10}$/.test(account))
@@ -63,7 +63,7 @@ export function readPayout(body: Body): PayoutDetails | { problem: string } {
   }
   if (method === "2") {
     const network = readText(body.network, 3);
-    const phone = readText(body.phone, 40)?.trim();
+    const phone = readDigitsField(body.phone)?.trim();
     if (network === undefined || !Object.hasOwn(PRODUCTS, network))
       return { problem: "Please choose a product from the list." };
     const isLine = Number(network) <= 6;

@@ -22,11 +22,15 @@ export function readId(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A text field; numbers are accepted as their decimal text since numeric inputs may send them so. */
+/** A text field of at most `maxLength` characters; any other JSON type is no value. */
 export function readText(value: unknown, maxLength = 1000): string | undefined {
-  if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value !== "string" || value.length > maxLength) return undefined;
-  return value;
+  return typeof value === "string" && value.length <= maxLength ? value : undefined;
+}
+
+/** A number typed into a numeric field: a text, or a JSON number that stands for its digits. */
+export function readDigitsField(value: unknown, maxLength = 40): string | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  return readText(value, maxLength);
 }
 
 /** A positive whole number from a path argument, capped so that no request can ask for unbounded work. */

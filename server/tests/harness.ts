@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, type StartOptions, startServer } from "../src/app";
+
+export interface TestServer {
+  server: RunningServer;
+  /** GET a path below the base address (no leading slash); resolves to the parsed JSON reply. */
+  get(path: string): Promise<Json>;
+  /** POST a JSON body (any value, sent as its JSON text) to a path below the base address. */
+  post(path: string, body: unknown): Promise<Json>;
+  /** Removes the server's temp folder after closing it. */
+  stop(): Promise<void>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely in tests, as the app reads them
+export type Json = any;
+
+/** A server on a free 127.0.0.1 port with a fresh database in a temp folder. */
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "loyalty-server-test-"));
+  const server = await startServer({
+    dataDir,
+    pinsPerKind: 50,
+    staticDir: join(dataDir, "no-dist"),
+    ...options,
+  });
+  const call = async (path: string, init?: RequestInit) => {
+    const response = await fetch(server.url + path, init);
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as Json;
+    } catch {
+      throw new Error(`${path}: status ${response.status}, not JSON: ${text.slice(0, 200)}`);
+    }
+  };
+  return {
+    server,
+    get: (path) => call(path),
+    post: (path, body) =>
+      call(path, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      }),
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * Sends a request with the path exactly as given (fetch would normalise dot segments and slashes).
+ * Resolves with the response, or rejects when the connection ends without one.
+ */
+export function rawRequest(
+  baseUrl: string,
+  path: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    timeoutMs?: number;
+  } = {},
+): Promise<RawResponse> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { hostname, port, path, method: options.method ?? "GET", headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString("utf8"),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.setTimeout(options.timeoutMs ?? 10_000, () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** Every row of every table, for "nothing changed" checks. */
+export function snapshot(server: RunningServer): string {
+  const db = server.db.sql;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}

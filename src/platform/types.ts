@@ -1,7 +1,14 @@
 /** What the app needs of the phone. Only platform/ implements these against the browser. */
 
 /** Why a request produced no reply that a screen can read. All kinds are handled alike. */
-export type TransportFailureKind = "offline" | "timeout" | "status" | "not-json" | "not-object";
+export type TransportFailureKind =
+  | "offline"
+  | "timeout"
+  | "status"
+  | "not-json"
+  | "not-object"
+  /** The address could not be built safely, so nothing was sent. */
+  | "bad-address";
 
 export interface TransportFailure {
   kind: TransportFailureKind;

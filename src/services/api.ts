@@ -17,6 +17,11 @@ export function pathArgument(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
+/** "." and ".." stay unencoded and are removed or climb a level when the address is resolved. */
+function isDotSegment(encoded: string): boolean {
+  return encoded === "." || encoded === "..";
+}
+
 /**
  * The two request forms shared by the four client objects: fetch (GET with arguments in the path)
  * and submit (POST of a JSON body). Transport failures never reach a reply callback; they go to
@@ -33,7 +38,19 @@ export class ApiClient {
   ) {}
 
   fetch(path: string, args: readonly unknown[], callback: ReplyCallback, options: RequestOptions = {}): void {
-    const url = this.config.API_ENDPOINT + [path, ...args.map(pathArgument)].join("/");
+    const encoded = args.map(pathArgument);
+    const url = this.config.API_ENDPOINT + [path, ...encoded].join("/");
+    if (encoded.some(isDotSegment)) {
+      // No encoding keeps such an argument inside the path, so the request is not sent at all.
+      const failure: TransportFailure = {
+        kind: "bad-address",
+        method: "GET",
+        url,
+        detail: "dot segment argument",
+      };
+      Promise.resolve().then(() => this.fail(failure, options));
+      return;
+    }
     this.http.get(
       url,
       (body) => this.deliver(path, body, callback),

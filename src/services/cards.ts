@@ -29,10 +29,12 @@ export class CardsService {
   }
 
   redeem(body: RedeemBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/redeem", body, callback);
+    const { id, customer_id, pin } = body;
+    this.api.submit("mobile/redeem", { id, customer_id, pin }, callback);
   }
 
   cashout(body: CashoutBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/cashout", body, callback);
+    const { id, bank, account, phone, method, network } = body;
+    this.api.submit("mobile/cashout", { id, bank, account, phone, method, network }, callback);
   }
 }

@@ -15,7 +15,8 @@ export class RafflesService {
   }
 
   play(body: PlayBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/play_raffle", body, callback);
+    const { raffle_id, customer_id } = body;
+    this.api.submit("mobile/play_raffle", { raffle_id, customer_id }, callback);
   }
 }
 

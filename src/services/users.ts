@@ -32,17 +32,19 @@ export interface PasswordBody {
   password: string | undefined;
 }
 
-/** The account endpoints. Bodies are sent with their keys in the order the caller built them. */
+/** The account endpoints. Each body is rebuilt in its fixed key order, whatever order the caller used. */
 export class UsersService {
   constructor(private readonly api: ApiClient) {}
 
   authenticate(body: LoginBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/login", body, callback);
+    const { email, password, regId } = body;
+    this.api.submit("mobile/login", { email, password, regId }, callback);
   }
 
   /** Nobody reads the reply; a failure is only logged. */
   sendRegId(body: RegIdBody, callback: ReplyCallback = () => {}): void {
-    this.api.submit("mobile/reg_id", body, callback, { silent: true });
+    const { email, regId } = body;
+    this.api.submit("mobile/reg_id", { email, regId }, callback, { silent: true });
   }
 
   getStates(callback: ReplyCallback): void {
@@ -54,18 +56,21 @@ export class UsersService {
   }
 
   register(body: RegisterBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/register", body, callback);
+    const { email, password, name, phone, state, lga } = body;
+    this.api.submit("mobile/register", { email, password, name, phone, state, lga }, callback);
   }
 
   resetPassword(body: ResetBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/users/reset", body, callback);
+    this.api.submit("mobile/users/reset", { email: body.email }, callback);
   }
 
   updateProfile(body: ProfileBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/user_update", body, callback);
+    const { userId, name, phone, email } = body;
+    this.api.submit("mobile/user_update", { userId, name, phone, email }, callback);
   }
 
   updatePassword(body: PasswordBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/password_update", body, callback);
+    const { userId, password } = body;
+    this.api.submit("mobile/password_update", { userId, password }, callback);
   }
 }

@@ -1,6 +1,7 @@
 import { pageDefinitions } from "./pages/registry";
 import { appRoot } from "./platform/browser/dom";
 import { createPlatform } from "./platform/browser/platform";
+import { registerServiceWorker } from "./platform/browser/service-worker";
 import { ApiClient } from "./services/api";
 import { appConfigFor, readSettings } from "./services/config";
 import { Services } from "./services/services";
@@ -41,3 +42,4 @@ const shell = new AppShell({
 
 loop.run(() => shell.start());
 startRendering(appRoot(), shell, loop, { config, settings });
+if (import.meta.env.PROD) registerServiceWorker(platform.log);

@@ -11,4 +11,28 @@ export const pageDefinitions: readonly PageDefinition[] = [
     kind: "screen",
     load: () => import("./welcome/index").then((m) => m.default),
   },
+  {
+    name: "Login",
+    segment: "login",
+    kind: "screen",
+    load: () => import("./login/index").then((m) => m.default),
+  },
+  {
+    name: "RegisterModal",
+    segment: "register-modal",
+    kind: "dialog",
+    load: () => import("./register-modal/index").then((m) => m.default),
+  },
+  {
+    name: "Dashboard",
+    segment: "dashboard",
+    kind: "screen",
+    load: () => import("./dashboard/index").then((m) => m.default),
+  },
+  {
+    name: "FeedDetails",
+    segment: "feed-details",
+    kind: "screen",
+    load: () => import("./feed-details/index").then((m) => m.default),
+  },
 ];

@@ -213,6 +213,18 @@ export class AppShell implements ShellApi {
     this.menuOpen = false;
   }
 
+  /** A swipe from the screen's edge opens the menu for a signed-in customer, unless something covers the screens. */
+  openMenuBySwipe(): void {
+    const covered =
+      this.dialogs.length > 0 || this.feedback.overlays.length > 0 || this.feedback.alerts.length > 0;
+    if (this.deps.session.hasSession() && !covered) this.menuOpen = true;
+  }
+
+  /** The base addresses, for the menu's picture of the customer. */
+  get config(): AppConfig {
+    return this.deps.config;
+  }
+
   openDashboardPage(): void {
     this.setRoot("Dashboard");
   }

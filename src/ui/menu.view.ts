@@ -1,7 +1,133 @@
-import { nothing } from "lit";
+import { type ElementPart, html, nothing, type TemplateResult } from "lit";
+import { AsyncDirective } from "lit/async-directive.js";
+import { directive } from "lit/directive.js";
+import { CreditCard, House, type IconNode, LogOut, Phone, Tags } from "lucide";
+import { activeElement, focusables, focusInto } from "../platform/browser/dom";
+import { isSet } from "../services/reply";
 import type { AppShell } from "../shell/app-shell";
+import { icon } from "./icons";
+import "./menu.css";
 
-/** The side menu. */
-export function menuView(_shell: AppShell): unknown {
-  return nothing;
+const DEFAULT_PICTURE = "assets/imgs/profile.png";
+
+/** Focus moves into the menu when it opens and back to where it was when it closes. */
+class MenuFocus extends AsyncDirective {
+  private open = false;
+  private previous?: HTMLElement;
+
+  render(_open: boolean) {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [open]: [boolean]) {
+    const element = part.element as HTMLElement;
+    if (open && !this.open) {
+      this.previous = activeElement();
+      queueMicrotask(() => {
+        if (element.isConnected) focusInto(element);
+      });
+    } else if (!open && this.open) {
+      const previous = this.previous;
+      this.previous = undefined;
+      if (previous?.isConnected && element.contains(document.activeElement))
+        queueMicrotask(() => previous.focus({ preventScroll: true }));
+    }
+    this.open = open;
+    return nothing;
+  }
+}
+const menuFocus = directive(MenuFocus);
+
+/** Tab and Shift+Tab go round the menu's own controls while it is open. */
+function trapFocus(event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  const menu = event.currentTarget as HTMLElement;
+  const controls = focusables(menu);
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !menu.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function entry(label: string, glyph: IconNode, choose: () => void): TemplateResult {
+  return html`<li>
+    <button type="button" class="menu-entry" @click=${choose}>
+      ${icon(glyph)}<span class="menu-entry-label">${label}</span>
+    </button>
+  </li>`;
+}
+
+/** The side menu: who is signed in, one entry per area of the app, and the sign-out at its foot. */
+export function menuView(shell: AppShell): TemplateResult {
+  const open = shell.menuOpen;
+  const customer = shell.loggedInUser;
+  const picture = isSet(customer?.image) ? `${shell.config.API_ENDPOINT}${customer?.image}` : DEFAULT_PICTURE;
+  const closeThen = (go: () => void) => () => {
+    shell.closeMenu();
+    go();
+  };
+  return html`<div class="menu-backdrop ${open ? "menu-backdrop--open" : ""}" @click=${() => shell.closeMenu()}></div>
+    <aside
+      id="side-menu"
+      class="side-menu ${open ? "side-menu--open" : ""}"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Side menu"
+      aria-hidden=${open ? "false" : "true"}
+      tabindex="-1"
+      ?inert=${!open}
+      @keydown=${trapFocus}
+      ${menuFocus(open)}
+    >
+      <div class="menu-customer" @click=${closeThen(() => shell.openProfilePage())}>
+        <button type="button" class="menu-customer-button" aria-label=${customer?.name ? nothing : "Profile"}>
+          <img class="menu-picture" src=${picture} alt="" width="72" height="72" />
+          <span class="menu-name">${customer?.name ?? ""}</span>
+        </button>
+        <p class="menu-state">${customer?.state_name ?? ""}</p>
+      </div>
+      <nav aria-label="Main">
+        <ul class="menu-entries">
+          ${entry(
+            "Home",
+            House,
+            closeThen(() => shell.openDashboardPage()),
+          )}
+          ${entry(
+            "Redeem",
+            CreditCard,
+            closeThen(() => shell.openRedeemPage()),
+          )}
+          ${entry(
+            "Cashout",
+            Tags,
+            closeThen(() => shell.openCashoutPage()),
+          )}
+          ${entry(
+            "Raffle Draws",
+            Tags,
+            closeThen(() => shell.openRafflePage()),
+          )}
+          <li>
+            <button type="button" class="menu-entry" @click=${() => shell.openHelpPage()}>
+              ${icon(Phone)}<span class="menu-entry-label" @click=${() => shell.closeMenu()}>Help desk</span>
+            </button>
+          </li>
+        </ul>
+        <ul class="menu-entries menu-entries--foot">
+          ${entry(
+            "Logout",
+            LogOut,
+            closeThen(() => shell.logout()),
+          )}
+        </ul>
+      </nav>
+    </aside>`;
 }

@@ -1,4 +1,5 @@
 import { render } from "lit";
+import { installEdgeSwipe } from "../platform/browser/edge-swipe";
 import type { AppShell } from "../shell/app-shell";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
@@ -20,5 +21,6 @@ export function startRendering(
     render(appView(shell, state, base), root);
   });
   for (const type of REDRAW_EVENTS) root.addEventListener(type, () => loop.requestRender());
+  installEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
   loop.requestRender();
 }

@@ -1,4 +1,41 @@
-import type { Log, Push } from "../types";
+import type { Log, Push, PushHandlers, PushNotification } from "../types";
+
+/** The text form in which a relay failure reaches the error handler. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The event's data as a notification, or undefined when it is not a JSON object. */
+function readEvent(data: unknown, log: Log): Record<string, unknown> | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(data));
+  } catch {
+    log.debug("push event is not JSON");
+    return undefined;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return undefined;
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * A page that is hidden is not in the foreground: the customer is told through a system
+ * notification as well, where the browser allows it.
+ */
+function showSystemNotification(notification: PushNotification, log: Log): void {
+  if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+  const title = typeof notification.message === "string" ? notification.message : "New message";
+  const body = typeof notification.body === "string" ? notification.body : "";
+  try {
+    const shown = new Notification(title, { body, icon: "assets/imgs/logo.png" });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+    };
+  } catch (error) {
+    log.debug("system notification refused", errorText(error));
+  }
+}
 
 /**
  * Push through the server's relay: POST <relay>register, then an event stream of notifications.
@@ -7,9 +44,36 @@ import type { Log, Push } from "../types";
 export function createRelayPush(relay: string, log: Log): Push {
   let source: EventSource | undefined;
   let generation = 0;
+
+  const listen = (id: string, handlers: PushHandlers, isCurrent: () => boolean) => {
+    const stream = new EventSource(`${relay}events/${encodeURIComponent(id)}`);
+    source = stream;
+    stream.onmessage = (event) => {
+      if (!isCurrent()) return;
+      const data = readEvent(event.data, log);
+      if (!data) return;
+      const extra =
+        data.additionalData && typeof data.additionalData === "object" && !Array.isArray(data.additionalData)
+          ? { ...(data.additionalData as Record<string, unknown>) }
+          : {};
+      const foreground = document.visibilityState === "visible";
+      extra.foreground = foreground;
+      const notification: PushNotification = { ...data, additionalData: extra };
+      if (!foreground) showSystemNotification(notification, log);
+      handlers.notification(notification);
+    };
+    stream.onerror = () => {
+      // A dropped connection is retried by the browser; a refused stream is closed for good.
+      if (!isCurrent() || stream.readyState !== EventSource.CLOSED) return;
+      source = undefined;
+      handlers.error("the notification stream was refused");
+    };
+  };
+
   return {
     register(options, handlers) {
       const mine = ++generation;
+      const isCurrent = () => mine === generation;
       source?.close();
       source = undefined;
       fetch(`${relay}register`, {
@@ -19,36 +83,17 @@ export function createRelayPush(relay: string, log: Log): Push {
         credentials: "omit",
       })
         .then((response) =>
-          response.ok ? response.json() : Promise.reject(new Error(`status ${response.status}`)),
+          response.ok ? response.json() : Promise.reject(new Error(`the relay answered ${response.status}`)),
         )
         .then((reply: unknown) => {
-          if (mine !== generation) return;
+          if (!isCurrent()) return;
           const id = (reply as { registrationId?: unknown } | null)?.registrationId;
-          if (typeof id !== "string" || id === "") throw new Error("no registration id");
-          const stream = new EventSource(`${relay}events/${encodeURIComponent(id)}`);
-          source = stream;
-          stream.onmessage = (event) => {
-            if (mine !== generation) return;
-            let data: unknown;
-            try {
-              data = JSON.parse(String(event.data));
-            } catch {
-              log.debug("push event is not JSON");
-              return;
-            }
-            if (data === null || typeof data !== "object" || Array.isArray(data)) return;
-            const notification = data as Record<string, unknown>;
-            const extra =
-              notification.additionalData && typeof notification.additionalData === "object"
-                ? { ...(notification.additionalData as Record<string, unknown>) }
-                : {};
-            extra.foreground = document.visibilityState === "visible";
-            handlers.notification({ ...notification, additionalData: extra });
-          };
+          if (typeof id !== "string" || id === "") throw new Error("the relay gave no registration id");
+          listen(id, handlers, isCurrent);
           handlers.registration(id);
         })
         .catch((error: unknown) => {
-          if (mine === generation) handlers.error(error instanceof Error ? error.message : String(error));
+          if (isCurrent()) handlers.error(errorText(error));
         });
     },
   };

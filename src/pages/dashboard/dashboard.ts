@@ -1,0 +1,62 @@
+import type { Customer, Feed } from "../../services/records";
+import type { Page, PageContext } from "../../shell/page";
+
+export const PAGE_STEP = 10;
+export const NO_MORE_FEED = "No more feed available";
+
+/**
+ * The posts of the customer's state, a page at a time. Each entry counts the posts, then asks for
+ * `limit` of them; `limit` grows by ten with every page reply and is never reset while the screen lives.
+ */
+export class Dashboard implements Page {
+  readonly loggedInUser: Customer | undefined;
+  limit = PAGE_STEP;
+  feedsLength: number | undefined;
+  feeds: Feed[] | undefined;
+
+  constructor(private readonly ctx: PageContext) {
+    this.loggedInUser = ctx.session.read();
+    // Pushed by a notification while nobody is signed in: nothing to ask for, an empty feed to show.
+    if (!this.loggedInUser) this.feeds = [];
+  }
+
+  get loading() {
+    return this.ctx.feedback.loading;
+  }
+
+  onEnter(): void {
+    this.getFeeds();
+  }
+
+  /** The count, sent without an overlay; a page request follows its reply. */
+  getFeeds(): void {
+    const customer = this.loggedInUser;
+    if (!customer) return;
+    this.ctx.services.feeds.getFeeds(customer.state, (reply) => {
+      if (!Array.isArray(reply.feeds)) return;
+      this.feedsLength = reply.feeds.length;
+      this.getNextFeeds();
+    });
+  }
+
+  /** One page: the state's first `limit` posts, unless fewer exist than the previous page asked for. */
+  getNextFeeds(): void {
+    const customer = this.loggedInUser;
+    if (!customer || (this.feedsLength !== undefined && this.feedsLength < this.limit - PAGE_STEP)) {
+      this.ctx.feedback.showToast(NO_MORE_FEED);
+      return;
+    }
+    const { feedback, services } = this.ctx;
+    // Pages may overlap (a tap while the count is under way): each reply closes its own overlay.
+    const overlay = feedback.showLoading("Initializing...");
+    services.feeds.getNextFeeds(customer.state, this.limit, (reply) => {
+      this.feeds = Array.isArray(reply.feeds) ? (reply.feeds as Feed[]) : [];
+      feedback.closeOverlay(overlay);
+      this.limit += PAGE_STEP;
+    });
+  }
+
+  openDetails(feed: Feed): void {
+    this.ctx.shell.push("FeedDetails", { feed });
+  }
+}

@@ -1,0 +1,69 @@
+import { html, nothing } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import type { Feed } from "../../services/records";
+import type { ViewFrame } from "../../shell/page";
+import { serverHtml } from "../../ui/server-html";
+import type { Dashboard } from "./dashboard";
+import { FEED_PICTURE, feedPicture } from "./feed-picture";
+import "./dashboard.css";
+
+export const DASHBOARD_BODY_UNITS = 300;
+
+function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
+  const picture = feedPicture(frame.config, feed);
+  const lazy = index > 0 ? "lazy" : "eager";
+  const open = (event: Event) => {
+    // A link in the post opens in a new window; it does not open the post as well.
+    if ((event.target as Element).closest("a")) return;
+    page.openDetails(feed);
+  };
+  return html`<article class="feed-row" @click=${open}>
+    <button type="button" class="feed-row-head">
+      ${
+        picture
+          ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
+          : nothing
+      }
+      <h2 class="feed-title">${feed.title ?? ""}</h2>
+    </button>
+    ${
+      picture
+        ? html`<img
+          class="feed-picture"
+          src=${picture}
+          alt=""
+          width=${FEED_PICTURE.width}
+          height=${FEED_PICTURE.height}
+          loading=${lazy}
+          decoding="async"
+        />`
+        : nothing
+    }
+    <p class="feed-date">${feed.created_at ?? ""}<br /></p>
+    <div class="feed-body server-html">${serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
+  </article>`;
+}
+
+export function dashboardView(page: Dashboard, frame: ViewFrame) {
+  const feeds = page.feeds;
+  return html`<div class="dashboard">
+    ${
+      feeds === undefined
+        ? nothing
+        : feeds.length === 0
+          ? html`<p class="feed-empty">No posts to show yet.</p>`
+          : html`<div class="feed-list">
+            ${repeat(
+              feeds,
+              (_feed, i) => i,
+              (feed, i) => feedRow(page, feed, i, frame),
+            )}
+          </div>`
+    }
+    <div class="feed-more">
+      <button type="button" class="button button--primary feed-next" @click=${() => page.getNextFeeds()}>
+        Next &gt;&gt;
+      </button>
+    </div>
+  </div>`;
+}

@@ -1,0 +1,28 @@
+import { html, nothing } from "lit";
+import type { ViewFrame } from "../../shell/page";
+import { serverHtml } from "../../ui/server-html";
+import { FEED_PICTURE, feedPicture } from "../dashboard/feed-picture";
+import type { FeedDetails } from "./feed-details";
+import "./feed-details.css";
+
+export function feedDetailsView(page: FeedDetails, frame: ViewFrame) {
+  const { feed } = page;
+  const picture = feedPicture(frame.config, feed);
+  return html`<article class="feed-details">
+    <h2 class="feed-details-title">${feed.title ?? ""}</h2>
+    ${
+      picture
+        ? html`<img
+          class="feed-details-picture"
+          src=${picture}
+          alt=""
+          width=${FEED_PICTURE.width}
+          height=${FEED_PICTURE.height}
+          decoding="async"
+        />`
+        : nothing
+    }
+    <p class="feed-details-date">${feed.created_at ?? ""}<br /></p>
+    <div class="feed-details-body server-html">${serverHtml(feed.body)}</div>
+  </article>`;
+}

@@ -1,0 +1,10 @@
+import type { PageModule } from "../../shell/page";
+import { FeedDetails } from "./feed-details";
+import { feedDetailsView } from "./feed-details.view";
+
+const module: PageModule<FeedDetails> = {
+  create: (ctx, params) => new FeedDetails(ctx, params),
+  view: (page, frame) => feedDetailsView(page, frame),
+  header: { title: "Feed Details" },
+};
+export default module;

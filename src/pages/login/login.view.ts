@@ -1,0 +1,64 @@
+import { html } from "lit";
+import { Lock, User } from "lucide";
+import { icon } from "../../ui/icons";
+import type { Login } from "./login";
+import "./login.css";
+
+const inputValue = (event: Event) => (event.target as HTMLInputElement).value;
+
+export function loginView(page: Login) {
+  return html`<div class="login">
+    <h1 class="visually-hidden">Sign in</h1>
+    <div class="login-brand">
+      <img class="login-logo" src="assets/imgs/logo.png" alt="Zandrel" width="60" height="60" />
+      <p class="login-tagline">We notice you out of multitude</p>
+    </div>
+    <form
+      class="login-form"
+      novalidate
+      @submit=${(event: Event) => {
+        event.preventDefault();
+        page.pushsetup();
+      }}
+    >
+      <label class="login-field">
+        <span class="visually-hidden">Email</span>
+        ${icon(User)}
+        <input
+          class="login-input"
+          type="text"
+          inputmode="email"
+          autocomplete="username"
+          autocapitalize="off"
+          spellcheck="false"
+          placeholder="Email"
+          .value=${page.email ?? ""}
+          @input=${(e: Event) => {
+            page.email = inputValue(e);
+          }}
+        />
+      </label>
+      <label class="login-field">
+        <span class="visually-hidden">Password</span>
+        ${icon(Lock)}
+        <input
+          class="login-input"
+          type="password"
+          autocomplete="current-password"
+          placeholder="Password"
+          .value=${page.password ?? ""}
+          @input=${(e: Event) => {
+            page.password = inputValue(e);
+          }}
+        />
+      </label>
+      <button type="submit" class="button button--outline login-submit">Sign In</button>
+    </form>
+    <div class="login-links">
+      <button type="button" class="login-link" @click=${() => page.changePassword()}>
+        FORGET PASSWORD? <strong class="login-link-highlight">RETRIEVE</strong>
+      </button>
+      <button type="button" class="login-link" @click=${() => page.openRegister()}>CREATE AN ACCOUNT</button>
+    </div>
+  </div>`;
+}

@@ -1,0 +1,9 @@
+import type { PageModule } from "../../shell/page";
+import { RegisterModal } from "./register-modal";
+import { registerModalView } from "./register-modal.view";
+
+const module: PageModule<RegisterModal> = {
+  create: (ctx) => new RegisterModal(ctx),
+  view: (page) => registerModalView(page),
+};
+export default module;

@@ -1,0 +1,91 @@
+import type { Lga, State } from "../../services/records";
+import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
+import type { Page, PageContext } from "../../shell/page";
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/**
+ * The dialog in which a new customer creates an account. Each value is absent until first set; the
+ * completeness check tests absence only. The customer signs in afterwards on the Login screen.
+ */
+export class RegisterModal implements Page {
+  name: string | undefined;
+  phone: string | undefined;
+  /** The chosen records' ids, as text. */
+  state: string | undefined;
+  lga: string | undefined;
+  email: string | undefined;
+  password: string | undefined;
+  states: State[] = [];
+  lgas: Lga[] = [];
+
+  constructor(private readonly ctx: PageContext) {
+    this.getStates();
+  }
+
+  getStates(): void {
+    const overlay = this.ctx.feedback.showLoading("Initializing...");
+    this.ctx.services.users.getStates((reply) => {
+      this.states = listOf<State>(reply.states);
+      this.ctx.feedback.closeOverlay(overlay);
+    });
+  }
+
+  /**
+   * A new state: its areas replace the old ones. The chosen area belonged to the old state, so it is
+   * cleared, and the completeness check asks for a new one.
+   */
+  chooseState(value: string): void {
+    if (value === this.state) return;
+    this.state = value;
+    this.lga = undefined;
+    this.lgas = [];
+    this.getLgas();
+  }
+
+  getLgas(): void {
+    const overlay = this.ctx.feedback.showLoading("Initializing...");
+    this.ctx.services.users.getLgas(this.state, (reply) => {
+      this.lgas = listOf<Lga>(reply.lgas);
+      this.ctx.feedback.closeOverlay(overlay);
+    });
+  }
+
+  register(): void {
+    const { feedback, services } = this.ctx;
+    const body = {
+      email: this.email,
+      password: this.password,
+      name: this.name,
+      phone: this.phone,
+      state: this.state,
+      lga: this.lga,
+    };
+    if (Object.values(body).some((value) => value === undefined)) {
+      feedback.showMessage("Error", "Kindly note that all field is compulsory");
+      return;
+    }
+    feedback.showLoading("Processing");
+    services.users.register(body, (reply) =>
+      checkReply(reply, {
+        error: () => {
+          feedback.dismissAllLoading();
+          feedback.showMessage("Error", replyText(reply.error));
+        },
+        success: () => {
+          feedback.dismissAllLoading();
+          feedback.showMessage("Success", replyText(reply.success));
+          this.closeModal();
+        },
+        neither: () => {
+          feedback.dismissAllLoading();
+          feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT);
+        },
+      }),
+    );
+  }
+
+  closeModal(): void {
+    this.ctx.close();
+  }
+}

@@ -1,0 +1,84 @@
+import { html } from "lit";
+import type { RegisterModal } from "./register-modal";
+import "./register-modal.css";
+
+const inputValue = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
+
+function textField(
+  id: string,
+  label: string,
+  value: string | undefined,
+  set: (value: string) => void,
+  attrs: { type?: string; autocomplete: string; inputmode?: string } = { autocomplete: "off" },
+) {
+  return html`<div class="field">
+    <label class="field-label" for=${id}>${label}</label>
+    <input
+      id=${id}
+      class="field-input"
+      type=${attrs.type ?? "text"}
+      inputmode=${attrs.inputmode ?? "text"}
+      autocomplete=${attrs.autocomplete}
+      placeholder=${label}
+      .value=${value ?? ""}
+      @input=${(e: Event) => set(inputValue(e))}
+    />
+  </div>`;
+}
+
+export function registerModalView(page: RegisterModal) {
+  return html`<form
+    class="register"
+    novalidate
+    @submit=${(event: Event) => {
+      event.preventDefault();
+      page.register();
+    }}
+  >
+    <h2 class="register-title">Create Account</h2>
+    ${textField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
+    ${textField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
+    <div class="field">
+      <label class="field-label" for="register-state">State</label>
+      <select
+        id="register-state"
+        class="field-input register-select"
+        @change=${(e: Event) => page.chooseState(inputValue(e))}
+      >
+        <option value="" disabled .selected=${page.state === undefined}>State</option>
+        ${page.states.map(
+          (s) =>
+            html`<option value=${String(s.id)} .selected=${String(s.id) === page.state}>${s.name}</option>`,
+        )}
+      </select>
+    </div>
+    <div class="field">
+      <label class="visually-hidden" for="register-lga">LGA</label>
+      <select
+        id="register-lga"
+        class="field-input register-select"
+        @change=${(e: Event) => {
+          page.lga = inputValue(e);
+        }}
+      >
+        <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
+        ${page.lgas.map(
+          (a) => html`<option value=${String(a.id)} .selected=${String(a.id) === page.lga}>${a.lga}</option>`,
+        )}
+      </select>
+    </div>
+    ${textField("register-email", "Email", page.email, (v) => (page.email = v), {
+      type: "email",
+      inputmode: "email",
+      autocomplete: "email",
+    })}
+    ${textField("register-password", "Password", page.password, (v) => (page.password = v), {
+      type: "password",
+      autocomplete: "new-password",
+    })}
+    <div class="register-buttons">
+      <button type="button" class="button register-cancel" @click=${() => page.closeModal()}>CANCEL</button>
+      <button type="submit" class="button button--primary">REGISTER</button>
+    </div>
+  </form>`;
+}

@@ -35,4 +35,28 @@ export const pageDefinitions: readonly PageDefinition[] = [
     kind: "screen",
     load: () => import("./feed-details/index").then((m) => m.default),
   },
+  {
+    name: "Redeem",
+    segment: "redeem",
+    kind: "screen",
+    load: () => import("./redeem/index").then((m) => m.default),
+  },
+  {
+    name: "RedeemModal",
+    segment: "redeem-modal",
+    kind: "dialog",
+    load: () => import("./redeem-modal/index").then((m) => m.default),
+  },
+  {
+    name: "Cashout",
+    segment: "cashout",
+    kind: "screen",
+    load: () => import("./cashout/index").then((m) => m.default),
+  },
+  {
+    name: "CashoutModal",
+    segment: "cashout-modal",
+    kind: "dialog",
+    load: () => import("./cashout-modal/index").then((m) => m.default),
+  },
 ];

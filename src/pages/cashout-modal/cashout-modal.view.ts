@@ -1,0 +1,111 @@
+import { html } from "lit";
+import { live } from "lit/directives/live.js";
+import { ArrowLeft } from "lucide";
+import { icon } from "../../ui/icons";
+import type { CashoutModal } from "./cashout-modal";
+import { BANKS, METHODS, type Option, PRODUCTS } from "./cashout-options";
+import "./cashout-modal.css";
+
+interface SelectSpec {
+  id: string;
+  label: string;
+  options: readonly Option[];
+  value: string | undefined;
+  /** Runs with the chosen value once the select has changed. */
+  choose(value: string): void;
+}
+
+/** A drop-down whose placeholder shows until something is chosen; the placeholder itself cannot be chosen. */
+function selectField(spec: SelectSpec) {
+  return html`<div class="field">
+    <label class="field-label" for=${spec.id}>${spec.label}</label>
+    <select
+      id=${spec.id}
+      class="field-input cashout-modal-select"
+      .value=${live(spec.value ?? "")}
+      @change=${(e: Event) => spec.choose((e.target as HTMLSelectElement).value)}
+    >
+      <option value="" disabled selected>${spec.label}</option>
+      ${spec.options.map((o) => html`<option value=${o.value}>${o.label}</option>`)}
+    </select>
+  </div>`;
+}
+
+const BANK_OPTIONS: readonly Option[] = BANKS.map((name) => ({ label: name, value: name }));
+
+export function cashoutModalView(page: CashoutModal) {
+  return html`<div class="cashout-modal">
+    <div class="cashout-modal-heading">
+      <button type="button" class="cashout-modal-back" aria-label="Close" @click=${() => page.closeModal()}>
+        ${icon(ArrowLeft)}
+      </button>
+      <h2 class="cashout-modal-title">Cashout Request</h2>
+    </div>
+    ${selectField({
+      id: "cashout-method",
+      label: "Method",
+      options: METHODS,
+      value: page.method,
+      choose: (value) => {
+        page.method = value;
+        page.getMethod();
+      },
+    })}
+    <div class="cashout-modal-group" ?hidden=${!page.showBankGroup}>
+      ${selectField({
+        id: "cashout-bank",
+        label: "Bank",
+        options: BANK_OPTIONS,
+        value: page.bank,
+        choose: (value) => {
+          page.bank = value;
+        },
+      })}
+      <div class="field">
+        <label class="field-label" for="cashout-account">Account Number</label>
+        <input
+          id="cashout-account"
+          class="field-input"
+          type="text"
+          inputmode="numeric"
+          autocomplete="off"
+          placeholder="Account Number"
+          .value=${live(page.account ?? "")}
+          @input=${(e: Event) => {
+            page.account = (e.target as HTMLInputElement).value;
+          }}
+        />
+      </div>
+    </div>
+    <div class="cashout-modal-group" ?hidden=${!page.showTopupGroup}>
+      ${selectField({
+        id: "cashout-product",
+        label: "Product",
+        options: PRODUCTS,
+        value: page.network,
+        choose: (value) => {
+          page.network = value;
+          page.getProductParam();
+        },
+      })}
+      <div class="field">
+        <label class="field-label" for="cashout-phone">${page.productParam}</label>
+        <input
+          id="cashout-phone"
+          class="field-input"
+          type="tel"
+          inputmode="tel"
+          autocomplete="off"
+          .value=${live(page.phone ?? "")}
+          @input=${(e: Event) => {
+            page.phone = (e.target as HTMLInputElement).value;
+          }}
+        />
+      </div>
+    </div>
+    <div class="cashout-modal-buttons">
+      <button type="button" class="button button--danger" @click=${() => page.closeModal()}>CANCEL</button>
+      <button type="button" class="button button--secondary" @click=${() => page.redeem()}>REDEEM</button>
+    </div>
+  </div>`;
+}

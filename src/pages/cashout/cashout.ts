@@ -1,0 +1,62 @@
+import { type DateLines, redemptionDateLines } from "../../services/dates";
+import { formatBalance, formatWholeNaira } from "../../services/money";
+import type { Customer, Redemption } from "../../services/records";
+import type { Page, PageContext } from "../../shell/page";
+import { type StatusBadge, statusBadge } from "./status-badge";
+
+/** The unit balance and the customer's redemptions; an open one can be cashed out from its badge. */
+export class Cashout implements Page {
+  redemptions: Redemption[] | undefined;
+  unredeemed: unknown;
+  /** Read once: every reload asks for the same customer. */
+  private readonly customer: Customer | undefined;
+
+  constructor(private readonly ctx: PageContext) {
+    this.customer = ctx.session.read();
+    this.getRedemptions();
+  }
+
+  /** Until the reply arrives, the earlier list and balance stay on screen. */
+  getRedemptions(): void {
+    this.ctx.feedback.showLoading("Initializing...");
+    this.ctx.services.cards.getRedemptions(this.customer?.id, (reply) => {
+      this.redemptions = redemptionList(reply.redemptions);
+      this.unredeemed = reply.unredeemed;
+      this.ctx.feedback.dismissLoading();
+    });
+  }
+
+  /** Opens the request dialog; the list is loaded again when it closes, however it closed. */
+  cashout(redemption: Redemption): void {
+    this.ctx.shell.openDialog("CashoutModal", { card: redemption }, () => this.getRedemptions());
+  }
+
+  get hasRedemptions(): boolean {
+    return (this.redemptions?.length ?? 0) > 0;
+  }
+
+  /** The balance in the balance format; empty while there is none or it is not an amount. */
+  get balanceText(): string {
+    return formatBalance(this.unredeemed) ?? "";
+  }
+
+  /** The worth in whole naira; empty when `unit` is not an amount. */
+  worthText(redemption: Redemption): string {
+    return formatWholeNaira(redemption.unit) ?? "";
+  }
+
+  /** Month, day and year in local time; undefined when `created_at` cannot be read. */
+  dateLines(redemption: Redemption): DateLines | undefined {
+    return redemptionDateLines(redemption.created_at);
+  }
+
+  badge(redemption: Redemption): StatusBadge | undefined {
+    return statusBadge(redemption.status);
+  }
+}
+
+/** The reply's list as it came; entries that are not records cannot be shown or cashed out. */
+function redemptionList(value: unknown): Redemption[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((r): r is Redemption => r !== null && typeof r === "object" && !Array.isArray(r));
+}

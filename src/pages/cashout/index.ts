@@ -1,0 +1,10 @@
+import type { PageModule } from "../../shell/page";
+import { Cashout } from "./cashout";
+import { cashoutView } from "./cashout.view";
+
+const module: PageModule<Cashout> = {
+  create: (ctx) => new Cashout(ctx),
+  view: (page) => cashoutView(page),
+  header: { title: "Cashout" },
+};
+export default module;

@@ -1,0 +1,46 @@
+import type { Card, Customer, Id } from "../../services/records";
+import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
+import type { Page, PageContext, PageParams } from "../../shell/page";
+
+/** Redeeming one card by the PIN printed on it; open until the customer closes it. */
+export class RedeemModal implements Page {
+  readonly card: Card;
+  readonly card_id: Id | undefined;
+  /** Absent until the field is first edited; the empty text counts as a PIN and the server judges it. */
+  pin: string | undefined;
+  private readonly customer: Customer | undefined;
+
+  constructor(
+    private readonly ctx: PageContext,
+    params: PageParams,
+  ) {
+    this.card = (params.card as Card | undefined) ?? {};
+    this.card_id = this.card.id;
+    this.customer = ctx.session.read();
+  }
+
+  redeem(): void {
+    const { feedback } = this.ctx;
+    if (this.pin === undefined) {
+      feedback.showMessage("Error", "Kindly specify an amount");
+      return;
+    }
+    feedback.showLoading("Processing");
+    this.ctx.services.cards.redeem(
+      { id: this.card_id, customer_id: this.customer?.id, pin: this.pin },
+      (reply) => {
+        this.pin = "";
+        feedback.dismissAllLoading();
+        checkReply(reply, {
+          error: (r) => feedback.showMessage("Error", replyText(r.error)),
+          success: (r) => feedback.showMessage("Success", replyText(r.success)),
+          neither: () => feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT),
+        });
+      },
+    );
+  }
+
+  closeModal(): void {
+    this.ctx.close();
+  }
+}

@@ -1,0 +1,41 @@
+import type { Card } from "../../services/records";
+import type { Page, PageContext } from "../../shell/page";
+
+/** The card catalogue: one picture per card; a tap opens the PIN dialog for that card. */
+export class Redeem implements Page {
+  cards: Card[] | undefined;
+
+  constructor(private readonly ctx: PageContext) {
+    this.getCards();
+  }
+
+  getCards(): void {
+    this.ctx.feedback.showLoading("Initializing...");
+    this.ctx.services.cards.getCards((reply) => {
+      this.cards = cardList(reply.cards);
+      this.ctx.feedback.dismissLoading();
+    });
+  }
+
+  openDetails(card: Card): void {
+    this.ctx.shell.openDialog("RedeemModal", { card });
+  }
+
+  /** The server's picture of the card; the double slash after the host is how the server serves it. */
+  imageAddress(card: Card): string {
+    const image = typeof card.image === "string" ? card.image : "";
+    return `${this.ctx.config.API_ENDPOINT}/images/cards/${image}`;
+  }
+
+  /** The card's name where the server gives one, so that each picture can be told apart without sight. */
+  imageLabel(card: Card, index: number): string {
+    const name = card.name;
+    return typeof name === "string" && name.trim() !== "" ? name : `Loyalty card ${index + 1}`;
+  }
+}
+
+/** The reply's list as it came; entries that are not records cannot be drawn or redeemed. */
+function cardList(value: unknown): Card[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((c): c is Card => c !== null && typeof c === "object" && !Array.isArray(c));
+}

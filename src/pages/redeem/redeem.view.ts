@@ -1,0 +1,31 @@
+import { html } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import type { Redeem } from "./redeem";
+import "./redeem.css";
+
+/** Cards past the first few start below the fold on a phone. */
+const EAGER_PICTURES = 2;
+
+export function redeemView(page: Redeem) {
+  const cards = page.cards ?? [];
+  return html`<div class="redeem">
+    <p class="redeem-bar">Kindly select the unit you'd like to redeem</p>
+    <ul class="redeem-list">
+      ${repeat(
+        cards,
+        (card, index) => html`<li class="redeem-row">
+          <button type="button" class="redeem-card" @click=${() => page.openDetails(card)}>
+            <img
+              class="redeem-picture"
+              src=${page.imageAddress(card)}
+              alt=${page.imageLabel(card, index)}
+              width="600"
+              height="380"
+              loading=${index < EAGER_PICTURES ? "eager" : "lazy"}
+            />
+          </button>
+        </li>`,
+      )}
+    </ul>
+  </div>`;
+}

@@ -12,6 +12,24 @@ export const pageDefinitions: readonly PageDefinition[] = [
     load: () => import("./welcome/index").then((m) => m.default),
   },
   {
+    name: "Raffles",
+    segment: "raffles",
+    kind: "screen",
+    load: () => import("./raffles/index").then((m) => m.default),
+  },
+  {
+    name: "Profile",
+    segment: "profile",
+    kind: "screen",
+    load: () => import("./profile/index").then((m) => m.default),
+  },
+  {
+    name: "Help",
+    segment: "help",
+    kind: "screen",
+    load: () => import("./help/index").then((m) => m.default),
+  },
+  {
     name: "Login",
     segment: "login",
     kind: "screen",

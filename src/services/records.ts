@@ -52,22 +52,30 @@ export interface Feed {
   [key: string]: unknown;
 }
 
-/** A draw as the server sends it; dates are texts until the receiving screen converts them. */
-export interface RaffleWire {
+/** The keys of a draw that the app reads, besides its dates. */
+interface RaffleFields {
   id?: Id;
   title?: string;
   image?: string;
-  start_date?: unknown;
-  end_date?: unknown;
   price?: number | string;
   body?: string;
   game_id?: unknown;
   game_prize?: unknown;
+}
+
+/** A draw as the server sends it; dates are texts until the receiving screen converts them. */
+export interface RaffleWire extends RaffleFields {
+  start_date?: unknown;
+  end_date?: unknown;
   [key: string]: unknown;
 }
 
-/** A draw with its dates as instants (milliseconds since the epoch), or undefined where unreadable. */
-export interface Raffle extends Omit<RaffleWire, "start_date" | "end_date"> {
+/**
+ * A draw with its dates as instants (milliseconds since the epoch), or undefined where unreadable.
+ * (Not an `Omit` of the wire form: over an index signature that would drop the named keys.)
+ */
+export interface Raffle extends RaffleFields {
   start_date: number | undefined;
   end_date: number | undefined;
+  [key: string]: unknown;
 }

@@ -1,0 +1,43 @@
+import type { Page, PageContext } from "../../shell/page";
+
+export interface SocialLink {
+  network: string;
+  icon: string;
+  address: string;
+}
+
+/** How to reach the help desk: phone, e-mail and the six social pages. Sends and reads nothing. */
+export class Help implements Page {
+  readonly helpPhone: string;
+  readonly helpEmail: string;
+  /** In the order the icons show, left to right. */
+  readonly socialLinks: readonly SocialLink[];
+
+  constructor(private readonly ctx: PageContext) {
+    const { helpPhone, helpEmail, social } = ctx.settings;
+    this.helpPhone = helpPhone;
+    this.helpEmail = helpEmail;
+    this.socialLinks = [
+      { network: "Twitter", icon: "assets/imgs/twitter.png", address: social.twitter },
+      { network: "Facebook", icon: "assets/imgs/facebook.png", address: social.facebook },
+      { network: "Instagram", icon: "assets/imgs/instagram.png", address: social.instagram },
+      { network: "Google", icon: "assets/imgs/google.png", address: social.google },
+      { network: "Flickr", icon: "assets/imgs/flicker.jpg", address: social.flickr },
+      { network: "Pinterest", icon: "assets/imgs/pintrest.png", address: social.pinterest },
+    ];
+  }
+
+  /** The number as dialled, without the blanks people write in it. */
+  get phoneLink(): string {
+    return `tel:${this.helpPhone.replace(/[\s()-]/g, "")}`;
+  }
+
+  get emailLink(): string {
+    return `mailto:${this.helpEmail}`;
+  }
+
+  /** Opens the address in a new browser window; this screen stays beneath it. */
+  openLink(address: string): void {
+    this.ctx.links.open(address);
+  }
+}

@@ -1,0 +1,10 @@
+import type { PageModule } from "../../shell/page";
+import { Raffles } from "./raffles";
+import { rafflesView } from "./raffles.view";
+
+const module: PageModule<Raffles> = {
+  create: (ctx) => new Raffles(ctx),
+  view: (page, frame) => rafflesView(page, frame),
+  header: { title: "Raffle Draw" },
+};
+export default module;

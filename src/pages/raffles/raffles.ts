@@ -1,0 +1,77 @@
+import { localMidnight } from "../../services/dates";
+import { withInstants } from "../../services/raffles";
+import type { Customer, Id, Raffle, RaffleWire } from "../../services/records";
+import {
+  type ApiReply,
+  checkReply,
+  GENERIC_FAILURE_TEXT,
+  GENERIC_FAILURE_TITLE,
+  replyText,
+} from "../../services/reply";
+import type { Page, PageContext } from "../../shell/page";
+import { type Notice, raffleNotices } from "./raffle-notices";
+
+export const PAGE_STEP = 10;
+
+const isObject = (value: unknown): value is RaffleWire =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** The raffle draws as the server describes them for the signed-in customer, and the entry. */
+export class Raffles implements Page {
+  readonly loggedInUser: Customer | undefined;
+  /** How many draws the next list request asks for. */
+  limit = PAGE_STEP;
+  /** Undefined until the first list reply. */
+  raffles: Raffle[] | undefined;
+  unredeemed: unknown;
+  /** Local midnight of the day the screen was created; kept for the screen's whole life. */
+  readonly todaysDate: number;
+
+  constructor(private readonly ctx: PageContext) {
+    this.loggedInUser = ctx.session.read();
+    this.todaysDate = localMidnight(new Date());
+    this.getNextRaffles();
+  }
+
+  getNextRaffles(): void {
+    const customer = this.loggedInUser;
+    if (!customer) {
+      // Nobody is signed in: there is no customer to ask the draws for.
+      this.ctx.debug("raffles: no stored customer; nothing loaded");
+      return;
+    }
+    const { feedback } = this.ctx;
+    feedback.showLoading("Initializing...");
+    this.ctx.services.raffles.getNextRaffles(customer.id, this.limit, (reply) => {
+      const list = Array.isArray(reply.raffles) ? reply.raffles.filter(isObject) : [];
+      this.raffles = withInstants(list);
+      this.unredeemed = reply.unredeemed;
+      feedback.dismissLoading();
+      this.limit += PAGE_STEP;
+    });
+  }
+
+  notices(raffle: Raffle): Notice[] {
+    return raffleNotices(raffle, this.todaysDate, this.unredeemed);
+  }
+
+  play(raffleId: Id | undefined): void {
+    const { feedback } = this.ctx;
+    const body = { raffle_id: raffleId, customer_id: this.loggedInUser?.id };
+    feedback.showLoading("Processing...");
+    this.ctx.services.raffles.play(body, (reply: ApiReply) => {
+      checkReply(reply, {
+        error: (r) => {
+          feedback.dismissAllLoading();
+          feedback.showMessage("Error", replyText(r.message));
+        },
+        // The list stays as it is until it is next loaded.
+        success: () => feedback.dismissAllLoading(),
+        neither: () => {
+          feedback.dismissAllLoading();
+          feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT);
+        },
+      });
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import { html, nothing } from "lit";
+import { repeat } from "lit/directives/repeat.js";
+import { formatDrawDate } from "../../services/dates";
+import type { Raffle } from "../../services/records";
+import { replyText } from "../../services/reply";
+import type { ViewFrame } from "../../shell/page";
+import { serverHtml } from "../../ui/server-html";
+import type { Notice } from "./raffle-notices";
+import type { Raffles } from "./raffles";
+import "./raffles.css";
+
+function noticeView(page: Raffles, raffle: Raffle, notice: Notice) {
+  if (notice.play) {
+    return html`<button type="button" class="raffle-notice play" @click=${() => page.play(raffle.id)}>
+      ${notice.text}
+    </button>`;
+  }
+  return html`<p class="raffle-notice ${notice.style}">${notice.text}</p>`;
+}
+
+function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame) {
+  const picture = `${frame.config.API_ENDPOINT}/images/raffles/${replyText(raffle.image)}`;
+  const title = replyText(raffle.title);
+  const notices = page.notices(raffle);
+  return html`<li class="raffle">
+    <div class="raffle-head">
+      <img class="raffle-thumb" src=${picture} alt="" width="44" height="44" />
+      <h2 class="raffle-title">${title}</h2>
+    </div>
+    <img
+      class="raffle-picture"
+      src=${picture}
+      alt=${title}
+      width="640"
+      height="360"
+      loading=${index === 0 ? "eager" : "lazy"}
+    />
+    <dl class="raffle-facts">
+      <div><dt>Starts: </dt><dd>${formatDrawDate(raffle.start_date)}</dd></div>
+      <div><dt>Ends: </dt><dd>${formatDrawDate(raffle.end_date)}</dd></div>
+      <div><dt>Price: </dt><dd>${replyText(raffle.price)}</dd></div>
+    </dl>
+    <div class="raffle-body">${serverHtml(raffle.body)}</div>
+    ${
+      notices.length > 0
+        ? html`<div class="raffle-notices">${notices.map((n) => noticeView(page, raffle, n))}</div>`
+        : nothing
+    }
+  </li>`;
+}
+
+export function rafflesView(page: Raffles, frame: ViewFrame) {
+  const raffles = page.raffles ?? [];
+  return html`<div class="raffles">
+    ${
+      raffles.length > 0
+        ? html`<ul class="raffle-list">
+          ${repeat(
+            raffles,
+            (_r, i) => i,
+            (r, i) => rowView(page, r, i, frame),
+          )}
+        </ul>`
+        : page.raffles
+          ? html`<p class="raffles-empty">No raffle draws at the moment.</p>`
+          : nothing
+    }
+    <button type="button" class="button button--primary raffles-next" @click=${() => page.getNextRaffles()}>
+      Next >>
+    </button>
+  </div>`;
+}

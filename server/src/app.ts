@@ -150,6 +150,8 @@ function buildApp(
       },
     },
     bodyLimit: BODY_LIMIT,
+    // Kept-alive sockets of aborted event streams would otherwise hold close() until the client drops them.
+    forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
   });
 

@@ -59,7 +59,9 @@ export class PushRelay {
   /** Ends every stream; called when the server closes. */
   closeAll(): void {
     clearInterval(this.keepAlive);
-    for (const set of this.streams.values()) for (const response of set) response.end();
+    // The connection itself is closed too: an ended stream would leave a kept-alive socket behind.
+    for (const set of this.streams.values())
+      for (const response of set) response.end(() => response.socket?.destroy());
     this.streams.clear();
   }
 

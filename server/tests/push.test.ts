@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ keepAliveMs: 200 });
+});
+afterAll(() => t.stop());
+
+/** Reads a text/event-stream response: `next()` waits for the next data event, at most `timeoutMs`. */
+async function openStream(url: string) {
+  const controller = new AbortController();
+  const response = await fetch(url, { signal: controller.signal });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  const comments: string[] = [];
+  return {
+    response,
+    comments,
+    async next(timeoutMs = 3000): Promise<Json> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const blocks = buffer.split("\n\n");
+        while (blocks.length > 1) {
+          const block = blocks.shift() as string;
+          buffer = blocks.join("\n\n");
+          if (block.startsWith(":")) comments.push(block);
+          const data = block.split("\n").find((l) => l.startsWith("data: "));
+          if (data) return JSON.parse(data.slice(6));
+        }
+        if (Date.now() > deadline) throw new Error("no event in time");
+        const chunk = await Promise.race([
+          reader.read(),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error("no event in time")), deadline - Date.now()),
+          ),
+        ]);
+        if (chunk.done) throw new Error("stream ended");
+        buffer += decoder.decode(chunk.value, { stream: true });
+      }
+    },
+    /** Resolves true when the server ends the stream. */
+    async ended(timeoutMs = 3000): Promise<boolean> {
+      const deadline = Date.now() + timeoutMs;
+      while (Date.now() < deadline) {
+        const chunk = await reader.read();
+        if (chunk.done) return true;
+      }
+      return false;
+    },
+    close: () => controller.abort(),
+  };
+}
+
+const register = async () =>
+  (await t.post("push/register", { senderID: "123456789012", platform: "web" })).registrationId as string;
+
+describe("push relay", () => {
+  it("hands out random registration ids", async () => {
+    const [a, b] = [await register(), await register()];
+    expect(a).toMatch(/^[a-f0-9]{32}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it("delivers an admin notification to every open stream of the customer, and to nobody else", async () => {
+    const [mine, second, stranger] = [await register(), await register(), await register()];
+    expect((await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: mine })).success).toBeTruthy();
+    const login = await t.post("mobile/login", {
+      email: "demo@zandrel.ng",
+      password: "loyalty123",
+      regId: second,
+    });
+    expect(login.success).toBeTruthy();
+    await t.post("mobile/reg_id", { email: "tunde@zandrel.ng", regId: stranger });
+
+    const streams = await Promise.all(
+      [mine, second, stranger].map((id) => openStream(`${t.server.url}push/events/${id}`)),
+    );
+    expect(streams[0].response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const result = t.server.db.admin.push(
+      "demo@zandrel.ng",
+      "Your cash-out was paid",
+      "₦2,000.00 is on its way",
+      {
+        kind: "cashout",
+      },
+    );
+    expect(result.delivered).toBe(2);
+    for (const stream of streams.slice(0, 2))
+      expect(await stream.next()).toEqual({
+        message: "Your cash-out was paid",
+        body: "₦2,000.00 is on its way",
+        additionalData: { kind: "cashout" },
+      });
+    await expect(streams[2].next(500)).rejects.toThrow(/no event/);
+    expect(streams[2].comments.some((c) => c.includes("keep-alive"))).toBe(true);
+    for (const s of streams) s.close();
+  });
+
+  it("refuses unknown registrations and malformed bindings", async () => {
+    expect((await rawRequest(t.server.url, "/push/events/0123456789abcdef0123456789abcdef")).status).toBe(
+      404,
+    );
+    expect((await rawRequest(t.server.url, "/push/events/..%2F..%2Fmobile%2Fcards_get")).status).toBe(404);
+    expect((await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: "r" })).error).toBeTruthy();
+    expect((await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: "" })).error).toBeTruthy();
+    expect((await t.post("push/register", { platform: "web" })).error).toBeTruthy();
+  });
+
+  it("ends open streams when the server closes", async () => {
+    const own = await startTestServer();
+    const id = (await own.post("push/register", { senderID: "1", platform: "web" })).registrationId;
+    const stream = await openStream(`${own.server.url}push/events/${id}`);
+    const stopping = own.stop();
+    expect(await stream.ended()).toBe(true);
+    await stopping;
+  });
+});

@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY } from "../src/http/security-headers";
+import { rawRequest, startTestServer, type TestServer } from "./harness";
+
+let t: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "loyalty-dist-"));
+  mkdirSync(join(dist, "assets"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
+  writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "floor.html"), "<!doctype html><title>floor</title>");
+  writeFileSync(join(dist, "..", `${dist.split("/").pop()}-secret.txt`), "secret");
+  symlinkSync(join(dist, "..", `${dist.split("/").pop()}-secret.txt`), join(dist, "leak.txt"));
+  t = await startTestServer({ staticDir: dist });
+});
+afterAll(async () => {
+  await t.stop();
+  rmSync(`${dist}-secret.txt`, { force: true });
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (path: string, headers?: Record<string, string>) => rawRequest(t.server.url, path, { headers });
+
+describe("the built app", () => {
+  it("serves files with their cache policy and the security headers", async () => {
+    const cases: [string, string, RegExp][] = [
+      ["/", "no-cache", /text\/html/],
+      ["/index.html", "no-cache", /text\/html/],
+      ["/sw.js", "no-cache", /javascript/],
+      ["/manifest.webmanifest", "no-cache", /manifest\+json/],
+      ["/assets/index-abc123.js", "public, max-age=31536000, immutable", /javascript/],
+      ["/floor.html", "public, max-age=3600", /text\/html/],
+    ];
+    for (const [path, cache, type] of cases) {
+      const reply = await get(path);
+      expect(reply.status, path).toBe(200);
+      expect(reply.headers["cache-control"], path).toBe(cache);
+      expect(reply.headers["content-type"], path).toMatch(type);
+      expect(reply.headers["content-security-policy"], path).toBe(CONTENT_SECURITY_POLICY);
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["referrer-policy"]).toBe("no-referrer");
+    }
+    const api = await get("/mobile/cards_get");
+    expect(api.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    expect(api.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("answers app routes with index.html and other misses with 404", async () => {
+    const route = await get("/dashboard", { accept: "text/html" });
+    expect(route.status).toBe(200);
+    expect(route.body).toContain("<title>app</title>");
+    expect((await get("/missing.png")).status).toBe(404);
+  });
+
+  it("never serves a file outside its folder", async () => {
+    for (const path of [
+      "/../package.json",
+      "/%2e%2e/package.json",
+      "/assets/..%2f..%2fpackage.json",
+      "/..%5c..%5cpackage.json",
+      "/%2e%2e%2f%2e%2e%2fetc%2fpasswd",
+      "/leak.txt",
+      "/index.html%00.png",
+      "/images/feeds/..%2f..%2f..%2fsrc%2fapp.ts",
+      "/images/../../package.json",
+      "/images/other/feed-1.png",
+    ]) {
+      const reply = await get(path);
+      expect(reply.status, path).toBeGreaterThanOrEqual(400);
+      expect(reply.body, path).not.toMatch(/secret|"name"|root:|startServer/);
+    }
+  });
+});
+
+describe("pictures", () => {
+  it("serves every folder's pictures, also behind a double slash", async () => {
+    for (const path of [
+      "/images/feeds/feed-1.png",
+      "//images/feeds/feed-1.png",
+      "//images/raffles/raffle-1.png",
+      "//images/cards/card-2000.png",
+      "/images/customers/demo.png",
+    ]) {
+      const reply = await get(path);
+      expect(reply.status, path).toBe(200);
+      expect(reply.headers["content-type"], path).toBe("image/png");
+    }
+  });
+
+  it("names only pictures that exist", async () => {
+    const { cards } = await t.get("mobile/cards_get");
+    const { feeds } = await t.get("mobile/feeds_get/25");
+    const { raffles } = await t.get("mobile/next_raffles_get/1/100");
+    const customer = t.server.db.customer(1);
+    const paths = [
+      ...cards.map((c: { image: string }) => `//images/cards/${c.image}`),
+      ...feeds.map((f: { image: string }) => `//images/feeds/${f.image}`),
+      ...raffles.map((r: { image: string }) => `//images/raffles/${r.image}`),
+      `/${customer?.image}`,
+    ];
+    for (const path of new Set(paths)) expect((await get(path)).status, path).toBe(200);
+  });
+});

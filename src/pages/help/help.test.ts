@@ -1,0 +1,35 @@
+import { expect, it } from "vitest";
+import { createTestApp } from "../../test/app";
+// Loaded up front, so that the screen opens within a settle.
+import "./index";
+import type { Help } from "./help";
+
+it("links the settings: tel:, mailto: and the six networks in order, each opened in a new window", async () => {
+  const app = createTestApp({
+    settings: { helpPhone: "+234 800 123 4567", helpEmail: "care@example.ng" },
+  });
+  app.shell.push("Help");
+  await app.settle();
+  const page = app.top<Help>();
+  expect(page.phoneLink).toBe("tel:+2348001234567");
+  expect(page.emailLink).toBe("mailto:care@example.ng");
+  expect(page.socialLinks.map((l) => [l.network, l.icon])).toEqual([
+    ["Twitter", "assets/imgs/twitter.png"],
+    ["Facebook", "assets/imgs/facebook.png"],
+    ["Instagram", "assets/imgs/instagram.png"],
+    ["Google", "assets/imgs/google.png"],
+    ["Flickr", "assets/imgs/flicker.jpg"],
+    ["Pinterest", "assets/imgs/pintrest.png"],
+  ]);
+  for (const link of page.socialLinks) page.openLink(link.address);
+  const { social } = app.settings;
+  expect(app.links.opened).toEqual([
+    social.twitter,
+    social.facebook,
+    social.instagram,
+    social.google,
+    social.flickr,
+    social.pinterest,
+  ]);
+  expect(app.http.requests).toEqual([]);
+});

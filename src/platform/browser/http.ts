@@ -1,5 +1,36 @@
 import type { Http, JsonObject, Log, TransportFailure } from "../types";
 
+type Outcome = { reply: JsonObject } | { kind: TransportFailure["kind"]; detail: string };
+
+/** The body of one exchange as a JSON object, or why there is none. Never rejects. */
+async function receive(
+  url: string,
+  init: RequestInit,
+  timer: ReturnType<typeof setTimeout>,
+  timedOut: () => boolean,
+): Promise<Outcome> {
+  try {
+    const response = await fetch(url, init);
+    if (response.status < 200 || response.status > 299)
+      return { kind: "status", detail: String(response.status) };
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { kind: "not-json", detail: `${text.length} characters` };
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+      return { kind: "not-object", detail: Array.isArray(parsed) ? "array" : typeof parsed };
+    }
+    return { reply: parsed as JsonObject };
+  } catch (error) {
+    return { kind: timedOut() ? "timeout" : "offline", detail: String(error) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** JSON over fetch with a time limit; every way of not getting a JSON object is one failure path. */
 export function createBrowserHttp(timeoutMs: number, log: Log): Http {
   function send(
@@ -24,32 +55,12 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
       init.headers = { "Content-Type": "application/json" };
       init.body = bodyText;
     }
-    fetch(url, init)
-      .then(async (response) => {
-        if (response.status < 200 || response.status > 299) {
-          clearTimeout(timer);
-          fail("status", String(response.status));
-          return;
-        }
-        const text = await response.text();
-        clearTimeout(timer);
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          fail("not-json", `${text.length} characters`);
-          return;
-        }
-        if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-          fail("not-object", Array.isArray(parsed) ? "array" : typeof parsed);
-          return;
-        }
-        onReply(parsed as JsonObject);
-      })
-      .catch((error: unknown) => {
-        clearTimeout(timer);
-        fail(timedOut ? "timeout" : "offline", String(error));
-      });
+    // The reply callback runs outside the promise chain's error handling, so that a fault in the
+    // screen that reads the reply is not reported as a second, transport outcome.
+    receive(url, init, timer, () => timedOut).then((outcome) => {
+      if ("reply" in outcome) onReply(outcome.reply);
+      else fail(outcome.kind, outcome.detail);
+    });
   }
   return {
     get: (url, onReply, onFailure) => send("GET", url, undefined, onReply, onFailure),

@@ -24,7 +24,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
           ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
           : nothing
       }
-      <h2 class="feed-title">${feed.title ?? ""}</h2>
+      <h2 class="feed-title" elementtiming="main-text">${feed.title ?? ""}</h2>
     </button>
     ${
       picture

@@ -3,6 +3,11 @@
 /** An identifier as the server sent it: a JSON number stays a number, a text stays a text. */
 export type Id = number | string;
 
+/** An id that can name something in a request path: a non-empty text or a finite number. */
+export function isId(value: unknown): value is Id {
+  return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
+}
+
 export interface Customer {
   id?: Id;
   userId?: Id;

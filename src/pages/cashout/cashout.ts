@@ -1,6 +1,6 @@
 import { type DateLines, redemptionDateLines } from "../../services/dates";
 import { formatBalance, formatWholeNaira } from "../../services/money";
-import type { Customer, Redemption } from "../../services/records";
+import { type Customer, isId, type Redemption } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 import { type StatusBadge, statusBadge } from "./status-badge";
 
@@ -18,8 +18,11 @@ export class Cashout implements Page {
 
   /** Until the reply arrives, the earlier list and balance stay on screen. */
   getRedemptions(): void {
+    const id = this.customer?.id;
+    // Without a customer id there is nobody to ask for: the empty list shows.
+    if (!isId(id)) return;
     this.ctx.feedback.showLoading("Initializing...");
-    this.ctx.services.cards.getRedemptions(this.customer?.id, (reply) => {
+    this.ctx.services.cards.getRedemptions(id, (reply) => {
       this.redemptions = redemptionList(reply.redemptions);
       this.unredeemed = reply.unredeemed;
       this.ctx.feedback.dismissLoading();

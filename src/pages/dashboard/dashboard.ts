@@ -1,4 +1,4 @@
-import type { Customer, Feed } from "../../services/records";
+import { type Customer, type Feed, isId } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
 export const PAGE_STEP = 10;
@@ -31,7 +31,8 @@ export class Dashboard implements Page {
   /** The count, sent without an overlay; a page request follows its reply. */
   getFeeds(): void {
     const customer = this.loggedInUser;
-    if (!customer) return;
+    // A record without a state names no feed: nothing to ask for.
+    if (!customer || !isId(customer.state)) return;
     this.ctx.services.feeds.getFeeds(customer.state, (reply) => {
       if (!Array.isArray(reply.feeds)) return;
       this.feedsLength = reply.feeds.length;
@@ -42,7 +43,11 @@ export class Dashboard implements Page {
   /** One page: the state's first `limit` posts, unless fewer exist than the previous page asked for. */
   getNextFeeds(): void {
     const customer = this.loggedInUser;
-    if (!customer || (this.feedsLength !== undefined && this.feedsLength < this.limit - PAGE_STEP)) {
+    if (
+      !customer ||
+      !isId(customer.state) ||
+      (this.feedsLength !== undefined && this.feedsLength < this.limit - PAGE_STEP)
+    ) {
       this.ctx.feedback.showToast(NO_MORE_FEED);
       return;
     }

@@ -1,6 +1,6 @@
 import { localMidnight } from "../../services/dates";
 import { withInstants } from "../../services/raffles";
-import type { Customer, Id, Raffle, RaffleWire } from "../../services/records";
+import { type Customer, type Id, isId, type Raffle, type RaffleWire } from "../../services/records";
 import {
   type ApiReply,
   checkReply,
@@ -35,8 +35,8 @@ export class Raffles implements Page {
 
   getNextRaffles(): void {
     const customer = this.loggedInUser;
-    if (!customer) {
-      // Nobody is signed in: there is no customer to ask the draws for.
+    if (!customer || !isId(customer.id)) {
+      // Nobody (or a record without an id) is signed in: there is no customer to ask the draws for.
       this.ctx.debug("raffles: no stored customer; nothing loaded");
       return;
     }

@@ -1,0 +1,79 @@
+/**
+ * Browser test harness: the built app (built once by global-setup.ts) served by the reference server
+ * with a fresh SQLite file, in headless Chromium as a 390×844 touch phone.
+ *
+ *   import { describe, expect, test } from "vitest";
+ *   import { signInFast, useE2E } from "../harness";   // from e2e/<area>/x.test.ts
+ *
+ *   const e2e = useE2E();                // one server + one browser for this file
+ *   test("the Dashboard lists posts", async () => {
+ *     const { page, errors, sent } = await e2e.phone();  // fresh context, app loaded; closed after the test
+ *     await signInFast(page, e2e.server);                // demo customer, stored record, Dashboard
+ *     await expect.poll(() => sent("mobile/next_feeds_get/25/10").length).toBe(1);
+ *     expect(e2e.server.db.posts(25)).toHaveLength(25);   // what the server stored (server/src/data-api.ts)
+ *     expect(errors).toEqual([]);
+ *   });
+ *
+ * Locate by role, label and text; the browser's back (page.goBack()) is the phone's back button.
+ * Other helpers: signInThroughUi, loginReply, demoCredentials, sendPush, sendPushWhenConnected,
+ * stackPages, visiblePage, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser, openPhone.
+ * E2E_SKIP_BUILD=1 skips the build and uses the dist/ that is there.
+ */
+
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import type { StartOptions } from "../../server/src/app";
+import { launchBrowser, openPhone, type Phone } from "./phone";
+import { startTestServer, type TestServer } from "./server";
+
+export { localStorageOf, stackPages, swipeFromLeftEdge, visiblePage } from "./app";
+export { gotoApp, launchBrowser, openPhone, PHONE_VIEWPORT, type Phone, type SeenRequest } from "./phone";
+export { type PushResult, sendPush, sendPushWhenConnected } from "./push";
+export { startTestServer, type TestServer } from "./server";
+export { demoCredentials, loginReply, signInFast, signInThroughUi } from "./session";
+
+export interface E2E {
+  /** The file's server; its `db` reads and writes what the server stores. */
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A new phone on the app; closed after the current test. `goto: false` leaves it on about:blank. */
+  phone(options?: { goto?: boolean }): Promise<Phone>;
+}
+
+/** Starts a server and a browser for the calling test file, and closes every phone after each test. */
+export function useE2E(options: { server?: Partial<StartOptions> } = {}): E2E {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const open: Phone[] = [];
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startTestServer(options.server), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((p) => p.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready: use it inside a test`);
+    return value;
+  };
+  return {
+    get server() {
+      return need(server, "the server");
+    },
+    get browser() {
+      return need(browser, "the browser");
+    },
+    async phone(phoneOptions) {
+      const phone = await openPhone(
+        need(browser, "the browser"),
+        need(server, "the server").url,
+        phoneOptions,
+      );
+      open.push(phone);
+      return phone;
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../../scripts/chromium";
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+export interface SeenRequest {
+  method: string;
+  /** The whole address. */
+  url: string;
+  /** The exact body text of a POST, as the app sent it. */
+  body: string | undefined;
+}
+
+/** One phone: a fresh browser context (empty storage) with one page of the app. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  /** Every request the page sent, in order. */
+  requests: SeenRequest[];
+  /** The requests whose address (without the query) ends with `pathEnd`, e.g. "mobile/login". */
+  sent(pathEnd: string): SeenRequest[];
+  close(): Promise<void>;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium();
+}
+
+/** Opens a 390×844 touch phone on `url` (the app's address) and waits for the first screen. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: { goto?: boolean } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: "en-NG",
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const requests: SeenRequest[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  page.on("request", (request) =>
+    requests.push({ method: request.method(), url: request.url(), body: request.postData() ?? undefined }),
+  );
+  if (options.goto !== false) await gotoApp(page, url);
+  return {
+    context,
+    page,
+    errors,
+    requests,
+    sent: (pathEnd) => requests.filter((r) => r.url.split("?")[0].endsWith(pathEnd)),
+    close: () => context.close(),
+  };
+}
+
+/** Loads the app and waits until its first screen shows. */
+export async function gotoApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(".screens > section.screen").first().waitFor();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ApiReply, checkReply, isSet } from "./reply";
+import { type ApiReply, checkReply, isSet, replyText } from "./reply";
 
 describe("isSet", () => {
   it.each([
@@ -51,5 +51,21 @@ describe("checkReply takes the first branch that applies: error, then success, t
       neither: (r) => taken.push(`neither:${r === reply}`),
     });
     expect(taken).toEqual([`${expected}:true`]);
+  });
+});
+
+describe("replyText", () => {
+  it.each<[unknown, string]>([
+    ["Card redeemed", "Card redeemed"],
+    ["", ""],
+    [undefined, ""],
+    [null, ""],
+    [500, "500"],
+    [0, "0"],
+    [true, "true"],
+    [{ a: 1 }, '{"a":1}'],
+    [["x"], '["x"]'],
+  ])("%j → %j", (value, text) => {
+    expect(replyText(value)).toBe(text);
   });
 });

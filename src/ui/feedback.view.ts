@@ -29,8 +29,10 @@ function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
 function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateResult {
   const titleId = `alert-title-${alert.id}`;
   const textId = `alert-text-${alert.id}`;
-  const backdrop = () => {
-    if (alert.closeOnBackdrop) feedback.closeAlert(alert);
+  // A tap on the backdrop itself, not one that bubbled up from the alert: taps must keep bubbling
+  // to the app root, which draws the app again after them.
+  const backdrop = (e: Event) => {
+    if (e.target === e.currentTarget && alert.closeOnBackdrop) feedback.closeAlert(alert);
   };
   return html`<div class="alert-backdrop" ?inert=${!isTop} @click=${backdrop}>
     <div
@@ -40,7 +42,6 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
       aria-labelledby=${titleId}
       aria-describedby=${alert.text ? textId : nothing}
       tabindex="-1"
-      @click=${(e: Event) => e.stopPropagation()}
       ${takeFocus()}
     >
       <h2 class="alert-title" id=${titleId}>${alert.title}</h2>

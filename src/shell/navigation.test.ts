@@ -63,7 +63,7 @@ describe("the page registry", () => {
     const welcome = pageDefinitions.find((d) => d.name === "Welcome") as PageDefinition;
     const { shell, log } = shellWith([welcome]);
     await vi.waitFor(() => expect(shell.top?.page).toBeDefined());
-    (shell.top?.page as { openLogin(): void }).openLogin();
+    (shell.top as { page: { openLogin(): void } }).page.openLogin();
     expect(shell.pageNames).toEqual(["Welcome"]);
     expect(log.lines).toContain("no page registered under Login");
     shell.openDialog("RegisterModal");

@@ -5,7 +5,7 @@ import { topScreen } from "./app-session";
 export async function waitForScreen(page: Page, name: string, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const [top, overlays] = await Promise.all([topScreen(page), page.locator(".loading-overlay").count()]);
+    const [top, overlays] = await Promise.all([topScreen(page), page.locator("#app > .loading-overlay").count()]);
     if (top === name && overlays === 0) return;
     if (Date.now() > until)
       throw new Error(`waited for ${name}; the top screen is ${top}, ${overlays} overlay(s) showing`);
@@ -21,7 +21,7 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
 
 /** Waits until no loading overlay shows. */
 export async function waitForNoOverlay(page: Page, timeoutMs = 10_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll(".loading-overlay").length === 0, null, {
+  await page.waitForFunction(() => document.querySelectorAll("#app > .loading-overlay").length === 0, null, {
     timeout: timeoutMs,
   });
 }

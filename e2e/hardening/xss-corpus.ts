@@ -274,43 +274,72 @@ export function vectorText(vector: XssVector, n: number): string {
     .replaceAll("{b}", parentScript);
 }
 
-/** One hostile text: a vector (or a cut of it) with the number its trap call carries. */
+/** One hostile text put somewhere: a vector (or a cut of it) with the number its trap call carries. */
 export interface Placement {
   n: number;
+  /** Where the text went, e.g. "Dashboard body (cut)". */
+  slot: string;
   vector: number;
   family: Family;
-  /** For a cut case, how many units of the vector lie before the cut; undefined for the whole vector. */
+  /** For a cut case, how many units of the vector lie before the cut. */
   offset?: number;
   text: string;
 }
 
-/** Each vector whole, numbered from `first`. */
-export function wholePlacements(first = 1): Placement[] {
-  return XSS_VECTORS.map((vector, i) => ({
-    n: first + i,
-    vector: i,
-    family: vector.family,
-    text: vectorText(vector, first + i),
-  }));
-}
-
 /**
- * Each vector placed so that a cut after `cut` UTF-16 units falls at every position inside it:
- * the vector is padded in front with plain text of `cut - offset` units, for every offset from 1
- * to its length, and followed by text so that the body is always longer than the cut.
+ * Hands out hostile texts, each numbered, and remembers where each went, so that a suite can
+ * print how many it tried and name any that ran. Numbers start at 100000, so that every number has
+ * the same width and a vector's length is the same in every placement.
  */
-export function cutPlacements(cut = 300, first = 100_000): Placement[] {
-  const out: Placement[] = [];
-  let n = first;
-  XSS_VECTORS.forEach((vector, i) => {
-    const length = vectorText(vector, n).length;
-    for (let offset = 1; offset <= length; offset += 1) {
-      const text = vectorText(vector, n);
-      // The number's width is the same for every placement of one vector while n stays below 10^6.
-      const pad = "a".repeat(Math.max(0, cut - offset));
-      out.push({ n, vector: i, family: vector.family, offset, text: `${pad}${text} after the cut` });
-      n += 1;
-    }
-  });
-  return out;
+export class PlacementBook {
+  readonly placements = new Map<number, Placement>();
+  private next = 100_000;
+
+  get size(): number {
+    return this.placements.size;
+  }
+
+  private add(slot: string, vector: number, text: (n: number) => string, offset?: number): Placement {
+    const n = this.next++;
+    const placement = { n, slot, vector, family: XSS_VECTORS[vector].family, offset, text: text(n) };
+    this.placements.set(n, placement);
+    return placement;
+  }
+
+  /** Vector `vector` whole. */
+  whole(slot: string, vector: number): string {
+    return this.add(slot, vector, (n) => vectorText(XSS_VECTORS[vector], n)).text;
+  }
+
+  /** Every vector whole, one after another, for a slot that holds one text (each counts once). */
+  all(slot: string): string {
+    return XSS_VECTORS.map((_v, i) => this.whole(slot, i)).join(" ");
+  }
+
+  /**
+   * Every vector placed so that a cut after `cut` UTF-16 units falls at every position inside it:
+   * plain text of `cut - offset` units in front, for every offset from 1 to the vector's length,
+   * and text after it, so that the body is always longer than the cut.
+   */
+  cuts(slot: string, cut: number): string[] {
+    const out: string[] = [];
+    XSS_VECTORS.forEach((vector, i) => {
+      const length = vectorText(vector, this.next).length;
+      for (let offset = 1; offset <= length; offset += 1) {
+        const pad = "a".repeat(Math.max(0, cut - offset));
+        out.push(this.add(slot, i, (n) => `${pad}${vectorText(vector, n)} after the cut`, offset).text);
+      }
+    });
+    return out;
+  }
+
+  /** A readable line per placement number, for a failure message. */
+  describe(numbers: Iterable<number>): string[] {
+    return [...numbers].map((n) => {
+      const p = this.placements.get(n);
+      if (!p) return `${n}: not a placement`;
+      const at = p.offset === undefined ? "" : ` cut after ${p.offset} units`;
+      return `${n}: ${p.slot}, vector ${p.vector} (${p.family})${at}: ${vectorText(XSS_VECTORS[p.vector], n)}`;
+    });
+  }
 }

@@ -23,7 +23,10 @@ export const browserHtml: Html = {
     const source = maxUnits === undefined ? text : cutUtf16(text, maxUnits);
     return DOMPurify.sanitize(source, {
       FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "dialog"],
-      FORBID_ATTR: ["style"],
+      // A class of the app's own (an overlay, the menu) would lift the post out of its row.
+      FORBID_ATTR: ["style", "class"],
+      // Ids and names get a prefix, so that none can stand in for one of the app's own.
+      SANITIZE_NAMED_PROPS: true,
     });
   },
 };

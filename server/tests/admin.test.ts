@@ -39,7 +39,8 @@ describe("admin route", () => {
         body: "{}",
       });
     expect((await send({})).status).toBe(403);
-    expect((await send({ "x-admin-token": `${token.slice(0, -1)}0` })).status).toBe(403);
+    const wrong = token.slice(0, -1) + (token.endsWith("0") ? "1" : "0");
+    expect((await send({ "x-admin-token": wrong })).status).toBe(403);
     expect((await send({ "x-admin-token": token, origin: "http://evil.example" })).status).toBe(403);
     expect((await send({ "x-admin-token": token })).status).toBe(200);
   });

@@ -247,10 +247,12 @@ export class AppShell implements ShellApi {
   // ---- back button ----
 
   /**
-   * A press of the phone's back button. What lies over the screens goes first: the open menu,
-   * an alert with a cancel button, a loading overlay (which blocks it), an open dialog.
+   * A press of the phone's back button. What lies over the screens goes first: a loading overlay
+   * (which covers everything and blocks the press), the open menu, an alert with a cancel button,
+   * an open dialog.
    */
   handleBackButton(): void {
+    if (this.feedback.overlays.length > 0) return;
     if (this.menuOpen) {
       this.closeMenu();
       return;
@@ -261,7 +263,6 @@ export class AppShell implements ShellApi {
       this.feedback.pressAlertButton(alert, cancel);
       return;
     }
-    if (this.feedback.overlays.length > 0) return;
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
       this.closeDialog(dialog.entry.key);

@@ -142,6 +142,21 @@ describe("what a back press closes first", () => {
     expect(app.shell.backButtonPressedOnceToExit).toBe(false);
   });
 
+  it("nothing while a loading overlay covers an alert with a cancel button, or the open menu", () => {
+    const app = launch(RECORD_TEXT);
+    const pressed: string[] = [];
+    app.shell.feedback.showAlert({
+      title: "Forgot password",
+      buttons: [{ text: "Cancel", role: "cancel", handler: () => pressed.push("Cancel") }],
+    });
+    app.shell.toggleMenu();
+    app.shell.feedback.showLoading("Please wait...");
+    app.device.back();
+    expect(pressed).toEqual([]);
+    expect(app.alertTitles()).toEqual(["Forgot password"]);
+    expect(app.shell.menuOpen).toBe(true);
+  });
+
   it("an open dialog, as its own close would, with its opener told", () => {
     const app = launch(RECORD_TEXT);
     app.shell.openCashoutPage();

@@ -46,7 +46,10 @@ export async function openPhone(
   const errors: string[] = [];
   const requests: SeenRequest[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() !== "error") return;
+    // A failed load names only its status; the address says which picture or file it was.
+    const where = message.location().url;
+    errors.push(where && !message.text().includes(where) ? `${message.text()} (${where})` : message.text());
   });
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("request", (request) =>

@@ -25,7 +25,8 @@ export async function loginReply(
 
 /**
  * Signs in without the UI: stores the record of a real sign-in reply under `loggedInUser`, as the
- * Login screen would, then loads the app, which starts on the Dashboard.
+ * Login screen would, then loads the app, which starts on the Dashboard (a phone opened with
+ * `{ goto: false }` saves one load of the app).
  */
 export async function signInFast(
   page: Page,
@@ -33,9 +34,12 @@ export async function signInFast(
   credentials = demoCredentials(server),
 ): Promise<Record<string, unknown>> {
   const customer = await loginReply(server, credentials.email, credentials.password);
-  // Any page of the app's origin gives access to its storage without starting the app.
-  await page.goto(`${server.url}assets/imgs/logo.png`);
-  await page.evaluate((text) => localStorage.setItem("loggedInUser", text), JSON.stringify(customer));
+  // Stored before the app's code runs, once per tab: a reload after sign-out does not store it again.
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem("e2e-signed-in")) return;
+    sessionStorage.setItem("e2e-signed-in", "1");
+    localStorage.setItem("loggedInUser", text);
+  }, JSON.stringify(customer));
   await gotoApp(page, server.url);
   await page.locator('section.screen[data-page="Dashboard"]').waitFor();
   return customer;

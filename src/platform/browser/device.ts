@@ -31,7 +31,13 @@ export function createBrowserDevice(log: Log, themeColour: string): Device {
       if (armed) return;
       history.replaceState({ app: true }, "", address());
       arm();
-      window.addEventListener("popstate", () => {
+      window.addEventListener("popstate", (event) => {
+        const state = event.state as Record<string, unknown> | null;
+        if (!state?.app && !state?.[GUARD]) {
+          // An address typed by hand, not a back press: the entry becomes a guard showing this page.
+          history.replaceState({ [GUARD]: true }, "", address());
+          return;
+        }
         arm();
         backHandler?.();
       });

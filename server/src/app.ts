@@ -39,6 +39,8 @@ export interface StartOptions {
   seed?: boolean;
   /** pino level; default "silent". */
   logLevel?: string;
+  /** Where the JSON log lines go; default standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Demo sign-in used when seeding; defaults "demo@zandrel.ng" / "loyalty123". */
   demoEmail?: string;
   demoPassword?: string;
@@ -94,6 +96,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const app = buildApp(ctx, faults, {
     token,
     logLevel: options.logLevel ?? "silent",
+    logStream: options.logStream,
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
   });
 
@@ -131,11 +134,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 function buildApp(
   ctx: RouteContext,
   faults: FaultTable,
-  options: { token: string; logLevel: string; staticDir: string },
+  options: { token: string; logLevel: string; logStream?: NodeJS.WritableStream; staticDir: string },
 ): FastifyInstance {
   const app = Fastify({
     logger: {
       level: options.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Bodies carry passwords and PINs: none of them may reach a log.
       redact: {
         paths: [

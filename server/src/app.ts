@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
 import { DEFAULTS } from "./config";
@@ -141,6 +141,14 @@ function buildApp(
       level: options.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Bodies carry passwords and PINs: none of them may reach a log.
+      serializers: {
+        // A push registration id is all it takes to read a customer's notifications: keep it out of logs.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.replace(/^(\/+push\/events\/)[^/?]+/, "$1[redacted]"),
+          remoteAddress: request.ip,
+        }),
+      },
       redact: {
         paths: [
           "req.body",

@@ -26,10 +26,13 @@ describe("logs", () => {
         lga: "1",
       });
       await t.post("mobile/redeem", "not json at all");
+      const regId = (await t.post("push/register", { senderID: "1", platform: "web" })).registrationId;
+      (await fetch(`${t.server.url}push/events/${regId}`)).body?.cancel();
       const log = lines.join("");
       expect(log).toContain("/mobile/login");
       expect(log).toContain("/mobile/redeem");
-      for (const secret of ["loyalty123", "guess-Xy9!", pin, "hunter22", "not json at all"])
+      expect(log).toContain("/push/events/[redacted]");
+      for (const secret of ["loyalty123", "guess-Xy9!", pin, "hunter22", "not json at all", regId])
         expect(log).not.toContain(secret);
     } finally {
       await t.stop();

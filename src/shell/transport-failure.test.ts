@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { TransportFailureKind } from "../platform/types";
 import { createTestApp, type TestApp } from "../test/app";
 import { RECORD_TEXT, type StandIn, standIns } from "../test/stand-ins";
-import { TRANSPORT_FAILURE_TEXT, TRANSPORT_FAILURE_TITLE } from "./transport-failure";
 
 /** The Cashout stand-in loads as a screen would: an overlay, then the request, state set in the callback. */
 function loadingScreen(): { app: TestApp; state: { redemptions?: unknown }; replies: number[] } {

@@ -24,18 +24,14 @@ describe("a request that gets no readable reply", () => {
     "%s: every overlay closes, the alert shows, no callback runs and the screen stays as it was",
     (kind) => {
       const { app, state, replies } = loadingScreen();
-      // An overlay of another screen, and one of a dialog, close too.
+      // An overlay that another screen or a dialog showed closes too.
       app.shell.feedback.showLoading("Processing");
       const names = app.names();
       app.http.last().fail(kind);
       expect(app.shell.feedback.overlays).toEqual([]);
       expect(app.shell.feedback.alerts.map((a) => [a.title, a.text, a.buttons.map((b) => b.text)])).toEqual([
-        [TRANSPORT_FAILURE_TITLE, TRANSPORT_FAILURE_TEXT, ["OK"]],
+        ["Error!", "Could not reach the server. Check your internet connection and try again.", ["OK"]],
       ]);
-      expect(TRANSPORT_FAILURE_TITLE).toBe("Error!");
-      expect(TRANSPORT_FAILURE_TEXT).toBe(
-        "Could not reach the server. Check your internet connection and try again.",
-      );
       expect(replies).toEqual([]);
       expect(state.redemptions).toEqual(["earlier list"]);
       expect(app.names()).toEqual(names);

@@ -29,6 +29,7 @@ describe("fault mode", () => {
     for (const { fault, check } of cases) {
       t.server.setFault("mobile/cards_get", fault);
       check(await rawRequest(t.server.url, path));
+      check(await rawRequest(t.server.url, `/${path}`));
       // Other routes are untouched.
       expect(JSON.parse((await rawRequest(t.server.url, "/mobile/lgas_get/25")).body).lgas).toBeDefined();
     }

@@ -37,7 +37,11 @@ export function toFault(spec: FaultSpec): Fault {
   return fault;
 }
 
-const routeKey = (path: string) => path.split("?")[0].replace(/^\/+/, "");
+const routeKey = (path: string) =>
+  path
+    .split("?")[0]
+    .replace(/\/{2,}/g, "/")
+    .replace(/^\//, "");
 
 export class FaultTable {
   private readonly faults = new Map<string, Fault>();

@@ -15,7 +15,7 @@ function cachePolicy(relativePath: string): string {
 
 function decodedPath(request: FastifyRequest): string | undefined {
   try {
-    return decodeURIComponent(request.url.split("?")[0]);
+    return decodeURIComponent(request.url.split("?")[0]).replace(/\/{2,}/g, "/");
   } catch {
     return undefined;
   }

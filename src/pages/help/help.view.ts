@@ -8,22 +8,22 @@ export function helpView(page: Help) {
       <img class="help-banner-picture" src="assets/imgs/ccare.png" alt="" width="780" height="300" />
       <p class="help-banner-label">WE'D LIKE TO HELP</p>
     </div>
-    <section class="help-section" aria-labelledby="help-phones">
-      <h2 class="help-heading" id="help-phones">Phones</h2>
+    <section class="help-section">
+      <h2 class="help-heading">Phones</h2>
       <p class="help-entry">
         <img src="assets/imgs/phone.png" alt="" width="32" height="32" />
         <a class="help-link" href=${page.phoneLink}>${page.helpPhone}</a>
       </p>
     </section>
-    <section class="help-section" aria-labelledby="help-email">
-      <h2 class="help-heading" id="help-email">Email</h2>
+    <section class="help-section">
+      <h2 class="help-heading">Email</h2>
       <p class="help-entry">
         <img src="assets/imgs/mail.png" alt="" width="32" height="32" />
         <a class="help-link" href=${page.emailLink}>${page.helpEmail}</a>
       </p>
     </section>
-    <section class="help-section" aria-labelledby="help-social">
-      <h2 class="help-heading" id="help-social">Zandrel Soical</h2>
+    <section class="help-section">
+      <h2 class="help-heading">Zandrel Soical</h2>
       <ul class="help-social">
         ${page.socialLinks.map(
           (link) => html`<li>

@@ -22,9 +22,11 @@ function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame)
   const picture = `${frame.config.API_ENDPOINT}/images/raffles/${replyText(raffle.image)}`;
   const title = replyText(raffle.title);
   const notices = page.notices(raffle);
+  // The first row shows at once; the others load as they scroll into view.
+  const lazy = index === 0 ? "eager" : "lazy";
   return html`<li class="raffle">
     <div class="raffle-head">
-      <img class="raffle-thumb" src=${picture} alt="" width="44" height="44" />
+      <img class="raffle-thumb" src=${picture} alt="" width="44" height="44" loading=${lazy} />
       <h2 class="raffle-title">${title}</h2>
     </div>
     <img
@@ -33,7 +35,7 @@ function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame)
       alt=${title}
       width="640"
       height="360"
-      loading=${index === 0 ? "eager" : "lazy"}
+      loading=${lazy}
     />
     <dl class="raffle-facts">
       <div><dt>Starts: </dt><dd>${formatDrawDate(raffle.start_date)}</dd></div>

@@ -35,3 +35,8 @@ export async function swipeFromLeftEdge(page: Page, y = 400): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** The texts of the toasts that show, oldest first. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval(".toasts .toast", (toasts) => toasts.map((t) => (t.textContent ?? "").trim()));
+}

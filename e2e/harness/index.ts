@@ -16,18 +16,27 @@
  *
  * Locate by role, label and text; the browser's back (page.goBack()) is the phone's back button.
  * Other helpers: signInThroughUi, loginReply, demoCredentials, sendPush, sendPushWhenConnected,
- * stackPages, visiblePage, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser, openPhone.
+ * stackPages, visiblePage, toastTexts, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser,
+ * openPhone, gotoApp.
  * E2E_SKIP_BUILD=1 skips the build and uses the dist/ that is there.
  */
 
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { StartOptions } from "../../server/src/app";
-import { launchBrowser, openPhone, type Phone } from "./phone";
+import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone";
 import { startTestServer, type TestServer } from "./server";
 
-export { localStorageOf, stackPages, swipeFromLeftEdge, visiblePage } from "./app";
-export { gotoApp, launchBrowser, openPhone, PHONE_VIEWPORT, type Phone, type SeenRequest } from "./phone";
+export { localStorageOf, stackPages, swipeFromLeftEdge, toastTexts, visiblePage } from "./app";
+export {
+  gotoApp,
+  launchBrowser,
+  openPhone,
+  PHONE_VIEWPORT,
+  type Phone,
+  type PhoneOptions,
+  type SeenRequest,
+} from "./phone";
 export { type PushResult, sendPush, sendPushWhenConnected } from "./push";
 export { startTestServer, type TestServer } from "./server";
 export { demoCredentials, loginReply, signInFast, signInThroughUi } from "./session";
@@ -37,7 +46,7 @@ export interface E2E {
   readonly server: TestServer;
   readonly browser: Browser;
   /** A new phone on the app; closed after the current test. `goto: false` leaves it on about:blank. */
-  phone(options?: { goto?: boolean }): Promise<Phone>;
+  phone(options?: PhoneOptions): Promise<Phone>;
 }
 
 /** Starts a server and a browser for the calling test file, and closes every phone after each test. */

@@ -28,6 +28,13 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium();
 }
 
+export interface PhoneOptions {
+  /** Load the app at once (default true). */
+  goto?: boolean;
+  /** Let animations run (default: the phone prefers reduced motion). */
+  motion?: boolean;
+}
+
 /** Opens a 390×844 touch phone on `url` (the app's address) and waits for the first screen. */
 export async function openPhone(
   browser: Browser,
@@ -43,6 +50,8 @@ export async function openPhone(
     serviceWorkers: "block",
   });
   const page = await context.newPage();
+  // Entrance animations would only make every tap wait for the control to stand still.
+  await page.emulateMedia({ reducedMotion: options.motion ? "no-preference" : "reduce" });
   const errors: string[] = [];
   const requests: SeenRequest[] = [];
   page.on("console", (message) => {

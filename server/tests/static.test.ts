@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../src/http/security-headers";
 import { rawRequest, startTestServer, type TestServer } from "./harness";
 
+const BIG_SCRIPT = `export const words = ${JSON.stringify("loyalty ".repeat(2000))};`;
 let t: TestServer;
 let dist: string;
 beforeAll(async () => {
@@ -12,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "assets", "big-def456.js"), BIG_SCRIPT);
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
   writeFileSync(join(dist, "floor.html"), "<!doctype html><title>floor</title>");
@@ -49,6 +51,21 @@ describe("the built app", () => {
     const api = await get("/mobile/cards_get");
     expect(api.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
     expect(api.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("gzips text for clients that accept it and answers 304 for an unchanged file", async () => {
+    const zipped = await fetch(`${t.server.url}assets/big-def456.js`, {
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(zipped.headers.get("content-encoding")).toBe("gzip");
+    expect(await zipped.text()).toBe(BIG_SCRIPT);
+    const plain = await get("/assets/big-def456.js");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(BIG_SCRIPT);
+    const etag = String(plain.headers.etag);
+    const again = await get("/assets/big-def456.js", { "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe("");
   });
 
   it("answers app routes with index.html and other misses with 404", async () => {

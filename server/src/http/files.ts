@@ -1,7 +1,8 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
-import type { FastifyReply } from "fastify";
+import { createGzip } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -43,10 +44,30 @@ export async function findFile(root: string, urlPath: string): Promise<string | 
   }
 }
 
-/** Streams a file with its type and the given cache policy. */
-export function sendFile(reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
-  return reply
-    .type(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream")
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * Streams a file with its type, the given cache policy and a validator (an unchanged file answers 304),
+ * gzipped for clients that accept it when it is text of some size.
+ */
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+): Promise<FastifyReply> {
+  const info = await stat(file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+  const compressible = COMPRESSIBLE.test(type);
+  reply
     .header("cache-control", cacheControl)
-    .send(createReadStream(file));
+    .header("etag", etag)
+    .header("last-modified", info.mtime.toUTCString());
+  if (compressible) reply.header("vary", "accept-encoding");
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  reply.type(type);
+  if (compressible && info.size > 1024 && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? "")))
+    return reply.header("content-encoding", "gzip").send(createReadStream(file).pipe(createGzip()));
+  return reply.header("content-length", info.size).send(createReadStream(file));
 }

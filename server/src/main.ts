@@ -17,6 +17,10 @@ const server = await startServer({
     loginFailures: settings.loginFailures,
     windowMs: settings.rateWindowMs,
   },
+}).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== "EADDRINUSE") throw error;
+  console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
+  process.exit(1);
 });
 
 console.log(`Loyalty reference server at ${server.url}`);

@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // The device's zone for this file: one hour east of UTC, as in Lagos, so that a date alone
-// (midnight UTC) and the same date at 00:00 local time are different instants.
-vi.hoisted(() => {
+// (midnight UTC) and the same date at 00:00 local time are different instants. Set before any
+// date is made; restored for whatever runs after this file in the same process.
+const zoneBefore = vi.hoisted(() => {
+  const before = process.env.TZ;
   process.env.TZ = "Africa/Lagos";
+  return before;
+});
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
 });
 
 import { withInstants } from "../../services/raffles";

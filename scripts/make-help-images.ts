@@ -67,7 +67,7 @@ function contactSvg(node: IconNode): string {
   </svg>`;
 }
 
-/** A smiling help-desk agent with a headset on the left, chat bubbles beside her. */
+/** A smiling help-desk agent with a headset in the left half, chat bubbles beside her. */
 const careSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="300" viewBox="0 0 780 300">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">
@@ -75,13 +75,14 @@ const careSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="300
     </linearGradient>
   </defs>
   <rect width="780" height="300" fill="url(#sky)"/>
-  <circle cx="210" cy="150" r="150" fill="#ffffff" opacity="0.08"/>
+  <circle cx="150" cy="150" r="150" fill="#ffffff" opacity="0.08"/>
   <circle cx="640" cy="40" r="110" fill="#ffffff" opacity="0.06"/>
   <circle cx="560" cy="280" r="80" fill="#ffffff" opacity="0.05"/>
   <g fill="#f5c542">
     <circle cx="70" cy="60" r="5"/><circle cx="440" cy="40" r="4"/><circle cx="720" cy="220" r="5"/>
     <circle cx="380" cy="250" r="3"/><circle cx="610" cy="150" r="3"/>
   </g>
+  <g transform="translate(-60 0)">
   <!-- desk -->
   <rect x="40" y="268" width="360" height="32" rx="6" fill="#1e0270"/>
   <!-- the agent -->
@@ -103,7 +104,9 @@ const careSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="300
   <rect x="258" y="124" width="20" height="36" rx="9" fill="#1d1b2c"/>
   <path d="M268 154 Q270 190 230 190" fill="none" stroke="#1d1b2c" stroke-width="5" stroke-linecap="round"/>
   <circle cx="226" cy="190" r="7" fill="#f5c542"/>
-  <!-- chat bubbles -->
+  </g>
+  <!-- chat bubbles, clear of the label in the banner's right half -->
+  <g transform="translate(-72 0)">
   <path d="M300 44 h120 a18 18 0 0 1 18 18 v34 a18 18 0 0 1 -18 18 h-92 l-22 18 v-18 h-6
     a18 18 0 0 1 -18 -18 v-34 a18 18 0 0 1 18 -18 z" fill="#ffffff"/>
   <circle cx="330" cy="79" r="8" fill="#3403bb"/>
@@ -113,6 +116,7 @@ const careSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="300
     a16 16 0 0 1 -16 -16 v-22 a16 16 0 0 1 16 -16 z" fill="#f5c542"/>
   <path d="M350 206 C338 196 330 190 330 181 C330 174 336 170 341 170 C345 170 348 172 350 176
     C352 172 355 170 359 170 C364 170 370 174 370 181 C370 190 362 196 350 206 Z" fill="#c0262d"/>
+  </g>
 </svg>`;
 
 write("ccare.png", png(careSvg, 780));

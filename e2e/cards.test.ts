@@ -148,9 +148,10 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
   expect(appErrors(errors)).toEqual([]);
 });
 
-test("a top-up without a number is stopped before sending; the label follows the product", async () => {
+test("a top-up without a number is stopped before sending; with it, airtime is requested; the label follows the product", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("topup@example.ng");
-  e2e.server.db.addRedemption(customer.id, 1000);
+  const redemptionId = e2e.server.db.addRedemption(customer.id, 1000);
+  e2e.server.db.setBalance(customer.id, 1000);
   await openFromMenu(page, "Cashout");
   await page.getByRole("button", { name: "Redeem" }).click();
   const dialog = page.getByRole("dialog");
@@ -170,5 +171,16 @@ test("a top-up without a number is stopped before sending; the label follows the
   ]);
   expect(sent("mobile/cashout")).toEqual([]);
   expect(await dialog.getByLabel("Product").inputValue()).toBe("4");
+
+  // The same opening, now with the number: the bank group was never touched, so it sends no bank keys.
+  await dialog.getByLabel("Sim Number").fill("08031234567");
+  const reply = replyOf(page.waitForResponse((r) => r.url().endsWith("mobile/cashout")));
+  await dialog.getByRole("button", { name: "REDEEM", exact: true }).click();
+  const success = await reply;
+  expect(sent("mobile/cashout").map((r) => r.body)).toEqual([
+    `{"id":${redemptionId},"phone":"08031234567","method":"2","network":"4"}`,
+  ]);
+  expect(await readAlert(page)).toEqual(["Success", success.success]);
+  expect(e2e.server.db.redemptions(customer.id)[0].status).toBe("1");
   expect(appErrors(errors)).toEqual([]);
 });

@@ -35,7 +35,7 @@ function dateView(page: Cashout, redemption: Redemption) {
 }
 
 function rowView(page: Cashout, redemption: Redemption, index: number) {
-  const worthId = `cashout-worth-${index}`;
+  const worthId = `${page.idPrefix}-worth-${index}`;
   return html`<li class="cashout-row">
     ${dateView(page, redemption)}
     <p class="cashout-worth" id=${worthId}>
@@ -48,8 +48,8 @@ function rowView(page: Cashout, redemption: Redemption, index: number) {
 export function cashoutView(page: Cashout) {
   const redemptions = page.redemptions ?? [];
   return html`<div class="cashout">
-    <section class="cashout-banner" aria-labelledby="cashout-balance-label">
-      <p class="cashout-banner-text" id="cashout-balance-label">Your unit balance is</p>
+    <section class="cashout-banner" aria-labelledby=${`${page.idPrefix}-balance`}>
+      <p class="cashout-banner-text" id=${`${page.idPrefix}-balance`}>Your unit balance is</p>
       <h2 class="cashout-balance">${page.balanceText}</h2>
     </section>
     ${

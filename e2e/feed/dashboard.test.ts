@@ -1,0 +1,96 @@
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { signInFast, stackPages, toastTexts, useE2E } from "../harness";
+
+const e2e = useE2E();
+
+const rows = (page: Page) => page.locator('section.screen[data-page="Dashboard"] .feed-row');
+const pageRequests = (sent: (path: string) => unknown[], state: number) => (limit: number) =>
+  sent(`mobile/next_feeds_get/${state}/${limit}`).length;
+
+describe("the Dashboard's pages", () => {
+  test("a state with 25 posts: 10, 20, 25 posts, then the toast 'No more feed available'", async () => {
+    const { page, sent, errors } = await e2e.phone({ goto: false });
+    const customer = await signInFast(page, e2e.server);
+    expect(customer.state).toBe(25);
+    expect(e2e.server.db.posts(25)).toHaveLength(25);
+    const pages = pageRequests(sent, 25);
+    const next = page.getByRole("button", { name: "Next >>" });
+
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect([sent("mobile/feeds_get/25").length, pages(10)]).toEqual([1, 1]);
+    await next.click();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(pages(20)).toBe(1);
+    await next.click();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    expect(pages(30)).toBe(1);
+    const sentBefore = sent("mobile/").length;
+    await next.click();
+    await expect.poll(() => toastTexts(page)).toEqual(["No more feed available"]);
+    expect(sent("mobile/").length).toBe(sentBefore);
+    expect(await rows(page).count()).toBe(25);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+
+    // Pictures keep their place while they load; those below the fold load lazily.
+    const pictures = await rows(page)
+      .locator("img.feed-picture")
+      .evaluateAll((imgs) =>
+        imgs.map((i) => [i.getAttribute("width"), i.getAttribute("height"), i.getAttribute("loading")]),
+      );
+    expect(pictures[0]).toEqual(["640", "360", "eager"]);
+    expect(new Set(pictures.slice(1).map((p) => p.join()))).toEqual(new Set(["640,360,lazy"]));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a post in full", () => {
+  test("shows the whole body, while the Dashboard shows its first 300 units; back counts again", async () => {
+    const server = e2e.server;
+    const email = `reader.${Date.now()}@example.ng`;
+    await server.db.addCustomer({ email, password: "reader123", stateId: 2 });
+    const long = "x".repeat(400);
+    // Twelve posts, so that a return asks for the next page; the newest one is long.
+    server.db.addPosts(2, 12, (i) =>
+      i === 0
+        ? {
+            title: "A long post",
+            body: `<p>${long}</p><p>Read <a href="https://example.com/more">more</a> TAIL</p><script>window.ran = 1</script>`,
+          }
+        : {},
+    );
+    const { page, sent, errors } = await e2e.phone({ goto: false });
+    await signInFast(page, server, { email, password: "reader123" });
+    const first = rows(page).first();
+    await first.getByRole("heading", { name: "A long post" }).waitFor();
+    // Cut before it is parsed: "<p>" takes 3 of the 300 units.
+    expect(await first.locator(".feed-body").innerText()).toBe("x".repeat(297));
+
+    await first.getByRole("heading", { name: "A long post" }).click();
+    await expect.poll(() => stackPages(page)).toEqual(["Dashboard", "FeedDetails"]);
+    const details = page.locator('section.screen[data-page="FeedDetails"]');
+    await details.getByRole("heading", { name: "Feed Details" }).waitFor();
+    expect(await details.getByRole("heading", { name: "A long post" }).isVisible()).toBe(true);
+    const body = details.locator(".feed-details-body");
+    const text = await body.innerText();
+    expect(text).toContain(long);
+    expect(text).toContain("Read more TAIL");
+    expect(
+      await body
+        .getByRole("link", { name: "more" })
+        .evaluate((a) => [a.getAttribute("target"), a.getAttribute("rel")]),
+    ).toEqual(["_blank", "noopener noreferrer"]);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    const picture = details.locator("img.feed-details-picture");
+    expect(await picture.getAttribute("src")).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/\/images\/feeds\/feed-\d\.png$/,
+    );
+
+    expect(sent("mobile/feeds_get/2")).toHaveLength(1);
+    await details.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => sent("mobile/feeds_get/2").length).toBe(2);
+    await expect.poll(() => sent("mobile/next_feeds_get/2/20").length).toBe(1);
+    expect(await stackPages(page)).toEqual(["Dashboard"]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,84 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { installProbe, type Probe } from "./probe";
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+  connectionType: "cellular4g",
+} as const;
+
+export interface Conditions {
+  cpuSlowdown: number;
+  slow4g: boolean;
+}
+
+export const CHEAP_PHONE: Conditions = { cpuSlowdown: 4, slow4g: true };
+
+/** A fresh context (empty cache, no worker) with the probe, optionally signed in as `customer`. */
+export async function newPhoneContext(
+  browser: Browser,
+  origin: string,
+  customer?: unknown,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PHONE,
+    storageState: {
+      cookies: [],
+      origins: customer
+        ? [{ origin, localStorage: [{ name: "loggedInUser", value: JSON.stringify(customer) }] }]
+        : [],
+    },
+  });
+  // tsx names functions through a `__name` helper that the page does not have.
+  await context.addInitScript({ content: `(() => { const __name = (f) => f; (${installProbe})(); })();` });
+  return context;
+}
+
+export async function throttle(page: Page, conditions: Conditions): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: conditions.cpuSlowdown });
+  if (conditions.slow4g) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  }
+  return cdp;
+}
+
+export function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => window.__bench);
+}
+
+/**
+ * Navigates and returns the time from navigation to the main text being visible: painted, and not
+ * under the splash screen.
+ */
+export async function timeToMainText(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(
+    () => {
+      const p = window.__bench;
+      // splashGone is 0 while the paint after the splash left is still to come.
+      return p.mainText > 0 && document.getElementById("splash") === null && p.splashGone !== 0;
+    },
+    undefined,
+    { polling: 50, timeout: 60_000 },
+  );
+  const marks = await probe(page);
+  return Math.max(marks.mainText, marks.splashGone);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -1,0 +1,87 @@
+/**
+ * Marks that the bench reads from inside the page. Installed as an init script, so it runs before the
+ * page's own code; every time is `performance.now()`, i.e. milliseconds since the navigation started.
+ *
+ * A "paint" mark is taken in a message task posted from the animation frame in which the DOM changed:
+ * that task runs once the frame's style, layout and paint are done.
+ */
+export interface Probe {
+  /** Paint time of the first element marked `elementtiming="main-text"` (element timing). */
+  mainText: number;
+  /** First paint after the splash screen left the page; -1 while it is there or when there is none. */
+  splashGone: number;
+  /** When each feed page reply had been read off the wire. */
+  replies: number[];
+  /** When each pointerdown happened (its event time stamp). */
+  downs: number[];
+  /** Armed by the bench: the paint that shows at least this many feed rows. */
+  expectRows: number;
+  rowsPainted: number;
+  /** Armed by the bench: the paint that shows a loading overlay. */
+  expectOverlay: boolean;
+  overlayPainted: number;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+export function installProbe(): void {
+  const probe: Probe = {
+    mainText: -1,
+    splashGone: -1,
+    replies: [],
+    downs: [],
+    expectRows: 0,
+    rowsPainted: -1,
+    expectOverlay: false,
+    overlayPainted: -1,
+  };
+  window.__bench = probe;
+  const afterPaint = (mark: (time: number) => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => mark(performance.now());
+    channel.port2.postMessage(0);
+  };
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+    })[]) {
+      if (entry.identifier === "main-text" && probe.mainText < 0)
+        probe.mainText = entry.renderTime || entry.startTime;
+    }
+  }).observe({ type: "element", buffered: true });
+
+  let splashSeen = false;
+  new MutationObserver(() => {
+    if (!splashSeen) splashSeen = document.getElementById("splash") !== null;
+    else if (probe.splashGone < 0 && document.getElementById("splash") === null) {
+      // The splash leaves in a timer task, not in a frame: wait for the frame, then for its paint.
+      requestAnimationFrame(() => afterPaint((t) => (probe.splashGone = t)));
+      probe.splashGone = 0;
+    }
+    // The app draws inside an animation frame, so these changes are painted in this very frame.
+    if (probe.expectRows > 0 && document.querySelectorAll(".feed-row").length >= probe.expectRows) {
+      probe.expectRows = 0;
+      afterPaint((t) => (probe.rowsPainted = t));
+    }
+    if (probe.expectOverlay && document.querySelector(".loading-overlay")) {
+      probe.expectOverlay = false;
+      afterPaint((t) => (probe.overlayPainted = t));
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  const text = Response.prototype.text;
+  Response.prototype.text = function (this: Response) {
+    const url = this.url;
+    return text.call(this).then((body) => {
+      if (url.includes("mobile/next_feeds_get")) probe.replies.push(performance.now());
+      return body;
+    });
+  };
+  addEventListener("pointerdown", (event) => probe.downs.push(event.timeStamp), { capture: true });
+}

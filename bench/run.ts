@@ -1,0 +1,105 @@
+/**
+ * `npm run bench`: builds the app, serves it with the reference server on a fresh database, drives
+ * Chromium and prints one table of figures. No thresholds: the figures are for reading.
+ * `BENCH_RUNS` (default 15) sets the number of start-up runs per page.
+ */
+import { launchChromium } from "../scripts/chromium";
+import { scaling, tapToOverlay } from "./dashboard";
+import { filesUnder } from "./files";
+import { lighthouseScores } from "./lighthouse";
+import { APP_DIR, buildApp, FLOOR_PAGE, startBenchServer } from "./setup";
+import { builtScriptsAndStyles, firstLaunchDownloads, type SizeFigure, sizeFigures } from "./size";
+import { coldStarts, warmStarts } from "./start";
+import { formatTable, kb, mb, ms, ratio } from "./table";
+
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 15) || 15);
+const step = (text: string) => process.stderr.write(`bench: ${text}\n`);
+
+step("building the app");
+buildApp();
+const bench = await startBenchServer();
+const browser = await launchChromium();
+const base = bench.server.url;
+const rows: string[][] = [];
+const size = (name: string, f: SizeFigure) =>
+  rows.push([
+    name,
+    `${kb(f.gzip)} gzip, ${kb(f.brotli)} brotli`,
+    `${kb(f.raw)} as sent, ${f.files} files`,
+    "",
+  ]);
+
+try {
+  step("sizes");
+  const downloads = await firstLaunchDownloads(browser, base);
+  const built = builtScriptsAndStyles(filesUnder(APP_DIR).filter((f) => f !== FLOOR_PAGE));
+  const sizes = sizeFigures(downloads, built.js, built.css);
+  size("size: JS for the first screen (Welcome)", sizes.firstScreenJs);
+  size("size: all JS (worker included)", sizes.allJs);
+  size("size: all CSS", sizes.allCss);
+  size("size: first launch, all downloads but server pictures", sizes.firstLaunch);
+
+  const targets = [{ path: FLOOR_PAGE }, { path: "" }, { path: "", customer: bench.demoCustomer }];
+  step(`cold start, ${runs} runs each (CPU 4× slower, slow 4G)`);
+  const [coldFloor, coldWelcome, coldDashboard] = await coldStarts(browser, base, targets, runs);
+  rows.push([
+    "cold start: Welcome heading",
+    ms(coldWelcome),
+    `floor ${ms(coldFloor)}`,
+    ratio(coldWelcome / coldFloor),
+  ]);
+  rows.push([
+    "cold start: Dashboard first post title (signed in)",
+    ms(coldDashboard),
+    `floor ${ms(coldFloor)}`,
+    ratio(coldDashboard / coldFloor),
+  ]);
+  step(`warm start, ${runs} runs each`);
+  const [warmFloor, warmWelcome, warmDashboard] = await warmStarts(browser, base, targets, runs);
+  rows.push([
+    "warm start: Welcome heading",
+    ms(warmWelcome),
+    `warm floor ${ms(warmFloor)}`,
+    ratio(warmWelcome / warmFloor),
+  ]);
+  rows.push([
+    "warm start: Dashboard first post title (signed in)",
+    ms(warmDashboard),
+    `warm floor ${ms(warmFloor)}`,
+    ratio(warmDashboard / warmFloor),
+  ]);
+
+  const scalingRuns = Math.min(3, runs);
+  step(`scaling to 1,000 posts, ${scalingRuns} runs (full CPU speed)`);
+  const scale = await scaling(browser, base, bench.bigFeedCustomer, scalingRuns);
+  const at100 = scale.find((s) => s.posts === 100)?.replyToPaint ?? Number.NaN;
+  for (const s of scale) {
+    rows.push([
+      `scaling: ${s.posts} posts, reply → paint`,
+      ms(s.replyToPaint),
+      `JS heap ${mb(s.heapBytes)}`,
+      s.posts === 1000 ? `${ratio(s.replyToPaint / at100)} of 100` : "",
+    ]);
+  }
+  step("response: tap on Next >> with 500 posts (CPU 4× slower)");
+  const tap = await tapToOverlay(browser, base, bench.bigFeedCustomer, Math.min(5, runs));
+  rows.push(["response: tap → loading overlay painted, 500 posts", ms(tap), "CPU 4× slower", ""]);
+
+  step("Lighthouse (mobile) on the Welcome screen");
+  const lh = await lighthouseScores(base);
+  if ("failed" in lh) rows.push(["Lighthouse mobile, Welcome", "could not run", lh.failed.slice(0, 120), ""]);
+  else
+    rows.push([
+      "Lighthouse mobile, Welcome",
+      `performance ${lh.performance}, accessibility ${lh.accessibility}, best practices ${lh.bestPractices}`,
+      "lighthouse 12.2.3",
+      "",
+    ]);
+} finally {
+  await browser.close();
+  await bench.stop();
+}
+
+console.log(
+  `\nBenchmarks (${runs} start-up runs per page, medians; Chromium at 390×844, touch)\n\n${formatTable(["measure", "figure", "beside it", "ratio"], rows)}\n`,
+);

@@ -1,0 +1,91 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type RunningServer, startServer } from "../server/src/app";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const TMP = join(ROOT, "bench/.tmp");
+/** The bench builds its own copy of the app, so that it never disturbs a dist/ that tests are using. */
+export const APP_DIR = join(TMP, "app");
+export const FLOOR_PAGE = "floor.html";
+
+/**
+ * The floor: what the Welcome screen's first paint costs with no script at all, a static page with the
+ * same logo and heading on the same background, served by the same server.
+ */
+function floorHtml(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zandrel Rewards</title>
+<style>
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+main{min-height:100dvh;display:flex;flex-direction:column;justify-content:flex-end;align-items:center;gap:16px;padding:32px 24px 136px;box-sizing:border-box;text-align:center;color:#fff;background:linear-gradient(160deg,#3403bb 0%,#1e0270 100%)}
+h1{margin:0;font-size:1.75rem;line-height:1.2}
+p{margin:0;max-width:32ch;line-height:1.5;color:#eceaff}
+</style>
+</head>
+<body>
+<main>
+<img src="assets/imgs/logo.png" alt="Zandrel" width="130" height="130">
+<h1 elementtiming="main-text">Rewarding Your Loyalty</h1>
+<p>Customer's satisfaction is worthy. Customers loyalty is priceless</p>
+</main>
+</body>
+</html>
+`;
+}
+
+/** Builds the app into bench/.tmp/app and adds the floor page beside it. */
+export function buildApp(): void {
+  rmSync(APP_DIR, { recursive: true, force: true });
+  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+  const build = spawnSync(
+    npx,
+    ["vite", "build", "--outDir", APP_DIR, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+    },
+  );
+  if (build.status !== 0) throw new Error("vite build failed");
+  writeFileSync(join(APP_DIR, FLOOR_PAGE), floorHtml());
+}
+
+export interface BenchServer {
+  server: RunningServer;
+  /** A customer of a state with 1,000 posts, as `mobile/login` sends the record. */
+  bigFeedCustomer: unknown;
+  /** The demo customer, whose state has the seeded handful of posts. */
+  demoCustomer: unknown;
+  stop(): Promise<void>;
+}
+
+/** A state far from the demo's, so that its 1,000 posts are the only ones there. */
+const BIG_FEED_STATE = 1;
+
+export async function startBenchServer(): Promise<BenchServer> {
+  const dataDir = join(TMP, `data-${process.pid}`);
+  mkdirSync(dataDir, { recursive: true });
+  const server = await startServer({ dataDir, staticDir: APP_DIR, pinsPerKind: 20 });
+  const customer = await server.db.addCustomer({ email: "bench@zandrel.ng", stateId: BIG_FEED_STATE });
+  server.db.sql.prepare("DELETE FROM posts WHERE state_id = ?").run(BIG_FEED_STATE);
+  server.db.addPosts(BIG_FEED_STATE, 1000);
+  return {
+    server,
+    bigFeedCustomer: server.db.customer(customer.id),
+    demoCustomer: server.db.customer(server.db.demo.customerId),
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Files of the build, for the size figures. */
+export function builtFile(path: string): Buffer {
+  return readFileSync(join(APP_DIR, path));
+}

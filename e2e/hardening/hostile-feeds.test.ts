@@ -3,7 +3,7 @@ import { type AppSession, startApp } from "./app-session";
 import { useBrowser } from "./browser";
 import type { HostileData } from "./hostile-api";
 import { breakouts, LAYOUT_ATTACKS } from "./layout";
-import { waitForScreen } from "./screens";
+import { openFromMenu, waitForScreen } from "./screens";
 import { PlacementBook, XSS_VECTORS } from "./xss-corpus";
 
 const browser = useBrowser();
@@ -17,7 +17,7 @@ async function hostileApp(): Promise<AppSession> {
   data.replies = {
     next_feeds_get: () => ({ feeds: data.posts }),
     // A count far above any page, so that "Next >>" always asks again.
-    feeds_get: () => ({ feeds: Array.from({ length: 100_000 }, () => 0) }),
+    feeds_get: () => ({ feeds: Array.from({ length: 5000 }, () => 0) }),
     next_raffles_get: () => ({ raffles: data.draws, unredeemed: data.unredeemed }),
   };
   return startApp(browser(), { stored: JSON.stringify(CUSTOMER), bypassCSP: true, data });
@@ -30,7 +30,9 @@ async function showPosts(app: AppSession, posts: object[]): Promise<void> {
   await app.page.getByRole("button", { name: "Next >>" }).click();
   await app.api.waitFor("next_feeds_get", before + 1);
   await app.page.waitForFunction(
-    (n) => document.querySelectorAll(".feed-row").length === n && !document.querySelector("#app > .loading-overlay"),
+    (n) =>
+      document.querySelectorAll(".feed-row").length === n &&
+      !document.querySelector("#app > .loading-overlay"),
     posts.length,
     { timeout: 30_000 },
   );
@@ -66,6 +68,34 @@ describe("hostile content in posts and draws", () => {
     }
   });
 
+  it("without the sanitiser many vectors of the corpus do run", async () => {
+    const book = new PlacementBook();
+    const app = await hostileApp();
+    try {
+      await waitForScreen(app.page, "Dashboard");
+      // Vectors that take the page elsewhere would end the control early; the others are enough.
+      const texts = XSS_VECTORS.flatMap((v, i) =>
+        /<(meta|base)/.test(v.template) ? [] : [book.whole("raw", i)],
+      );
+      // As lit inserts HTML: parsed in a template, then its content put into the document.
+      await app.page.evaluate((all) => {
+        for (const text of all) {
+          const template = document.createElement("template");
+          template.innerHTML = text;
+          const box = document.createElement("div");
+          box.append(template.content);
+          document.body.append(box);
+        }
+      }, texts);
+      await app.page.waitForTimeout(500);
+      const ran = await app.trap.ranVectors();
+      console.log(`unsanitised control: vectors that ran: ${ran.size} of ${book.size}`);
+      expect(ran.size).toBeGreaterThan(XSS_VECTORS.length / 3);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("Dashboard: every vector whole and cut at every position runs nothing, and no row lets content out", async () => {
     const book = new PlacementBook();
     const app = await hostileApp();
@@ -91,6 +121,71 @@ describe("hostile content in posts and draws", () => {
         expect(await breakouts(app.page, ".feed-row")).toEqual([]);
       }
       await expectNothingRan(app, book, "Dashboard");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("Feed details: every vector whole in a post's body, title, date and picture runs nothing", async () => {
+    const book = new PlacementBook();
+    const app = await hostileApp();
+    try {
+      await waitForScreen(app.page, "Dashboard");
+      const posts = XSS_VECTORS.map((_v, i) => ({
+        title: book.whole("Feed details title", i),
+        created_at: book.whole("Feed details date", i),
+        image: book.whole("Feed details picture name", i),
+        body: book.whole("Feed details body", i),
+      }));
+      const layout = LAYOUT_ATTACKS.map((body) => ({ title: "layout", image: "p.png", body }));
+      await showPosts(app, [...posts, ...layout]);
+      for (let i = 0; i < posts.length + layout.length; i += 1) {
+        await app.page.locator(".feed-row").nth(i).locator(".feed-row-head").click();
+        await waitForScreen(app.page, "FeedDetails");
+        expect(await breakouts(app.page, ".feed-details")).toEqual([]);
+        await app.page.getByRole("button", { name: "Back" }).click();
+        await waitForScreen(app.page, "Dashboard");
+      }
+      await app.page.waitForTimeout(250);
+      await expectNothingRan(app, book, "Feed details");
+    } finally {
+      await app.close();
+    }
+  }, 240_000);
+
+  it("Raffles: every vector in a draw's body, title, picture, price and prize runs nothing and stays in its row", async () => {
+    const book = new PlacementBook();
+    const app = await hostileApp();
+    try {
+      await waitForScreen(app.page, "Dashboard");
+      const draws = XSS_VECTORS.map((_v, i) => ({
+        id: i,
+        title: book.whole("draw title", i),
+        image: book.whole("draw picture name", i),
+        price: book.whole("draw price", i),
+        start_date: "2020-01-01",
+        end_date: "2020-01-02",
+        game_id: 1,
+        game_prize: book.whole("draw prize", i),
+        body: book.whole("draw body", i),
+      }));
+      const layout = LAYOUT_ATTACKS.map((body, i) => ({
+        id: 1000 + i,
+        title: "layout",
+        image: "p.png",
+        price: 1,
+        body,
+      }));
+      app.api.data.draws = [...draws, ...layout];
+      await openFromMenu(app.page, "Raffle Draws");
+      await waitForScreen(app.page, "Raffles");
+      await app.page.waitForFunction(
+        (n) => document.querySelectorAll(".raffle").length === n,
+        draws.length + layout.length,
+      );
+      await app.page.waitForTimeout(250);
+      expect(await breakouts(app.page, ".raffle", ".raffle-body")).toEqual([]);
+      await expectNothingRan(app, book, "Raffles");
     } finally {
       await app.close();
     }

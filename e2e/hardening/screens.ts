@@ -3,13 +3,23 @@ import { topScreen } from "./app-session";
 
 /** Waits until the screen `name` is on top and no loading overlay shows. */
 export async function waitForScreen(page: Page, name: string, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const [top, overlays] = await Promise.all([topScreen(page), page.locator("#app > .loading-overlay").count()]);
-    if (top === name && overlays === 0) return;
-    if (Date.now() > until)
-      throw new Error(`waited for ${name}; the top screen is ${top}, ${overlays} overlay(s) showing`);
-    await page.waitForTimeout(50);
+  try {
+    await page.waitForFunction(
+      (wanted) => {
+        const shown = [...document.querySelectorAll<HTMLElement>(".screens > section[data-page]")].filter(
+          (s) => !s.hidden,
+        );
+        const top = shown[shown.length - 1]?.dataset.page;
+        return top === wanted && document.querySelectorAll("#app > .loading-overlay").length === 0;
+      },
+      name,
+      { timeout: timeoutMs },
+    );
+  } catch {
+    const overlays = await page.locator("#app > .loading-overlay").count();
+    throw new Error(
+      `waited for ${name}; the top screen is ${await topScreen(page)}, ${overlays} overlay(s) showing`,
+    );
   }
 }
 

@@ -24,7 +24,12 @@ export interface TrapHit {
  */
 const TRAP_SCRIPT = `(() => {
   const hits = [];
-  const record = (kind, detail) => hits.push({ kind, detail: String(detail) });
+  const report = globalThis.__xssReport;
+  const record = (kind, detail) => {
+    hits.push({ kind, detail: String(detail) });
+    // Also straight to the test, so that a hit survives a navigation that follows it.
+    try { report(kind, String(detail)); } catch {}
+  };
   Object.defineProperty(window, "__xssHits", { value: hits });
   Object.defineProperty(window, "__xss", { value: (n) => record("call", n), writable: false, configurable: false });
   for (const name of ["alert", "confirm", "prompt", "print"]) {
@@ -65,6 +70,10 @@ const withoutHash = (url: string) => url.split("#")[0];
  */
 export async function installTrap(context: BrowserContext, appOrigin: string): Promise<Trap> {
   const outside: TrapHit[] = [];
+  const reported: TrapHit[] = [];
+  await context.exposeBinding("__xssReport", (_source, kind: TrapHit["kind"], detail: string) => {
+    reported.push({ kind, detail });
+  });
   await context.addInitScript({ content: TRAP_SCRIPT });
   await context.route(
     (url) => url.origin !== appOrigin && url.protocol !== "data:" && url.protocol !== "blob:",
@@ -94,8 +103,12 @@ export async function installTrap(context: BrowserContext, appOrigin: string): P
     }
   });
   const all = async () => {
-    const inside = page && !page.isClosed() ? await pageHits(page) : [];
-    return [...inside, ...outside];
+    // The page's own list and the reports name the same hits; the reports also hold those of
+    // documents that are gone. Reports are asynchronous, so the page's list may be ahead.
+    const inside = page && !page.isClosed() ? await pageHits(page).catch(() => []) : [];
+    const key = (h: TrapHit) => `${h.kind}:${h.detail}`;
+    const seen = new Set(reported.map(key));
+    return [...reported, ...inside.filter((h) => !seen.has(key(h))), ...outside];
   };
   return {
     outside,

@@ -36,11 +36,7 @@ export interface PhoneOptions {
 }
 
 /** Opens a 390×844 touch phone on `url` (the app's address) and waits for the first screen. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-  options: { goto?: boolean } = {},
-): Promise<Phone> {
+export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     isMobile: true,

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { formatDrawDate, parseDrawDate } from "../src/services/dates";
 import { signInFast, useE2E, visiblePage } from "./harness";
 
 const e2e = useE2E();
@@ -47,16 +48,17 @@ async function signedInCustomer(email: string, balance: number) {
 test("entering an open draw: no alert, Play now stays; after Next >> the entry is pending; after the draw it has won", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("entrant@example.ng", 1000);
   // Ends after every seeded draw, so it heads the list.
-  const drawId = e2e.server.db.addDraw({
-    title: "E2E Open Draw",
-    priceNaira: 500,
-    endDate: dateFromToday(300),
-  });
+  const endDate = dateFromToday(300);
+  const drawId = e2e.server.db.addDraw({ title: "E2E Open Draw", priceNaira: 500, endDate });
   await openRaffles(page);
 
   const row = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });
   await expect.poll(() => row.getByText("Price: ").count(), WAIT).toBe(1);
   expect(await axeViolations(page)).toEqual([]);
+  // Chromium and this process share the machine's zone, so the same rules give the same day.
+  expect(await row.getByText("Ends: ").locator("xpath=..").textContent()).toBe(
+    `Ends: ${formatDrawDate(parseDrawDate(endDate))}`,
+  );
   await row.getByRole("button", { name: "Play now" }).click();
   await expect.poll(() => sent("mobile/play_raffle").length, WAIT).toBe(1);
   expect(sent("mobile/play_raffle")[0].body).toBe(`{"raffle_id":${drawId},"customer_id":${customer.id}}`);

@@ -16,7 +16,7 @@
  *
  * Locate by role, label and text; the browser's back (page.goBack()) is the phone's back button.
  * Other helpers: signInThroughUi, loginReply, demoCredentials, sendPush, sendPushWhenConnected,
- * stackPages, visiblePage, toastTexts, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser,
+ * stackPages, visiblePage, toastTexts, accessibilityViolations, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser,
  * openPhone, gotoApp.
  * E2E_SKIP_BUILD=1 skips the build and uses the dist/ that is there.
  */
@@ -27,6 +27,7 @@ import type { StartOptions } from "../../server/src/app";
 import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone";
 import { startTestServer, type TestServer } from "./server";
 
+export { accessibilityViolations } from "./accessibility";
 export { localStorageOf, stackPages, swipeFromLeftEdge, toastTexts, visiblePage } from "./app";
 export {
   gotoApp,

@@ -74,7 +74,7 @@ export function menuView(shell: AppShell): TemplateResult {
     go();
   };
   return html`<div class="menu-backdrop ${open ? "menu-backdrop--open" : ""}" @click=${() => shell.closeMenu()}></div>
-    <aside
+    <div
       id="side-menu"
       class="side-menu ${open ? "side-menu--open" : ""}"
       role="dialog"
@@ -129,5 +129,5 @@ export function menuView(shell: AppShell): TemplateResult {
           )}
         </ul>
       </nav>
-    </aside>`;
+    </div>`;
 }

@@ -85,6 +85,8 @@ export interface PageModule<P extends Page = Page> {
   view(page: P, frame: ViewFrame): unknown;
   /** Screens with the standard header declare it; Welcome, Login and dialogs have none. */
   header?: HeaderSpec;
+  /** A dialog's accessible name: the title line it shows. */
+  dialogTitle?: string;
 }
 
 export interface PageDefinition {

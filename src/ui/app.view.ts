@@ -36,7 +36,7 @@ function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): Templat
       class="dialog dialog--${entry.definition.segment}"
       role="dialog"
       aria-modal="true"
-      aria-label=${entry.definition.name}
+      aria-label=${module.dialogTitle ?? entry.definition.name}
       data-page=${entry.definition.name}
       tabindex="-1"
       ${takeFocus()}

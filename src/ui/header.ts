@@ -24,7 +24,7 @@ export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): 
     spec.logo === false
       ? nothing
       : html`<img class="header-logo" src="assets/imgs/logo.png" alt="" width="40" height="40" />`;
-  return html`<header class="page-header ${spec.transparent ? "page-header--transparent" : ""}">
+  return html`<header role="banner" class="page-header ${spec.transparent ? "page-header--transparent" : ""}">
     ${leading}
     <h1 class="page-title">${spec.title}</h1>
     ${logo}

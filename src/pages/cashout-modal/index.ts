@@ -5,5 +5,6 @@ import { cashoutModalView } from "./cashout-modal.view";
 const module: PageModule<CashoutModal> = {
   create: (ctx, params) => new CashoutModal(ctx, params),
   view: (page) => cashoutModalView(page),
+  dialogTitle: "Cashout Request",
 };
 export default module;

@@ -5,5 +5,6 @@ import { redeemModalView } from "./redeem-modal.view";
 const module: PageModule<RedeemModal> = {
   create: (ctx, params) => new RedeemModal(ctx, params),
   view: (page) => redeemModalView(page),
+  dialogTitle: "Redeem",
 };
 export default module;

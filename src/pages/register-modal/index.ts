@@ -5,5 +5,6 @@ import { registerModalView } from "./register-modal.view";
 const module: PageModule<RegisterModal> = {
   create: (ctx) => new RegisterModal(ctx),
   view: (page) => registerModalView(page),
+  dialogTitle: "Create Account",
 };
 export default module;

@@ -143,6 +143,8 @@ describe("a new customer", () => {
     const menu = page.getByRole("dialog", { name: "Side menu" });
     await expect.poll(() => menu.getByText("Chiamaka Eze").isVisible()).toBe(true);
     expect(await menu.getByText("Enugu", { exact: true }).isVisible()).toBe(true);
+    // A new account has no picture of its own: the app's default one shows.
+    expect(await menu.locator("img.menu-picture").getAttribute("src")).toBe("assets/imgs/profile.png");
     expect(errors).toEqual([]);
   });
 });

@@ -18,14 +18,16 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
     page.openDetails(feed);
   };
   return html`<article class="feed-row" @click=${open}>
-    <button type="button" class="feed-row-head">
-      ${
-        picture
-          ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
-          : nothing
-      }
-      <h2 class="feed-title" elementtiming="main-text">${feed.title ?? ""}</h2>
-    </button>
+    <h2 class="feed-title">
+      <button type="button" class="feed-row-head">
+        ${
+          picture
+            ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
+            : nothing
+        }
+        <span>${feed.title ?? ""}</span>
+      </button>
+    </h2>
     ${
       picture
         ? html`<img

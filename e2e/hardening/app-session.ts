@@ -101,6 +101,8 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
     })()`);
   }
   const page = await context.newPage();
+  // Entrance animations would only make every tap wait for its control to stand still.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("console", (message) => {

@@ -55,15 +55,20 @@ function offlineShell(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: "./",
-  build: {
-    outDir: "dist",
-    target: "es2022",
-    assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
-  },
-  plugins: [offlineShell()],
-  server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+export default defineConfig(({ command, mode }) => {
+  // A production build stays one when the caller's environment says otherwise (a test runner sets
+  // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
+  if (command === "build" && mode === "production") process.env.NODE_ENV = "production";
+  return {
+    base: "./",
+    build: {
+      outDir: "dist",
+      target: "es2022",
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    plugins: [offlineShell()],
+    server: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1" },
+  };
 });

@@ -46,7 +46,11 @@ export interface TestApp {
 }
 
 /** A page definition whose module is at hand, for tests that need a page the app does not have. */
-export function testPage(name: PageName, module: PageModule, kind: "screen" | "dialog" = "screen"): PageDefinition {
+export function testPage(
+  name: PageName,
+  module: PageModule,
+  kind: "screen" | "dialog" = "screen",
+): PageDefinition {
   return { name, segment: name.toLowerCase(), kind, load: () => module };
 }
 
@@ -81,7 +85,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     device.ready();
   }
   const pageOf = <P extends Page>(entry: { page?: Page } | undefined, what: string): P => {
-    if (!entry?.page) throw new Error(`no ${what} page is showing (or it has not loaded: await app.settle())`);
+    if (!entry?.page)
+      throw new Error(`no ${what} page is showing (or it has not loaded: await app.settle())`);
     return entry.page as P;
   };
   return {

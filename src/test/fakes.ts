@@ -34,14 +34,20 @@ export class FakeHttp implements Http {
     this.record("GET", url, undefined, onReply, onFailure);
   }
 
-  post(url: string, body: string, onReply: (b: JsonObject) => void, onFailure: (f: TransportFailure) => void) {
+  post(
+    url: string,
+    body: string,
+    onReply: (b: JsonObject) => void,
+    onFailure: (f: TransportFailure) => void,
+  ) {
     this.record("POST", url, body, onReply, onFailure);
   }
 
   /** The last request whose address ends with `pathEnd` (or any, without it). */
   last(pathEnd?: string): RecordedRequest {
     const found = [...this.requests].reverse().find((r) => pathEnd === undefined || r.url.endsWith(pathEnd));
-    if (!found) throw new Error(`no request ending in ${pathEnd}; sent: ${this.requests.map((r) => r.url).join(", ")}`);
+    if (!found)
+      throw new Error(`no request ending in ${pathEnd}; sent: ${this.requests.map((r) => r.url).join(", ")}`);
     return found;
   }
 

@@ -30,6 +30,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit and server suites, with its own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -32,7 +32,8 @@ test("the Help desk links its phone and e-mail, and its six icons open six new w
   await expect.poll(() => visiblePage(page), WAIT).toBe("Help");
   expect(await page.locator("#side-menu").getAttribute("aria-hidden")).toBe("true");
 
-  expect(await page.getByText("WE'D LIKE TO HELP").isVisible()).toBe(true);
+  // The screen's code loads when it is first opened.
+  await expect.poll(() => page.getByText("WE'D LIKE TO HELP").isVisible(), WAIT).toBe(true);
   expect(await axeViolations(page)).toEqual([]);
   for (const heading of ["Phones", "Email", "Zandrel Soical"])
     expect(await page.getByRole("heading", { name: heading }).isVisible()).toBe(true);

@@ -23,6 +23,8 @@ async function openProfile(email: string, name: string) {
   await phone.page.getByRole("button", { name: "Menu" }).click();
   await phone.page.getByRole("button", { name }).click();
   await expect.poll(() => visiblePage(phone.page), WAIT).toBe("Profile");
+  // The screen's code loads when it is first opened.
+  await expect.poll(() => phone.page.getByRole("textbox", { name: "Name" }).isVisible(), WAIT).toBe(true);
   const passwords = phone.page.getByRole("form", { name: "New password" });
   return { ...phone, customer, passwords };
 }

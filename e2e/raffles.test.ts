@@ -33,6 +33,8 @@ async function openRaffles(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Raffle Draws" }).click();
   await expect.poll(() => visiblePage(page), WAIT).toBe("Raffles");
+  // The screen's code loads when it is first opened.
+  await expect.poll(() => page.getByRole("button", { name: "Next >>" }).isVisible(), WAIT).toBe(true);
   await settled(page);
 }
 

@@ -55,7 +55,8 @@ export class Dashboard implements Page {
     // Pages may overlap (a tap while the count is under way): each reply closes its own overlay.
     const overlay = feedback.showLoading("Initializing...");
     services.feeds.getNextFeeds(customer.state, this.limit, (reply) => {
-      this.feeds = Array.isArray(reply.feeds) ? (reply.feeds as Feed[]) : [];
+      // Entries that are not records cannot be drawn or opened.
+      this.feeds = Array.isArray(reply.feeds) ? reply.feeds.filter(isFeed) : [];
       feedback.closeOverlay(overlay);
       this.limit += PAGE_STEP;
     });
@@ -64,4 +65,8 @@ export class Dashboard implements Page {
   openDetails(feed: Feed): void {
     this.ctx.shell.push("FeedDetails", { feed });
   }
+}
+
+function isFeed(value: unknown): value is Feed {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Feed } from "../../services/records";
+import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
 import { serverHtml } from "../../ui/server-html";
 import type { Dashboard } from "./dashboard";
@@ -25,7 +26,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
             ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
             : nothing
         }
-        <span>${feed.title ?? ""}</span>
+        <span>${replyText(feed.title)}</span>
       </button>
     </h2>
     ${
@@ -41,7 +42,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
         />`
         : nothing
     }
-    <p class="feed-date">${feed.created_at ?? ""}<br /></p>
+    <p class="feed-date">${replyText(feed.created_at)}<br /></p>
     <div class="feed-body server-html">${serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
   </article>`;
 }

@@ -1,4 +1,5 @@
 import { html, nothing } from "lit";
+import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
 import { serverHtml } from "../../ui/server-html";
 import { FEED_PICTURE, feedPicture } from "../dashboard/feed-picture";
@@ -9,7 +10,7 @@ export function feedDetailsView(page: FeedDetails, frame: ViewFrame) {
   const { feed } = page;
   const picture = feedPicture(frame.config, feed);
   return html`<article class="feed-details">
-    <h2 class="feed-details-title">${feed.title ?? ""}</h2>
+    <h2 class="feed-details-title">${replyText(feed.title)}</h2>
     ${
       picture
         ? html`<img
@@ -22,7 +23,7 @@ export function feedDetailsView(page: FeedDetails, frame: ViewFrame) {
         />`
         : nothing
     }
-    <p class="feed-details-date">${feed.created_at ?? ""}<br /></p>
+    <p class="feed-details-date">${replyText(feed.created_at)}<br /></p>
     <div class="feed-details-body server-html">${serverHtml(feed.body)}</div>
   </article>`;
 }

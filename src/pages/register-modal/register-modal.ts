@@ -2,7 +2,11 @@ import type { Lga, State } from "../../services/records";
 import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
 import type { Page, PageContext } from "../../shell/page";
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** The reply's list; entries that are not records cannot be offered. */
+const listOf = <T>(value: unknown): T[] =>
+  Array.isArray(value)
+    ? (value.filter((v) => v !== null && typeof v === "object" && !Array.isArray(v)) as T[])
+    : [];
 
 /**
  * The dialog in which a new customer creates an account. Each value is absent until first set; the

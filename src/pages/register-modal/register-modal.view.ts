@@ -1,4 +1,5 @@
 import { html } from "lit";
+import { replyText } from "../../services/reply";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
 
@@ -48,7 +49,7 @@ export function registerModalView(page: RegisterModal) {
         <option value="" disabled .selected=${page.state === undefined}>State</option>
         ${page.states.map(
           (s) =>
-            html`<option value=${String(s.id)} .selected=${String(s.id) === page.state}>${s.name}</option>`,
+            html`<option value=${replyText(s.id)} .selected=${replyText(s.id) === page.state}>${replyText(s.name)}</option>`,
         )}
       </select>
     </div>
@@ -63,7 +64,8 @@ export function registerModalView(page: RegisterModal) {
       >
         <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
         ${page.lgas.map(
-          (a) => html`<option value=${String(a.id)} .selected=${String(a.id) === page.lga}>${a.lga}</option>`,
+          (a) =>
+            html`<option value=${replyText(a.id)} .selected=${replyText(a.id) === page.lga}>${replyText(a.lga)}</option>`,
         )}
       </select>
     </div>

@@ -91,25 +91,10 @@ function avatar(): string {
   </svg>`;
 }
 
-const FEED_CAPTIONS = [
-  "Double units",
-  "New partner stores",
-  "Cash out in 3 taps",
-  "Our winners",
-  "Top up your line",
-  "Market day",
-  "Keep your PIN safe",
-  "Power up",
-];
+// Pictures are shared by many posts and draws, so their captions name the service, not one post.
+const FEED_CAPTIONS = Array.from({ length: 8 }, () => "Zandrel Rewards");
 for (const [i, caption] of FEED_CAPTIONS.entries()) write(`feeds/feed-${i + 1}.png`, scene(i, caption));
-const RAFFLE_CAPTIONS = [
-  "Win big",
-  "Airtime bonanza",
-  "Grand prize",
-  "Giveaway",
-  "Data Friday",
-  "Shopping voucher",
-];
+const RAFFLE_CAPTIONS = Array.from({ length: 6 }, () => "Zandrel Raffle");
 for (const [i, caption] of RAFFLE_CAPTIONS.entries())
   write(`raffles/raffle-${i + 1}.png`, prizeBox(i, caption));
 for (const c of CARDS) write(`cards/card-${c.naira.replace(",", "")}.png`, card(c));

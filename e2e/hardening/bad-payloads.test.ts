@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type AppSession, type SessionOptions, startApp } from "./app-session";
 import { useBrowser } from "./browser";
 import type { HostileData } from "./hostile-api";
+import { breakouts } from "./layout";
 import { openFromMenu, waitForNoOverlay, waitForScreen } from "./screens";
 
 const browser = useBrowser();
@@ -127,12 +128,14 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await waitForScreen(app.page, "Dashboard", 60_000);
       await app.page.locator(".feed-row").nth(9_999).waitFor({ state: "attached", timeout: 60_000 });
       console.log(`10,000 posts drawn in ${Date.now() - started} ms`);
-      for (const title of ["Megabyte", "Nested", "Post 9999"]) {
-        await app.page.getByRole("button", { name: title, exact: true }).click();
+      for (const [row, title] of [
+        [1, "Megabyte"],
+        [2, "Nested"],
+        [9_999, "Post 9999"],
+      ] as const) {
+        await app.page.locator(".feed-row").nth(row).locator(".feed-row-head").click();
         await waitForScreen(app.page, "FeedDetails", 30_000);
-        await expect(app.page.getByRole("heading", { name: title, exact: true }).isVisible()).resolves.toBe(
-          true,
-        );
+        expect(await app.page.locator(".feed-details-title").textContent()).toBe(title);
         await app.page.getByRole("button", { name: "Back" }).click();
         await waitForScreen(app.page, "Dashboard", 60_000);
       }
@@ -239,12 +242,13 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
   it("Cashout: redemptions of every wrong type show; one of each id type is cashed out with its id as received", async () => {
     const odd = oddRecords(["unit", "status", "created_at"], { id: 5 });
     const open = ODD_VALUES.map((id) => ({ id, unit: 500, status: 0, created_at: "2026-03-05 10:00:00" }));
-    const app = await oddApp({ redemptions: [...odd, ...open], unredeemed: UNPRINTABLE });
+    const app = await oddApp({ redemptions: [...odd, ...open], unredeemed: 1e308 });
     try {
       await openFromMenu(app.page, "Cashout");
       await waitForScreen(app.page, "Cashout");
       const badges = app.page.getByRole("button", { name: "Redeem", exact: true });
       await expect.poll(() => badges.count()).toBeGreaterThanOrEqual(open.length);
+      expect(await breakouts(app.page, ".cashout-row, .cashout-banner", ".none")).toEqual([]);
       const first = (await badges.count()) - open.length;
       for (let i = 0; i < open.length; i += 1) {
         await badges.nth(first + i).click();

@@ -27,6 +27,18 @@ async function paintOfRows(page: Page, replyIndex: number): Promise<number> {
   return marks.rowsPainted - marks.replies[replyIndex];
 }
 
+/**
+ * A finger's tap on "Next >>" at its place on the screen. (Playwright's own tap would first work out
+ * accessible names over the whole list, which on a throttled CPU takes longer than the app does.)
+ */
+async function tapNext(page: Page): Promise<void> {
+  const next = page.locator(".feed-next");
+  await next.scrollIntoViewIfNeeded();
+  const box = await next.boundingBox();
+  if (!box) throw new Error('"Next >>" is not on the screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** One tap on "Next >>" and the paint of the ten more rows it brings. */
 async function nextPage(page: Page, rowsAfter: number): Promise<number> {
   const replyIndex = await page.evaluate((rows) => {
@@ -34,7 +46,7 @@ async function nextPage(page: Page, rowsAfter: number): Promise<number> {
     window.__bench.expectRows = rows;
     return window.__bench.replies.length;
   }, rowsAfter);
-  await page.getByRole("button", { name: "Next >>" }).tap();
+  await tapNext(page);
   return paintOfRows(page, replyIndex);
 }
 
@@ -87,7 +99,10 @@ export async function scaling(
   }));
 }
 
-/** With the CPU slowed 4×, a Dashboard of 500 rows: tap on "Next >>" to the paint of the loading overlay. */
+/**
+ * With the CPU slowed 4×, a Dashboard of 500 rows: from the end of a tap on "Next >>" (the finger
+ * lifts) to the paint that shows the loading overlay; the median of `taps` taps (500, 510, … rows).
+ */
 export async function tapToOverlay(
   browser: Browser,
   base: string,
@@ -101,15 +116,15 @@ export async function tapToOverlay(
     const times: number[] = [];
     for (let i = 0, rows = 500; i < taps; i++) {
       rows += STEP;
-      const downIndex = await page.evaluate((expected) => {
+      const tapIndex = await page.evaluate((expected) => {
         const p = window.__bench;
         p.overlayPainted = -1;
         p.expectOverlay = true;
         p.rowsPainted = -1;
         p.expectRows = expected;
-        return p.downs.length;
+        return p.taps.length;
       }, rows);
-      await page.getByRole("button", { name: "Next >>" }).tap();
+      await tapNext(page);
       await page.waitForFunction(
         () => window.__bench.overlayPainted > 0 && window.__bench.rowsPainted > 0,
         undefined,
@@ -119,7 +134,7 @@ export async function tapToOverlay(
         },
       );
       const marks = await probe(page);
-      times.push(marks.overlayPainted - marks.downs[downIndex]);
+      times.push(marks.overlayPainted - marks.taps[tapIndex]);
       await page.locator(".loading-overlay").waitFor({ state: "detached" });
     }
     return median(times);

@@ -12,8 +12,8 @@ export interface Probe {
   splashGone: number;
   /** When each feed page reply had been read off the wire. */
   replies: number[];
-  /** When each pointerdown happened (its event time stamp). */
-  downs: number[];
+  /** When each pointerup happened, i.e. when a tap ended (its event time stamp). */
+  taps: number[];
   /** Armed by the bench: the paint that shows at least this many feed rows. */
   expectRows: number;
   rowsPainted: number;
@@ -33,7 +33,7 @@ export function installProbe(): void {
     mainText: -1,
     splashGone: -1,
     replies: [],
-    downs: [],
+    taps: [],
     expectRows: 0,
     rowsPainted: -1,
     expectOverlay: false,
@@ -83,5 +83,6 @@ export function installProbe(): void {
       return body;
     });
   };
-  addEventListener("pointerdown", (event) => probe.downs.push(event.timeStamp), { capture: true });
+  // A tap acts when the finger lifts: the click follows the pointerup.
+  addEventListener("pointerup", (event) => probe.taps.push(event.timeStamp), { capture: true });
 }

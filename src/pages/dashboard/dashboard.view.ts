@@ -26,7 +26,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
             ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
             : nothing
         }
-        <span>${replyText(feed.title)}</span>
+        <span elementtiming="main-text">${replyText(feed.title)}</span>
       </button>
     </h2>
     ${

@@ -55,6 +55,49 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Fetches the Welcome screen's code and styles together with the app's own, instead of after it has
+ * run: a new customer's first screen then needs one round trip fewer. (A signed-in customer's
+ * Dashboard is decided at run time, from storage; these few bytes are all it costs them.)
+ */
+function preloadFirstScreen(entry: string): Plugin {
+  return {
+    name: "preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
+        if (!page) throw new Error(`preload-first-screen: no chunk for ${entry}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(page.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", href },
+            injectTo: "head" as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", href },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // A production build stays one when the caller's environment says otherwise (a test runner sets
   // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
@@ -67,7 +110,12 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
     },
-    plugins: [offlineShell()],
+    resolve: {
+      // The app uses only lit's templates (html, render, nothing, directives): "lit" itself would also
+      // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.
+      alias: [{ find: /^lit$/, replacement: "lit-html" }],
+    },
+    plugins: [preloadFirstScreen("/src/pages/welcome/index.ts"), offlineShell()],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

@@ -1,47 +1,6 @@
+import { BANKS, PRODUCTS } from "../../../src/services/payout-options";
 import type { Body } from "./input";
 import { readDigitsField, readText } from "./input";
-
-/** The banks the app offers for a deposit, by the exact names it sends. */
-export const BANKS: readonly string[] = [
-  "Access Bank",
-  "Citi Bank",
-  "Diamond Bank",
-  "Ecobank",
-  "Fidelity Bank",
-  "First City Monument Bank",
-  "First Bank",
-  "Guaranty Trust Bank",
-  "Heritage Banking",
-  "Keystone Bank",
-  "Polaris Bank",
-  "Stanbic IBTC Bank",
-  "Standard Chartered",
-  "Sterling Bank",
-  "Union Bank",
-  "United Bank for Africa",
-  "Unity Bank",
-  "Wema Bank",
-  "Zenith Bank",
-];
-
-/** Top-up products by the code the app sends; codes 1-6 are phone lines, 7-9 pay-TV, 10-15 meters. */
-export const PRODUCTS: Readonly<Record<string, string>> = {
-  "1": "Airtel",
-  "2": "Etisalat",
-  "3": "Glo",
-  "4": "MTN",
-  "5": "Smile PPU Topup",
-  "6": "Swift 4G",
-  "7": "DSTV",
-  "8": "GoTV",
-  "9": "StarTimes",
-  "10": "EKO Prepaid",
-  "11": "Ikeja Prepaid",
-  "12": "IBEDC Prepaid",
-  "13": "BEDC Prepaid",
-  "14": "Enugu Prepaid",
-  "15": "PHED Prepaid",
-};
 
 export type PayoutDetails =
   { method: "1"; bank: string; account: string } | { method: "2"; network: string; phone: string };
@@ -64,7 +23,7 @@ export function readPayout(body: Body): PayoutDetails | { problem: string } {
   if (method === "2") {
     const network = readText(body.network, 3);
     const phone = readDigitsField(body.phone)?.trim();
-    if (network === undefined || !Object.hasOwn(PRODUCTS, network))
+    if (network === undefined || !PRODUCTS.some((product) => product.value === network))
       return { problem: "Please choose a product from the list." };
     const isLine = Number(network) <= 6;
     if (isLine) {

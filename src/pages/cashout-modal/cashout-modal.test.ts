@@ -7,8 +7,8 @@ import { createTestApp } from "../../test/app";
 import type { Cashout } from "../cashout/cashout";
 import "../cashout/index";
 import "./index";
+import { PRODUCTS } from "../../services/payout-options";
 import type { CashoutModal } from "./cashout-modal";
-import { PRODUCTS } from "./cashout-options";
 
 async function openDialog(card: Redemption = { id: 5, unit: 500, status: 0 }) {
   const app = createTestApp({ stored: JSON.stringify({ id: 42 }) });

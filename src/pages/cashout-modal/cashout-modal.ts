@@ -1,8 +1,13 @@
 import type { CashoutBody } from "../../services/cards";
+import {
+  METHOD_BANK_DEPOSIT,
+  METHOD_TOPUP,
+  productParamFor,
+  SIM_NUMBER,
+} from "../../services/payout-options";
 import type { Id, Redemption } from "../../services/records";
 import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
 import type { Page, PageContext, PageParams } from "../../shell/page";
-import { METHOD_BANK_DEPOSIT, METHOD_TOPUP, productParamFor, SIM_NUMBER } from "./cashout-options";
 
 /**
  * A payout request for one redemption, to a bank account or as a top-up. Every value is absent

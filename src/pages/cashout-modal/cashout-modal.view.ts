@@ -1,9 +1,9 @@
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { ArrowLeft } from "lucide";
+import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-options";
 import { icon } from "../../ui/icons";
 import type { CashoutModal } from "./cashout-modal";
-import { BANKS, METHODS, type Option, PRODUCTS } from "./cashout-options";
 import "./cashout-modal.css";
 
 interface SelectSpec {

@@ -1,4 +1,4 @@
-/** The choices of the cash-out request, in the order the customer sees them. */
+/** The payout choices of a cash-out request, by the values that travel on the wire, in the order the customer sees them. */
 
 export interface Option {
   label: string;

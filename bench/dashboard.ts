@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
+import type { RunningServer } from "../server/src/app";
 import { median, newPhoneContext, probe } from "./browser";
 
 const STEP = 10;
@@ -105,40 +106,38 @@ export async function scaling(
  */
 export async function tapToOverlay(
   browser: Browser,
-  base: string,
+  server: RunningServer,
   customer: unknown,
   taps: number,
 ): Promise<number> {
-  const { context, page, cdp } = await openDashboard(browser, base, customer);
+  const { context, page, cdp } = await openDashboard(browser, server.url, customer);
   try {
     for (let rows = 2 * STEP; rows <= 500; rows += STEP) await nextPage(page, rows);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
+    server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
     const times: number[] = [];
     for (let i = 0, rows = 500; i < taps; i++) {
       rows += STEP;
-      const tapIndex = await page.evaluate((expected) => {
+      const [tapIndex, overlayIndex] = await page.evaluate((expected) => {
         const p = window.__bench;
-        p.overlayPainted = -1;
-        p.expectOverlay = true;
         p.rowsPainted = -1;
         p.expectRows = expected;
-        return p.taps.length;
+        return [p.taps.length, p.overlays.length];
       }, rows);
       await tapNext(page);
       await page.waitForFunction(
-        () => window.__bench.overlayPainted > 0 && window.__bench.rowsPainted > 0,
-        undefined,
-        {
-          polling: 50,
-          timeout: 60_000,
-        },
+        (index) => window.__bench.overlays.length > index && window.__bench.rowsPainted > 0,
+        overlayIndex,
+        { polling: 50, timeout: 60_000 },
       );
       const marks = await probe(page);
-      times.push(marks.overlayPainted - marks.taps[tapIndex]);
+      times.push(marks.overlays[overlayIndex] - marks.taps[tapIndex]);
       await page.locator(".loading-overlay").waitFor({ state: "detached" });
     }
     return median(times);
   } finally {
+    server.clearFaults();
     await context.close();
   }
 }

@@ -2,8 +2,10 @@
  * Marks that the bench reads from inside the page. Installed as an init script, so it runs before the
  * page's own code; every time is `performance.now()`, i.e. milliseconds since the navigation started.
  *
- * A "paint" mark is taken in a message task posted from the animation frame in which the DOM changed:
- * that task runs once the frame's style, layout and paint are done.
+ * Paint times come from element timing where the element is on the screen when it is drawn (the main
+ * text, the loading overlay). Rows added below the fold are not drawn at all, so for them the mark is
+ * a message task posted from the animation frame in which the DOM changed: it runs once that frame's
+ * style, layout and paint are done (or later, when the browser puts other work first).
  */
 export interface Probe {
   /** Paint time of the first element marked `elementtiming="main-text"` (element timing). */
@@ -17,9 +19,8 @@ export interface Probe {
   /** Armed by the bench: the paint that shows at least this many feed rows. */
   expectRows: number;
   rowsPainted: number;
-  /** Armed by the bench: the paint that shows a loading overlay. */
-  expectOverlay: boolean;
-  overlayPainted: number;
+  /** Paint times of the loading overlays' texts (element timing), in order. */
+  overlays: number[];
 }
 
 declare global {
@@ -36,8 +37,7 @@ export function installProbe(): void {
     taps: [],
     expectRows: 0,
     rowsPainted: -1,
-    expectOverlay: false,
-    overlayPainted: -1,
+    overlays: [],
   };
   window.__bench = probe;
   const afterPaint = (mark: (time: number) => void) => {
@@ -51,8 +51,9 @@ export function installProbe(): void {
       identifier: string;
       renderTime: number;
     })[]) {
-      if (entry.identifier === "main-text" && probe.mainText < 0)
-        probe.mainText = entry.renderTime || entry.startTime;
+      const time = entry.renderTime || entry.startTime;
+      if (entry.identifier === "main-text" && probe.mainText < 0) probe.mainText = time;
+      if (entry.identifier === "overlay") probe.overlays.push(time);
     }
   }).observe({ type: "element", buffered: true });
 
@@ -68,10 +69,6 @@ export function installProbe(): void {
     if (probe.expectRows > 0 && document.querySelectorAll(".feed-row").length >= probe.expectRows) {
       probe.expectRows = 0;
       afterPaint((t) => (probe.rowsPainted = t));
-    }
-    if (probe.expectOverlay && document.querySelector(".loading-overlay")) {
-      probe.expectOverlay = false;
-      afterPaint((t) => (probe.overlayPainted = t));
     }
   }).observe(document, { childList: true, subtree: true });
 

@@ -82,7 +82,7 @@ try {
     ]);
   }
   step("response: tap on Next >> with 500 posts (CPU 4× slower)");
-  const tap = await tapToOverlay(browser, base, bench.bigFeedCustomer, Math.min(5, runs));
+  const tap = await tapToOverlay(browser, bench.server, bench.bigFeedCustomer, Math.min(5, runs));
   rows.push(["response: tap → loading overlay painted, 500 posts", ms(tap), "CPU 4× slower", ""]);
 
   step("Lighthouse (mobile) on the Welcome screen");

@@ -20,7 +20,7 @@ function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
     >
       <div class="loading-box">
         <span class="spinner" aria-hidden="true"></span>
-        <p class="loading-text">${overlay.text}</p>
+        <p class="loading-text" elementtiming="overlay">${overlay.text}</p>
       </div>
     </div>`,
   )}`;

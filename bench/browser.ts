@@ -58,11 +58,15 @@ export function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => window.__bench);
 }
 
-/**
- * Navigates and returns the time from navigation to the main text being visible: painted, and not
- * under the splash screen.
- */
-export async function timeToMainText(page: Page, url: string): Promise<number> {
+export interface StartTimes {
+  /** Navigation → the main text painted, and not under the splash screen. */
+  visible: number;
+  /** Navigation → the main text painted, perhaps still under the splash screen. */
+  painted: number;
+}
+
+/** Navigates and waits until the main text is visible. */
+export async function timeToMainText(page: Page, url: string): Promise<StartTimes> {
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(
     () => {
@@ -74,7 +78,7 @@ export async function timeToMainText(page: Page, url: string): Promise<number> {
     { polling: 50, timeout: 60_000 },
   );
   const marks = await probe(page);
-  return Math.max(marks.mainText, marks.splashGone);
+  return { visible: Math.max(marks.mainText, marks.splashGone), painted: marks.mainText };
 }
 
 export function median(values: number[]): number {

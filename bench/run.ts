@@ -4,6 +4,7 @@
  * `BENCH_RUNS` (default 15) sets the number of start-up runs per page.
  */
 import { launchChromium } from "../scripts/chromium";
+import type { StartTimes } from "./browser";
 import { scaling, tapToOverlay } from "./dashboard";
 import { filesUnder } from "./files";
 import { lighthouseScores } from "./lighthouse";
@@ -29,6 +30,29 @@ const size = (name: string, f: SizeFigure) =>
     "",
   ]);
 
+/** Rows of one start-up kind: Welcome and Dashboard beside the floor of the same run. */
+function startRows(kind: string, floorName: string, [floor, welcome, dashboard]: StartTimes[]): void {
+  const beside = `${floorName} ${ms(floor.visible)}`;
+  rows.push([
+    `${kind}: Welcome heading`,
+    ms(welcome.visible),
+    beside,
+    ratio(welcome.visible / floor.visible),
+  ]);
+  rows.push([
+    `${kind}: Welcome heading painted under the splash`,
+    ms(welcome.painted),
+    `${beside}; the splash leaves 100 ms after ready`,
+    ratio(welcome.painted / floor.visible),
+  ]);
+  rows.push([
+    `${kind}: Dashboard first post title (signed in)`,
+    ms(dashboard.visible),
+    `${beside}; after two replies`,
+    ratio(dashboard.visible / floor.visible),
+  ]);
+}
+
 try {
   step("sizes");
   const downloads = await firstLaunchDownloads(browser, base);
@@ -41,33 +65,9 @@ try {
 
   const targets = [{ path: FLOOR_PAGE }, { path: "" }, { path: "", customer: bench.demoCustomer }];
   step(`cold start, ${runs} runs each (CPU 4× slower, slow 4G)`);
-  const [coldFloor, coldWelcome, coldDashboard] = await coldStarts(browser, base, targets, runs);
-  rows.push([
-    "cold start: Welcome heading",
-    ms(coldWelcome),
-    `floor ${ms(coldFloor)}`,
-    ratio(coldWelcome / coldFloor),
-  ]);
-  rows.push([
-    "cold start: Dashboard first post title (signed in)",
-    ms(coldDashboard),
-    `floor ${ms(coldFloor)}`,
-    ratio(coldDashboard / coldFloor),
-  ]);
+  startRows("cold start", "floor", await coldStarts(browser, base, targets, runs));
   step(`warm start, ${runs} runs each`);
-  const [warmFloor, warmWelcome, warmDashboard] = await warmStarts(browser, base, targets, runs);
-  rows.push([
-    "warm start: Welcome heading",
-    ms(warmWelcome),
-    `warm floor ${ms(warmFloor)}`,
-    ratio(warmWelcome / warmFloor),
-  ]);
-  rows.push([
-    "warm start: Dashboard first post title (signed in)",
-    ms(warmDashboard),
-    `warm floor ${ms(warmFloor)}`,
-    ratio(warmDashboard / warmFloor),
-  ]);
+  startRows("warm start", "warm floor", await warmStarts(browser, base, targets, runs));
 
   const scalingRuns = Math.min(3, runs);
   step(`scaling to 1,000 posts, ${scalingRuns} runs (full CPU speed)`);

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { CHEAP_PHONE, median, newPhoneContext, throttle, timeToMainText } from "./browser";
+import { CHEAP_PHONE, median, newPhoneContext, type StartTimes, throttle, timeToMainText } from "./browser";
 
 export interface StartTarget {
   /** Address below the server's base. */
@@ -8,7 +8,7 @@ export interface StartTarget {
   customer?: unknown;
 }
 
-async function coldRun(browser: Browser, base: string, target: StartTarget): Promise<number> {
+async function coldRun(browser: Browser, base: string, target: StartTarget): Promise<StartTimes> {
   const context = await newPhoneContext(browser, base.replace(/\/$/, ""), target.customer);
   try {
     const page = await context.newPage();
@@ -25,12 +25,16 @@ export async function coldStarts(
   base: string,
   targets: StartTarget[],
   runs: number,
-): Promise<number[]> {
-  const times: number[][] = targets.map(() => []);
+): Promise<StartTimes[]> {
+  const times: StartTimes[][] = targets.map(() => []);
   for (let run = 0; run < runs; run++) {
     for (const [i, target] of targets.entries()) times[i].push(await coldRun(browser, base, target));
   }
-  return times.map(median);
+  return times.map(medians);
+}
+
+function medians(times: StartTimes[]): StartTimes {
+  return { visible: median(times.map((t) => t.visible)), painted: median(times.map((t) => t.painted)) };
 }
 
 interface WarmPhone {
@@ -62,10 +66,10 @@ export async function warmStarts(
   base: string,
   targets: StartTarget[],
   runs: number,
-): Promise<number[]> {
+): Promise<StartTimes[]> {
   const phones: WarmPhone[] = [];
   for (const target of targets) phones.push(await warmUp(browser, base, target));
-  const times: number[][] = targets.map(() => []);
+  const times: StartTimes[][] = targets.map(() => []);
   try {
     for (let run = 0; run < runs; run++) {
       for (const [i, phone] of phones.entries()) {
@@ -76,5 +80,5 @@ export async function warmStarts(
   } finally {
     for (const phone of phones) await phone.context.close();
   }
-  return times.map(median);
+  return times.map(medians);
 }

@@ -52,6 +52,8 @@ export interface FaultCase {
   state(page: Page): Promise<unknown>;
   /** Where the tap itself leads (a screen pushed, a dialog opened), whatever the reply. */
   opens?: { top?: string; dialogs?: string[] };
+  /** The tap stores a new record itself (a profile update): the session keeps only its customer. */
+  storesRecord?: boolean;
   /** Sends the request again after a failure; default `act`. */
   retry?(page: Page): Promise<void>;
 }
@@ -137,7 +139,10 @@ export async function runFaultCase(
     if (!(await sentMore(sentBefore))) problems.push("the request was not sent");
     const closed = await closedAfter(settledBefore + 1, started);
     if (closed > FAULT_TIMEOUT_MS + 1000) problems.push(`an overlay still showed after ${closed} ms`);
-    if (!fault.answers) {
+    if (fault.answers) {
+      if ((await transportAlert(page).count()) > 0)
+        problems.push("a slow answer in time was treated as a failure");
+    } else {
       if (testCase.tapStarted) {
         const shown = await transportAlert(page)
           .first()
@@ -146,15 +151,25 @@ export async function runFaultCase(
           .catch(() => false);
         if (!shown) problems.push("no transport alert");
         else await transportAlert(page).first().getByRole("button", { name: "OK" }).click();
+      } else {
+        // A request whose reply nobody reads fails quietly.
+        await page.waitForTimeout(300);
+        if ((await transportAlert(page).count()) > 0)
+          problems.push("a quiet request showed the transport alert");
       }
       const after = { frame: await frame(page), state: await testCase.state(page) };
+      if (testCase.storesRecord) {
+        const customer = (text: string | null) => (text ? JSON.parse(text).id : undefined);
+        after.frame.session = before.frame.session = String(
+          customer(after.frame.session) === customer(before.frame.session),
+        );
+      }
       try {
         expect(after).toEqual(before);
       } catch {
-        problems.push(`the screen changed: ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
+        const show = (v: unknown) => JSON.stringify(v).slice(0, 300);
+        problems.push(`the screen changed: ${show(before)} → ${show(after)}`);
       }
-    } else if ((await transportAlert(page).count()) > 0) {
-      problems.push("a slow answer in time was treated as a failure");
     }
   } finally {
     server.setFault(testCase.route, null);

@@ -3,6 +3,7 @@
  * Chromium and prints one table of figures. No thresholds: the figures are for reading.
  * `BENCH_RUNS` (default 15) sets the number of start-up runs per page.
  */
+import { cpus } from "node:os";
 import { launchChromium } from "../scripts/chromium";
 import type { StartTimes } from "./browser";
 import { scaling, tapToOverlay } from "./dashboard";
@@ -21,6 +22,7 @@ buildApp();
 const bench = await startBenchServer();
 const browser = await launchChromium();
 const base = bench.server.url;
+const chromiumVersion = browser.version();
 const rows: string[][] = [];
 const size = (name: string, f: SizeFigure) =>
   rows.push([
@@ -101,5 +103,5 @@ try {
 }
 
 console.log(
-  `\nBenchmarks (${runs} start-up runs per page, medians; Chromium at 390×844, touch)\n\n${formatTable(["measure", "figure", "beside it", "ratio"], rows)}\n`,
+  `\nBenchmarks (${runs} start-up runs per page, medians; Chromium ${chromiumVersion} at 390×844, touch; ${cpus().length} CPUs)\n\n${formatTable(["measure", "figure", "beside it", "ratio"], rows)}\n`,
 );

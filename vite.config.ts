@@ -14,8 +14,8 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Writes dist/sw.js from src/sw.ts with the list of files to precache: every built file (index.html,
- * scripts, styles) and the shell's public files, plus a version made from all their contents, so that
- * any change to the app makes a new worker.
+ * scripts, styles) and the shell's public files, plus a version made from all their contents and the
+ * worker's own source, so that any change to the app makes a new worker with a cache of its own.
  */
 function offlineShell(): Plugin {
   let config: ResolvedConfig;
@@ -40,14 +40,14 @@ function offlineShell(): Plugin {
             .map((path) => ({ path, bytes: readFileSync(join(config.publicDir, path)), hashed: false }))
         : [];
       const files = [...built, ...publicFiles].sort((a, b) => a.path.localeCompare(b.path));
-      const version = createHash("sha256");
+      const source = readFileSync(join(config.root, "src/sw.ts"), "utf8");
+      const version = createHash("sha256").update(source);
       for (const file of files) version.update(file.path).update("\0").update(file.bytes).update("\0");
       const precache = {
         version: version.digest("hex").slice(0, 16),
         files: files.map((f) => f.path),
         hashed: files.filter((f) => f.hashed).map((f) => f.path),
       };
-      const source = readFileSync(join(config.root, "src/sw.ts"), "utf8");
       const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
       const script = `const PRECACHE = ${JSON.stringify(precache)};\n${code.replace(/^export \{\};\s*$/m, "")}`;
       writeFileSync(join(outDir, "sw.js"), script);

@@ -11,6 +11,20 @@ export function activeElement(): HTMLElement | undefined {
   return active instanceof HTMLElement && active !== document.body ? active : undefined;
 }
 
+let lastFocus: HTMLElement | undefined;
+if (typeof document !== "undefined")
+  document.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement) lastFocus = event.target;
+  });
+
+/**
+ * The focused element, or the one focused last when the focus has fallen to the page (a control
+ * that became inert loses its focus before a dialog that covers it is drawn).
+ */
+export function focusedOrLast(): HTMLElement | undefined {
+  return activeElement() ?? (lastFocus?.isConnected ? lastFocus : undefined);
+}
+
 const FOCUSABLE =
   'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 

@@ -16,11 +16,20 @@ function hookLinks(): void {
   });
 }
 
+/**
+ * The cut text. A cut just after "<" or "</" would leave them for the parser to show as text; they
+ * begin a tag that the cut split, so they are dropped like any other cut tag.
+ */
+function cutForParsing(text: string, maxUnits: number): string {
+  const cut = cutUtf16(text, maxUnits);
+  return cut.length < text.length ? cut.replace(/<\/?$/, "") : cut;
+}
+
 /** Server HTML: cut first (so that a cut tag is dropped and open elements close), then sanitised. */
 export const browserHtml: Html = {
   sanitise(text, maxUnits) {
     hookLinks();
-    const source = maxUnits === undefined ? text : cutUtf16(text, maxUnits);
+    const source = maxUnits === undefined ? text : cutForParsing(text, maxUnits);
     return DOMPurify.sanitize(source, {
       FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "dialog"],
       // A class of the app's own (an overlay, the menu) would lift the post out of its row.

@@ -8,8 +8,8 @@ const open: HTMLElement[] = [];
 /** Where the focus was when each layer appeared. */
 const cameFrom = new WeakMap<HTMLElement, HTMLElement | undefined>();
 
-const usable = (el: Element | null | undefined): el is HTMLElement =>
-  el instanceof HTMLElement && el.isConnected && !el.closest("[inert]");
+/** Connected and not covered: focus can go there. */
+const usable = (el: HTMLElement | undefined): boolean => !!el && el.isConnected && !el.closest("[inert]");
 
 /**
  * Focus after `gone` has left. Focus that already sits on something usable stays. Otherwise it goes
@@ -19,11 +19,11 @@ const usable = (el: Element | null | undefined): el is HTMLElement =>
  */
 function restoreFocus(gone: HTMLElement): void {
   const active = activeElement();
-  if (usable(active) && !gone.contains(active)) return;
+  if (active && usable(active) && !gone.contains(active)) return;
   let target = cameFrom.get(gone);
   for (let hops = 0; target && !usable(target) && cameFrom.has(target) && hops < 20; hops += 1)
     target = cameFrom.get(target);
-  if (usable(target)) {
+  if (target && usable(target)) {
     target.focus({ preventScroll: true });
     return;
   }

@@ -84,7 +84,7 @@ try {
     ]);
   }
   step("response: tap on Next >> with 500 posts (CPU 4× slower)");
-  const tap = await tapToOverlay(browser, bench.server, bench.bigFeedCustomer, Math.min(5, runs));
+  const tap = await tapToOverlay(browser, bench.server, bench.bigFeedCustomer, Math.min(9, runs));
   rows.push(["response: tap → loading overlay painted, 500 posts", ms(tap), "CPU 4× slower", ""]);
 
   step("Lighthouse (mobile) on the Welcome screen");

@@ -1,9 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { startApp, topScreen } from "./app-session";
 import { useBrowser } from "./browser";
 import { openFromMenu, waitForScreen } from "./screens";
 
 const browser = useBrowser();
+/** Cases tried, and cases whose app came through: no crash, the screen usable. */
+const tally = { tried: 0, survived: 0 };
+afterAll(() => console.log(`bad stored records survived: ${tally.survived} of ${tally.tried}`));
 
 /** Fills `loggedInUser` with as much text as the storage takes, up to 5 MB. */
 function fillStorage(): void {
@@ -46,6 +49,7 @@ describe("bad stored data", () => {
   it.each(UNUSABLE)(
     "%s: the app starts signed out, forgets the text, and throws nothing",
     async (_name, stored) => {
+      tally.tried += 1;
       const app = await startApp(browser(), { stored });
       try {
         expect(await topScreen(app.page)).toBe("Welcome");
@@ -55,6 +59,7 @@ describe("bad stored data", () => {
         await waitForScreen(app.page, "Login");
         expect(app.api.requests.map((r) => r.path)).toEqual([]);
         expect(app.errors).toEqual([]);
+        tally.survived += 1;
       } finally {
         await app.close();
       }
@@ -62,6 +67,7 @@ describe("bad stored data", () => {
   );
 
   it("a record as large as the storage takes still starts on the Dashboard", async () => {
+    tally.tried += 1;
     const app = await startApp(browser(), { stored: fillStorageWithRecord, data: { posts: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -71,6 +77,7 @@ describe("bad stored data", () => {
         .poll(() => app.page.locator("#side-menu .menu-name").evaluate((e) => e.textContent?.length))
         .toBeGreaterThan(1000);
       expect(app.errors).toEqual([]);
+      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -78,6 +85,7 @@ describe("bad stored data", () => {
 
   it("a record without an id starts on the Dashboard; Cashout and Raffles ask for nobody", async () => {
     const stored = JSON.stringify({ email: "noid@x.ng", name: "No Id", state: 1, state_name: "Lagos" });
+    tally.tried += 1;
     const app = await startApp(browser(), { stored, data: { posts: [], redemptions: [], draws: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -96,6 +104,7 @@ describe("bad stored data", () => {
       expect(app.api.sent("redemptions_get")).toEqual([]);
       expect(app.api.sent("next_raffles_get")).toEqual([]);
       expect(app.errors).toEqual([]);
+      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -103,6 +112,7 @@ describe("bad stored data", () => {
 
   it("a record without a state shows an empty Dashboard and asks for no feed", async () => {
     const stored = JSON.stringify({ id: 9, email: "nostate@x.ng", name: "No State" });
+    tally.tried += 1;
     const app = await startApp(browser(), { stored, data: { posts: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -110,6 +120,7 @@ describe("bad stored data", () => {
       await app.page.getByText("No more feed available").waitFor();
       expect(app.api.requests.filter((r) => r.endpoint.includes("feeds"))).toEqual([]);
       expect(app.errors).toEqual([]);
+      tally.survived += 1;
     } finally {
       await app.close();
     }

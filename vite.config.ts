@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { defineConfig, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { defineConfig, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 
 /** The public files that belong to the offline shell: the app's own pictures, the icons, the manifest. */
 const SHELL_PUBLIC = [/^assets\/imgs\//, /^icons\//, /^manifest\.webmanifest$/];
@@ -50,7 +50,9 @@ function offlineShell(): Plugin {
       };
       const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
       const script = `const PRECACHE = ${JSON.stringify(precache)};\n${code.replace(/^export \{\};\s*$/m, "")}`;
-      writeFileSync(join(outDir, "sw.js"), script);
+      const minified = await minify("sw.js", script, { compress: true, mangle: true });
+      if (minified.errors.length) throw new Error(`sw.js: ${minified.errors.map(String).join("; ")}`);
+      writeFileSync(join(outDir, "sw.js"), minified.code);
     },
   };
 }

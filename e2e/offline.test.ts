@@ -130,7 +130,7 @@ describe("a new version", () => {
     const workerFile = join(appDir, "sw.js");
     writeFileSync(
       workerFile,
-      readFileSync(workerFile, "utf8").replace(/"version":"[^"]+"/, '"version":"second"'),
+      readFileSync(workerFile, "utf8").replace(/(\bversion"?\s*:\s*)(["'`])[^"'`]+\2/, "$1$2second$2"),
     );
   }
 

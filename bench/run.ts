@@ -10,7 +10,14 @@ import { scaling, tapToOverlay } from "./dashboard";
 import { filesUnder } from "./files";
 import { lighthouseScores } from "./lighthouse";
 import { APP_DIR, buildApp, FLOOR_PAGE, startBenchServer } from "./setup";
-import { builtScriptsAndStyles, firstLaunchDownloads, type SizeFigure, sizeFigures } from "./size";
+import {
+  builtScriptsAndStyles,
+  firstLaunchDownloads,
+  pageScripts,
+  type SizeFigure,
+  sizeFigures,
+  sizeOf,
+} from "./size";
 import { coldStarts, warmStarts } from "./start";
 import { formatTable, kb, mb, ms, ratio } from "./table";
 
@@ -61,6 +68,8 @@ try {
   const built = builtScriptsAndStyles(filesUnder(APP_DIR).filter((f) => f !== FLOOR_PAGE));
   const sizes = sizeFigures(downloads, built.js, built.css);
   size("size: JS for the first screen (Welcome)", sizes.firstScreenJs);
+  const signedIn = await firstLaunchDownloads(browser, base, bench.demoCustomer);
+  size("size: JS for a signed-in first screen (Dashboard)", sizeOf(pageScripts(signedIn)));
   size("size: all JS (worker included)", sizes.allJs);
   size("size: all CSS", sizes.allCss);
   size("size: first launch, all downloads but server pictures", sizes.firstLaunch);

@@ -24,7 +24,7 @@ export interface SizeFigures {
   firstLaunch: SizeFigure;
 }
 
-function sizeOf(downloads: Download[]): SizeFigure {
+export function sizeOf(downloads: Download[]): SizeFigure {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
@@ -42,8 +42,12 @@ function sizeOf(downloads: Download[]): SizeFigure {
  * Everything the browser downloads on a new customer's first launch, until the service worker has
  * filled its cache: the page's own requests and the worker's. Server pictures are left out.
  */
-export async function firstLaunchDownloads(browser: Browser, base: string): Promise<Download[]> {
-  const context = await newPhoneContext(browser, base.replace(/\/$/, ""));
+export async function firstLaunchDownloads(
+  browser: Browser,
+  base: string,
+  customer?: unknown,
+): Promise<Download[]> {
+  const context = await newPhoneContext(browser, base.replace(/\/$/, ""), customer);
   const pending: Promise<Download | undefined>[] = [];
   context.on("requestfinished", (request) => {
     pending.push(
@@ -75,10 +79,13 @@ export async function firstLaunchDownloads(browser: Browser, base: string): Prom
   }
 }
 
+/** The scripts that the page itself fetched: what its first screen needed. */
+export const pageScripts = (downloads: Download[]) =>
+  downloads.filter((d) => d.byPage && d.path.endsWith(".js"));
+
 export function sizeFigures(downloads: Download[], builtJs: Download[], builtCss: Download[]): SizeFigures {
-  const isJs = (d: Download) => d.path.endsWith(".js");
   return {
-    firstScreenJs: sizeOf(downloads.filter((d) => d.byPage && isJs(d))),
+    firstScreenJs: sizeOf(pageScripts(downloads)),
     allJs: sizeOf(builtJs),
     allCss: sizeOf(builtCss),
     firstLaunch: sizeOf(downloads),

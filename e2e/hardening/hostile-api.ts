@@ -18,7 +18,7 @@ export interface HostileData {
   unredeemed?: unknown;
   states?: unknown;
   lgas?: unknown;
-  /** Notifications the push relay sends once, as soon as the app listens. */
+  /** Notifications the push relay sends once, on the next event stream the app opens. */
   pushMessages?: unknown[];
   /**
    * Whole replies by endpoint name ("login", "redeem", "cards_get", "users/reset", …): a value is
@@ -168,7 +168,8 @@ export async function installHostileApi(page: Page, data: HostileData): Promise<
     await route.fulfill({ status: 200, contentType: "application/json", body: bodyText(reply) });
   });
 
-  let streamed = false;
+  // Each list of messages goes out once, on the first event stream opened after it was set.
+  let streamed: unknown[] | undefined;
   await page.route("**/push/**", async (route: Route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.endsWith("/register"))
@@ -177,10 +178,12 @@ export async function installHostileApi(page: Page, data: HostileData): Promise<
         contentType: "application/json",
         body: '{"registrationId":"hostile-device"}',
       });
-    // The messages go out once; a second connection gets 404, which makes an EventSource stop.
-    if (streamed || !path.includes("/events/")) return route.fulfill({ status: 404, body: "" });
-    streamed = true;
-    const events = (api.data.pushMessages ?? []).map((m) => `data: ${JSON.stringify(m)}\n\n`).join("");
+    // A stream without new messages gets 404, which makes an EventSource stop.
+    const messages = api.data.pushMessages;
+    if (!messages || messages === streamed || !path.includes("/events/"))
+      return route.fulfill({ status: 404, body: "" });
+    streamed = messages;
+    const events = messages.map((m) => `data: ${JSON.stringify(m)}\n\n`).join("");
     return route.fulfill({
       status: 200,
       headers: { "content-type": "text/event-stream", "cache-control": "no-store" },

@@ -182,6 +182,15 @@ describe("hostile texts in every reply a screen shows", () => {
       await page.getByRole("button", { name: "REGISTER" }).click();
       await readAlert(page, "Success");
       await waitForScreen(page, "Login");
+
+      // A notification during sign-in: its message is the alert's title, its body the text.
+      const message = book.all("push message at sign-in");
+      const body = book.all("push body at sign-in");
+      app.api.data.pushMessages = [{ message, body, additionalData: {} }];
+      await page.getByRole("button", { name: "Sign In", exact: true }).click();
+      // The sign-in's own "Error" and the notification, in whichever order they come.
+      await expect.poll(() => page.locator("#app > .alert-backdrop .alert").count()).toBe(2);
+      expect(await breakouts(page, "#app > .alert-backdrop .alert", ".none")).toEqual([]);
       await expectNothingRan(app, book, "Texts of the sign-in screens");
       expect(app.errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {

@@ -14,6 +14,7 @@ class FakeEventSource {
   closed = false;
   onmessage: ((event: { data: string }) => void) | null = null;
   onerror: (() => void) | null = null;
+  onopen: (() => void) | null = null;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
@@ -190,5 +191,18 @@ describe("the relay push client", () => {
     stream.readyState = FakeEventSource.CLOSED;
     stream.onerror?.();
     expect(h.seen.errors).toEqual(["the notification stream was refused"]);
+  });
+
+  it("a stream that was open and then ends (the page leaves, the relay goes) raises no error", async () => {
+    const push = createRelayPush(RELAY, new FakeLog());
+    const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
+    push.register(pushOptions("1"), h);
+    await flush();
+    const stream = FakeEventSource.opened[0];
+    stream.onopen?.();
+    stream.readyState = FakeEventSource.CLOSED;
+    stream.onerror?.();
+    expect(h.seen.errors).toEqual([]);
   });
 });

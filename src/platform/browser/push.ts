@@ -62,10 +62,20 @@ export function createRelayPush(relay: string, log: Log): Push {
       if (!foreground) showSystemNotification(notification, log);
       handlers.notification(notification);
     };
+    let opened = false;
+    stream.onopen = () => {
+      opened = true;
+    };
     stream.onerror = () => {
-      // A dropped connection is retried by the browser; a refused stream is closed for good.
+      // A dropped connection is retried by the browser; a refused stream is closed for good. Only a
+      // stream that never opened is a failed registration: one that ends later (the page is leaving,
+      // the relay went away) must not raise an alert, which would also block the page's unload.
       if (!isCurrent() || stream.readyState !== EventSource.CLOSED) return;
       source = undefined;
+      if (opened) {
+        log.debug("the notification stream ended");
+        return;
+      }
       handlers.error("the notification stream was refused");
     };
   };

@@ -10,7 +10,8 @@ let t: TestServer;
 let dist: string;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "loyalty-dist-"));
-  mkdirSync(join(dist, "assets"));
+  mkdirSync(join(dist, "assets", "imgs"), { recursive: true });
+  writeFileSync(join(dist, "assets", "imgs", "logo.png"), "png");
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(join(dist, "assets", "big-def456.js"), BIG_SCRIPT);
@@ -37,6 +38,7 @@ describe("the built app", () => {
       ["/sw.js", "no-cache", /javascript/],
       ["/manifest.webmanifest", "no-cache", /manifest\+json/],
       ["/assets/index-abc123.js", "public, max-age=31536000, immutable", /javascript/],
+      ["/assets/imgs/logo.png", "public, max-age=3600", /image\/png/],
       ["/floor.html", "public, max-age=3600", /text\/html/],
     ];
     for (const [path, cache, type] of cases) {

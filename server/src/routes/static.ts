@@ -7,8 +7,12 @@ const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
 const NOT_CACHED = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
 const API_PREFIXES = ["/mobile/", "/push/", "/admin/", "/images/"];
 
+/** Built scripts and styles carry a hash of their content in their name, so they never change. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{6,}\.(?:js|css)$/;
+
 function cachePolicy(relativePath: string): string {
-  if (relativePath.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  // The app's own pictures under assets/imgs keep their names from version to version.
+  if (HASHED_ASSET.test(relativePath)) return "public, max-age=31536000, immutable";
   if (NOT_CACHED.has(relativePath)) return "no-cache";
   return "public, max-age=3600";
 }

@@ -12,7 +12,7 @@ import {
 const e2e = useE2E();
 
 const menu = (page: Page) => page.locator("#side-menu");
-const menuIsOpen = (page: Page) => menu(page).evaluate((m) => m.classList.contains("side-menu--open"));
+const menuIsOpen = async (page: Page) => (await page.locator("#side-menu.side-menu--open").count()) > 0;
 const focusInMenu = (page: Page) =>
   page.evaluate(() => document.getElementById("side-menu")?.contains(document.activeElement) ?? false);
 

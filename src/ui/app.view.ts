@@ -68,7 +68,10 @@ export function appView(
           ),
       )}
     </div>
-    ${menuView(shell)}
+    ${
+      // Nobody signed in yet: no menu to draw (nor its picture to fetch) on the first screen.
+      shell.loggedInUser || shell.menuOpen ? menuView(shell) : nothing
+    }
     ${repeat(
       shell.dialogs,
       (d) => d.entry.key,

@@ -14,9 +14,7 @@ import {
 const NAME = "signed-in";
 const e2e = useE2E({ server: { staticDir: `${ROOT_DIR}e2e/.tmp/dist-faults-${NAME}` } });
 const outcomes: FaultOutcome[] = [];
-beforeAll(() => {
-  buildWithShortTimeout(NAME);
-}, 120_000);
+beforeAll(() => buildWithShortTimeout(NAME), 180_000);
 afterAll(() => reportFaults(outcomes));
 
 let customers = 0;

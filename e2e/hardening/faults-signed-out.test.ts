@@ -13,9 +13,7 @@ import {
 const NAME = "signed-out";
 const e2e = useE2E({ server: { staticDir: `${ROOT_DIR}e2e/.tmp/dist-faults-${NAME}` } });
 const outcomes: FaultOutcome[] = [];
-beforeAll(() => {
-  buildWithShortTimeout(NAME);
-}, 120_000);
+beforeAll(() => buildWithShortTimeout(NAME), 180_000);
 afterAll(() => reportFaults(outcomes));
 
 let registrations = 0;

@@ -178,12 +178,11 @@ export async function installHostileApi(page: Page, data: HostileData): Promise<
         contentType: "application/json",
         body: '{"registrationId":"hostile-device"}',
       });
-    // A stream without new messages gets 404, which makes an EventSource stop.
-    const messages = api.data.pushMessages;
-    if (!messages || messages === streamed || !path.includes("/events/"))
-      return route.fulfill({ status: 404, body: "" });
-    streamed = messages;
-    const events = messages.map((m) => `data: ${JSON.stringify(m)}\n\n`).join("");
+    if (!path.includes("/events/")) return route.fulfill({ status: 404, body: "" });
+    const fresh = api.data.pushMessages !== streamed ? (api.data.pushMessages ?? []) : [];
+    streamed = api.data.pushMessages;
+    // The stream ends at once; the long retry keeps the app from opening it again during a test.
+    const events = fresh.map((m) => `data: ${JSON.stringify(m)}\n\n`).join("");
     return route.fulfill({
       status: 200,
       headers: { "content-type": "text/event-stream", "cache-control": "no-store" },

@@ -66,6 +66,7 @@ async function openProfile(phone: Phone): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByRole("dialog");
+const SHOWN = "section.screen:not([hidden])";
 
 const CASES: FaultCase[] = [
   {
@@ -144,7 +145,10 @@ const CASES: FaultCase[] = [
     tapStarted: true,
     async arrange(phone) {
       await fromMenu(phone.page, "Redeem");
-      await phone.page.locator(".redeem-card").first().click();
+      const card = phone.page.locator(`${SHOWN}[data-page="Redeem"] .redeem-card`).first();
+      await card.waitFor();
+      await idle(phone.page);
+      await card.click();
       await dialog(phone.page).getByLabel("Pin").fill("0000-0000-0000");
     },
     act: (page) => dialog(page).getByRole("button", { name: "REDEEM", exact: true }).click(),
@@ -155,7 +159,10 @@ const CASES: FaultCase[] = [
     tapStarted: true,
     async arrange(phone) {
       await fromMenu(phone.page, "Cashout");
-      await phone.page.getByRole("button", { name: "Redeem", exact: true }).first().click();
+      const badge = phone.page.locator(`${SHOWN}[data-page="Cashout"] .cashout-badge--action`).first();
+      await badge.waitFor();
+      await idle(phone.page);
+      await badge.click();
       const d = dialog(phone.page);
       await d.getByLabel("Method").selectOption({ label: "Bank Deposit" });
       await d.getByLabel("Bank", { exact: true }).selectOption({ label: "Access Bank" });

@@ -4,6 +4,7 @@ import { useBrowser } from "./browser";
 import type { HostileData } from "./hostile-api";
 import { breakouts, LAYOUT_ATTACKS } from "./layout";
 import { openFromMenu, waitForScreen } from "./screens";
+import { dangerousMarkup } from "./trap";
 import { PlacementBook, XSS_VECTORS } from "./xss-corpus";
 
 const browser = useBrowser();
@@ -91,6 +92,8 @@ describe("hostile content in posts and draws", () => {
       const ran = await app.trap.ranVectors();
       console.log(`unsanitised control: vectors that ran: ${ran.size} of ${book.size}`);
       expect(ran.size).toBeGreaterThan(XSS_VECTORS.length / 3);
+      // The scan for markup that waits for a tap sees the raw links and handlers.
+      expect((await dangerousMarkup(app.page, "body > div")).length).toBeGreaterThan(XSS_VECTORS.length / 2);
     } finally {
       await app.close();
     }
@@ -110,6 +113,7 @@ describe("hostile content in posts and draws", () => {
       const layout = LAYOUT_ATTACKS.map((body) => ({ title: "layout", image: "p.png", body }));
       await showPosts(app, [...whole, ...layout]);
       expect(await breakouts(app.page, ".feed-row")).toEqual([]);
+      expect(await dangerousMarkup(app.page, ".feed-body")).toEqual([]);
       const cuts = book.cuts(`Dashboard body cut at ${DASHBOARD_CUT}`, DASHBOARD_CUT);
       for (let start = 0; start < cuts.length; start += BATCH) {
         await showPosts(
@@ -119,6 +123,7 @@ describe("hostile content in posts and draws", () => {
             .map((body, i) => ({ title: `cut ${start + i}`, image: "p.png", body })),
         );
         expect(await breakouts(app.page, ".feed-row")).toEqual([]);
+        expect(await dangerousMarkup(app.page, ".feed-body")).toEqual([]);
       }
       await expectNothingRan(app, book, "Dashboard");
     } finally {
@@ -143,6 +148,7 @@ describe("hostile content in posts and draws", () => {
         await app.page.locator(".feed-row").nth(i).locator(".feed-row-head").click();
         await waitForScreen(app.page, "FeedDetails");
         expect(await breakouts(app.page, ".feed-details")).toEqual([]);
+        expect(await dangerousMarkup(app.page, ".feed-details-body")).toEqual([]);
         await app.page.getByRole("button", { name: "Back" }).click();
         await waitForScreen(app.page, "Dashboard");
       }
@@ -185,6 +191,7 @@ describe("hostile content in posts and draws", () => {
       );
       await app.page.waitForTimeout(250);
       expect(await breakouts(app.page, ".raffle", ".raffle-body")).toEqual([]);
+      expect(await dangerousMarkup(app.page, ".raffle-body")).toEqual([]);
       await expectNothingRan(app, book, "Raffles");
     } finally {
       await app.close();

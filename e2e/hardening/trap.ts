@@ -123,3 +123,32 @@ export async function installTrap(context: BrowserContext, appOrigin: string): P
     },
   };
 }
+
+/**
+ * Markup inside `selector` that would run on a tap rather than at once, which the trap cannot see:
+ * event-handler attributes, and addresses with a script or an HTML document in them.
+ */
+export async function dangerousMarkup(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    const risky = /^(javascript|vbscript|data:text\/html)/;
+    // A form's own properties can be clobbered by its fields ("attributes", "tagName"): ask the prototype.
+    const names = (el: Element) => Element.prototype.getAttributeNames.call(el);
+    const value = (el: Element, name: string) => Element.prototype.getAttribute.call(el, name) ?? "";
+    const tag = (el: Element) =>
+      String(Object.getOwnPropertyDescriptor(Element.prototype, "localName")?.get?.call(el));
+    for (const box of document.querySelectorAll(sel))
+      for (const el of box.querySelectorAll("*")) {
+        for (const name of names(el)) {
+          const text = value(el, name)
+            .replace(/[\u0000-\u0020]/g, "")
+            .toLowerCase();
+          if (name.startsWith("on") || (/(href|src|action|data|formaction)$/.test(name) && risky.test(text)))
+            found.push(`<${tag(el)} ${name}="${value(el, name).slice(0, 60)}">`);
+        }
+        if (/^(script|iframe|object|embed|base|meta|link|form|frame|frameset)$/.test(tag(el)))
+          found.push(`<${tag(el)}>`);
+      }
+    return found;
+  }, selector);
+}

@@ -140,8 +140,10 @@ export async function dangerousMarkup(page: Page, selector: string): Promise<str
     for (const box of document.querySelectorAll(sel))
       for (const el of box.querySelectorAll("*")) {
         for (const name of names(el)) {
-          const text = value(el, name)
-            .replace(/[\u0000-\u0020]/g, "")
+          // Browsers skip control characters and blanks inside a scheme ("java\tscript:").
+          const text = [...value(el, name)]
+            .filter((ch) => ch.charCodeAt(0) > 32)
+            .join("")
             .toLowerCase();
           if (name.startsWith("on") || (/(href|src|action|data|formaction)$/.test(name) && risky.test(text)))
             found.push(`<${tag(el)} ${name}="${value(el, name).slice(0, 60)}">`);

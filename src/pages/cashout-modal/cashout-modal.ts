@@ -6,8 +6,8 @@ import {
   SIM_NUMBER,
 } from "../../services/payout-options";
 import type { Id, Redemption } from "../../services/records";
-import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
 import type { Page, PageContext, PageParams } from "../../shell/page";
+import { showVerdict } from "../../shell/verdict";
 
 /**
  * A payout request for one redemption, to a bank account or as a top-up. Every value is absent
@@ -73,12 +73,7 @@ export class CashoutModal implements Page {
     };
     this.ctx.services.cards.cashout(body, (reply) => {
       this.used_card_id = "";
-      feedback.dismissAllLoading();
-      checkReply(reply, {
-        error: (r) => feedback.showMessage("Error", replyText(r.error)),
-        success: (r) => feedback.showMessage("Success", replyText(r.success)),
-        neither: () => feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT),
-      });
+      showVerdict(feedback, reply);
     });
   }
 

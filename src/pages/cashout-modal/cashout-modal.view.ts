@@ -1,8 +1,7 @@
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
-import { ArrowLeft } from "lucide";
 import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-options";
-import { icon } from "../../ui/icons";
+import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";
 
@@ -35,12 +34,7 @@ const BANK_OPTIONS: readonly Option[] = BANKS.map((name) => ({ label: name, valu
 
 export function cashoutModalView(page: CashoutModal) {
   return html`<div class="cashout-modal">
-    <div class="cashout-modal-heading">
-      <button type="button" class="cashout-modal-back" aria-label="Close" @click=${() => page.closeModal()}>
-        ${icon(ArrowLeft)}
-      </button>
-      <h2 class="cashout-modal-title">Cashout Request</h2>
-    </div>
+    ${dialogHeading("Cashout Request", () => page.closeModal())}
     ${selectField({
       id: "cashout-method",
       label: "Method",
@@ -103,9 +97,9 @@ export function cashoutModalView(page: CashoutModal) {
         />
       </div>
     </div>
-    <div class="cashout-modal-buttons">
-      <button type="button" class="button button--danger" @click=${() => page.closeModal()}>CANCEL</button>
-      <button type="button" class="button button--secondary" @click=${() => page.redeem()}>REDEEM</button>
-    </div>
+    ${cancelRedeemButtons(
+      () => page.closeModal(),
+      () => page.redeem(),
+    )}
   </div>`;
 }

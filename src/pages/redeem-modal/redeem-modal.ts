@@ -1,6 +1,6 @@
 import type { Card, Customer, Id } from "../../services/records";
-import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
 import type { Page, PageContext, PageParams } from "../../shell/page";
+import { showVerdict } from "../../shell/verdict";
 
 /** Redeeming one card by the PIN printed on it; open until the customer closes it. */
 export class RedeemModal implements Page {
@@ -30,12 +30,7 @@ export class RedeemModal implements Page {
       { id: this.card_id, customer_id: this.customer?.id, pin: this.pin },
       (reply) => {
         this.pin = "";
-        feedback.dismissAllLoading();
-        checkReply(reply, {
-          error: (r) => feedback.showMessage("Error", replyText(r.error)),
-          success: (r) => feedback.showMessage("Success", replyText(r.success)),
-          neither: () => feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT),
-        });
+        showVerdict(feedback, reply);
       },
     );
   }

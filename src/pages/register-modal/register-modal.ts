@@ -1,6 +1,6 @@
 import type { Lga, State } from "../../services/records";
-import { checkReply, GENERIC_FAILURE_TEXT, GENERIC_FAILURE_TITLE, replyText } from "../../services/reply";
 import type { Page, PageContext } from "../../shell/page";
+import { showVerdict } from "../../shell/verdict";
 
 /** The reply's list; entries that are not records cannot be offered. */
 const listOf = <T>(value: unknown): T[] =>
@@ -70,23 +70,8 @@ export class RegisterModal implements Page {
       return;
     }
     feedback.showLoading("Processing");
-    services.users.register(body, (reply) =>
-      checkReply(reply, {
-        error: () => {
-          feedback.dismissAllLoading();
-          feedback.showMessage("Error", replyText(reply.error));
-        },
-        success: () => {
-          feedback.dismissAllLoading();
-          feedback.showMessage("Success", replyText(reply.success));
-          this.closeModal();
-        },
-        neither: () => {
-          feedback.dismissAllLoading();
-          feedback.showMessage(GENERIC_FAILURE_TITLE, GENERIC_FAILURE_TEXT);
-        },
-      }),
-    );
+    // The "Success" alert is the app's: it stays over the Login screen once the dialog has closed.
+    services.users.register(body, (reply) => showVerdict(feedback, reply, () => this.closeModal()));
   }
 
   closeModal(): void {

@@ -1,11 +1,8 @@
 import type { Page, Response } from "playwright-core";
 import { expect, test } from "vitest";
-import { signInFast, useE2E, visiblePage } from "./harness";
+import { appErrors, signInFast, useE2E, visiblePage } from "./harness";
 
 const e2e = useE2E();
-
-/** Console errors less the browser's own favicon probe of the picture page the fast sign-in opens. */
-const appErrors = (errors: string[]) => errors.filter((e) => !e.includes("/favicon.ico"));
 
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);

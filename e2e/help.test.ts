@@ -1,21 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { readSettings } from "../src/services/config";
-import { signInFast, useE2E, visiblePage } from "./harness";
+import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage } from "./harness";
 
 const e2e = useE2E();
 /** Generous: several phones may run at once on a busy machine. */
 const WAIT = { timeout: 10_000 };
 
-/** WCAG 2.1 AA rules that axe can check on the screen as it shows. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21aa"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** Console errors less the browser's own favicon probe of the picture page the fast sign-in opens. */
-const appErrors = (errors: string[]) => errors.filter((e) => !e.includes("/favicon.ico"));
 // The build sets none of the help-desk settings, so the app shows the defaults.
 const settings = readSettings({}, "127.0.0.1");
 
@@ -34,7 +24,7 @@ test("the Help desk links its phone and e-mail, and its six icons open six new w
 
   // The screen's code loads when it is first opened.
   await expect.poll(() => page.getByText("WE'D LIKE TO HELP").isVisible(), WAIT).toBe(true);
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await accessibilityViolations(page)).toEqual([]);
   for (const heading of ["Phones", "Email", "Zandrel Soical"])
     expect(await page.getByRole("heading", { name: heading }).isVisible()).toBe(true);
   expect(await page.getByRole("link", { name: settings.helpPhone }).getAttribute("href")).toBe(

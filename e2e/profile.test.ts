@@ -1,20 +1,18 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { loginReply, signInFast, signInThroughUi, useE2E, visiblePage } from "./harness";
+import {
+  accessibilityViolations,
+  appErrors,
+  loginReply,
+  signInFast,
+  signInThroughUi,
+  useE2E,
+  visiblePage,
+} from "./harness";
 
 const e2e = useE2E();
 /** Generous: several phones may run at once on a busy machine. */
 const WAIT = { timeout: 10_000 };
-
-/** WCAG 2.1 AA rules that axe can check on the screen as it shows. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21aa"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** Console errors less the browser's own favicon probe of the picture page the fast sign-in opens. */
-const appErrors = (errors: string[]) => errors.filter((e) => !e.includes("/favicon.ico"));
 
 async function openProfile(email: string, name: string) {
   const phone = await e2e.phone();
@@ -40,7 +38,7 @@ test("a new name, sent by the enter key: Congrats!, Profile stays, the menu show
   const { page, errors, sent, customer } = await openProfile("rename@example.ng", "Ngozi Eze");
   const name = page.getByRole("textbox", { name: "Name" });
   expect(await name.inputValue()).toBe("Ngozi Eze");
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await accessibilityViolations(page)).toEqual([]);
   await name.fill("Ngozi Bello");
   await name.press("Enter");
   await alertShown(page, "Congrats!", "Your profile has been successfully updated");

@@ -1,21 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { formatDrawDate, parseDrawDate } from "../src/services/dates";
-import { signInFast, useE2E, visiblePage } from "./harness";
+import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage } from "./harness";
 
 const e2e = useE2E();
 /** Generous: several phones may run at once on a busy machine. */
 const WAIT = { timeout: 10_000 };
-
-/** WCAG 2.1 AA rules that axe can check on the screen as it shows. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21aa"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** Console errors less the browser's own favicon probe of the picture page the fast sign-in opens. */
-const appErrors = (errors: string[]) => errors.filter((e) => !e.includes("/favicon.ico"));
 
 /** A local calendar date `days` from today, as the server stores draw dates. */
 function dateFromToday(days: number): string {
@@ -56,7 +46,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
 
   const row = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });
   await expect.poll(() => row.getByText("Price: ").count(), WAIT).toBe(1);
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await accessibilityViolations(page)).toEqual([]);
   // Chromium and this process share the machine's zone, so the same rules give the same day.
   expect(await row.getByText("Ends: ").locator("xpath=..").textContent()).toBe(
     `Ends: ${formatDrawDate(parseDrawDate(endDate))}`,

@@ -11,3 +11,9 @@ export async function accessibilityViolations(page: Page, exclude: string[] = []
   const { violations } = await builder.analyze();
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
 }
+
+/**
+ * Console errors of the app itself, without the browser's favicon probe of the picture page that
+ * the fast sign-in opens.
+ */
+export const appErrors = (errors: string[]): string[] => errors.filter((e) => !e.includes("/favicon.ico"));

@@ -27,7 +27,7 @@ import type { StartOptions } from "../../server/src/app";
 import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone";
 import { startTestServer, type TestServer } from "./server";
 
-export { accessibilityViolations } from "./accessibility";
+export { accessibilityViolations, appErrors } from "./accessibility";
 export { localStorageOf, stackPages, swipeFromLeftEdge, toastTexts, visiblePage } from "./app";
 export {
   gotoApp,

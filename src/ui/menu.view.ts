@@ -2,7 +2,7 @@ import { type ElementPart, html, nothing, type TemplateResult } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive } from "lit/directive.js";
 import { CreditCard, House, type IconNode, LogOut, Phone, Tags } from "lucide";
-import { activeElement, focusables, focusInto } from "../platform/browser/dom";
+import { activeElement, focusInto, keepTabInside } from "../platform/browser/dom";
 import { isSet } from "../services/reply";
 import type { AppShell } from "../shell/app-shell";
 import { icon } from "./icons";
@@ -29,7 +29,7 @@ class MenuFocus extends AsyncDirective {
     } else if (!open && this.open) {
       const previous = this.previous;
       this.previous = undefined;
-      if (previous?.isConnected && element.contains(document.activeElement))
+      if (previous?.isConnected && element.contains(activeElement() ?? null))
         queueMicrotask(() => previous.focus({ preventScroll: true }));
     }
     this.open = open;
@@ -39,22 +39,7 @@ class MenuFocus extends AsyncDirective {
 const menuFocus = directive(MenuFocus);
 
 /** Tab and Shift+Tab go round the menu's own controls while it is open. */
-function trapFocus(event: KeyboardEvent): void {
-  if (event.key !== "Tab") return;
-  const menu = event.currentTarget as HTMLElement;
-  const controls = focusables(menu);
-  if (controls.length === 0) return;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && (active === first || !menu.contains(active))) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
+const trapFocus = (event: KeyboardEvent) => keepTabInside(event.currentTarget as HTMLElement, event);
 
 function entry(label: string, glyph: IconNode, choose: () => void): TemplateResult {
   return html`<li>

@@ -26,7 +26,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/harness/global-setup.ts"],
-          testTimeout: 60_000,
+          // A safety limit for slow machines, not a speed target: the hostile suites drive thousands of cases.
+          testTimeout: 180_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,

@@ -1,7 +1,7 @@
-import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildAppInto } from "../scripts/build-app";
 import { type RunningServer, startServer } from "../server/src/app";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -41,17 +41,7 @@ p{margin:0;max-width:32ch;line-height:1.5;color:#eceaff}
 
 /** Builds the app into bench/.tmp/app and adds the floor page beside it. */
 export function buildApp(): void {
-  rmSync(APP_DIR, { recursive: true, force: true });
-  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-  const build = spawnSync(
-    npx,
-    ["vite", "build", "--outDir", APP_DIR, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: ROOT,
-      stdio: "inherit",
-    },
-  );
-  if (build.status !== 0) throw new Error("vite build failed");
+  buildAppInto(APP_DIR);
   writeFileSync(join(APP_DIR, FLOOR_PAGE), floorHtml());
 }
 

@@ -2,32 +2,19 @@
  * `npm run screenshots`: every screen and dialog at phone size (390×844) against the reference server
  * with its demo data, into docs/screenshots/. Builds its own copy of the app in a temp folder.
  */
-import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { startServer } from "../server/src/app";
+import { buildAppInto } from "./build-app";
 import { launchChromium } from "./chromium";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const OUT = join(ROOT, "docs/screenshots");
 const work = mkdtempSync(join(tmpdir(), "screenshots-"));
 const appDir = join(work, "app");
-
-function build(): void {
-  const npx = process.platform === "win32" ? "npx.cmd" : "npx";
-  const result = spawnSync(
-    npx,
-    ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: ROOT,
-      stdio: "inherit",
-    },
-  );
-  if (result.status !== 0) throw new Error("vite build failed");
-}
 
 /** No overlay, no toast (unless it is the subject), and every picture on the screen drawn. */
 async function settle(page: Page, toast = false): Promise<void> {
@@ -185,7 +172,7 @@ async function toastScreen(browser: Browser, url: string, customer: unknown): Pr
 }
 
 async function main(): Promise<void> {
-  build();
+  buildAppInto(appDir);
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const server = await startServer({ dataDir: join(work, "data"), staticDir: appDir });

@@ -21,9 +21,9 @@ const loopTimers = {
   after: (ms: number, fn: () => void) => platform.timers.after(ms, () => enter(fn)),
   nextFrame: platform.timers.nextFrame,
 };
-const api = new ApiClient(platform.http, config, enter, platform.log);
-const services = new Services(api);
 const session = new SessionStore(platform.storage);
+const api = new ApiClient(platform.http, config, enter, platform.log, () => session.token());
+const services = new Services(api);
 const shell = new AppShell({
   platform: {
     device: platform.device,

@@ -20,15 +20,24 @@ export interface TransportFailure {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Extra request headers; a request sent without them carries none of its own beyond Content-Type. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 export interface Http {
   /** GET `url`; exactly one of the two callbacks runs, once. */
-  get(url: string, onReply: (body: JsonObject) => void, onFailure: (failure: TransportFailure) => void): void;
+  get(
+    url: string,
+    onReply: (body: JsonObject) => void,
+    onFailure: (failure: TransportFailure) => void,
+    headers?: RequestHeaders,
+  ): void;
   /** POST `bodyText` as application/json; exactly one of the two callbacks runs, once. */
   post(
     url: string,
     bodyText: string,
     onReply: (body: JsonObject) => void,
     onFailure: (failure: TransportFailure) => void,
+    headers?: RequestHeaders,
   ): void;
 }
 

@@ -1,4 +1,4 @@
-import type { Http, JsonObject, Log, TransportFailure } from "../platform/types";
+import type { Http, JsonObject, Log, RequestHeaders, TransportFailure } from "../platform/types";
 import type { AppConfig } from "./config";
 import type { ApiReply } from "./reply";
 
@@ -6,6 +6,9 @@ import type { ApiReply } from "./reply";
 export type Enter = (fn: () => void) => void;
 
 export type ReplyCallback = (reply: ApiReply) => void;
+
+/** The signed-in customer's session token, when the server issued one; read at each request. */
+export type TokenSource = () => string | undefined;
 
 export interface RequestOptions {
   /** A request whose reply nobody reads (the device registration report): a failure goes to the log only. */
@@ -35,6 +38,7 @@ export class ApiClient {
     readonly config: AppConfig,
     private readonly enter: Enter,
     private readonly log: Log,
+    private readonly token: TokenSource = () => undefined,
   ) {}
 
   fetch(path: string, args: readonly unknown[], callback: ReplyCallback, options: RequestOptions = {}): void {
@@ -55,6 +59,7 @@ export class ApiClient {
       url,
       (body) => this.deliver(path, body, callback),
       (failure) => this.fail(failure, options),
+      this.headers(),
     );
   }
 
@@ -66,7 +71,17 @@ export class ApiClient {
       JSON.stringify(body),
       (reply) => this.deliver(path, reply, callback),
       (failure) => this.fail(failure, options),
+      this.headers(),
     );
+  }
+
+  /**
+   * The proof of the signed-in owner, only where the server handed out a token: a server that
+   * issues none keeps receiving exactly the plain requests, without any header of the app's own.
+   */
+  private headers(): RequestHeaders | undefined {
+    const token = this.token();
+    return token === undefined ? undefined : { Authorization: `Bearer ${token}` };
   }
 
   private deliver(path: string, body: JsonObject, callback: ReplyCallback): void {

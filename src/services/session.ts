@@ -20,6 +20,15 @@ export class SessionStore {
     return parseRecord(text);
   }
 
+  /**
+   * The session token that the server put in the record, if it did: a text of visible ASCII without
+   * blanks, so that it can stand in a request header as it is.
+   */
+  token(): string | undefined {
+    const token = this.read()?.token;
+    return typeof token === "string" && /^[\x21-\x7e]{1,512}$/.test(token) ? token : undefined;
+  }
+
   /** Stores a reply's `customer`; anything that is not an object writes nothing. */
   write(customer: unknown): boolean {
     if (!isRecord(customer)) return false;

@@ -47,6 +47,15 @@ export class UsersService {
     this.api.submit("mobile/reg_id", { email, regId }, callback, { silent: true });
   }
 
+  /**
+   * Ends the session token on the server at sign-out. Sent only when the stored record holds a
+   * token (the caller checks), so a server that issues none never sees this request; a failure is
+   * only logged.
+   */
+  endSession(callback: ReplyCallback = () => {}): void {
+    this.api.submit("mobile/logout", {}, callback, { silent: true });
+  }
+
   getStates(callback: ReplyCallback): void {
     this.api.fetch("mobile/states_get", [], callback);
   }

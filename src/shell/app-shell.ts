@@ -112,6 +112,8 @@ export class AppShell implements ShellApi {
   }
 
   logout(): void {
+    // The request reads the token as it is sent, before the storage is cleared.
+    if (this.deps.session.token() !== undefined) this.deps.services.users.endSession();
     this.deps.session.clearAll();
     this.setRoot("Login");
   }

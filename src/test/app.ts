@@ -66,9 +66,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const settings = { ...readSettings({}, TEST_HOST), ...options.settings };
   const config = appConfigFor(settings.apiHost);
   const enter = (fn: () => void) => fn();
-  const api = new ApiClient(http, config, enter, log);
-  const services = new Services(api);
   const session = new SessionStore(storage);
+  const api = new ApiClient(http, config, enter, log, () => session.token());
+  const services = new Services(api);
   const own = new Map(pageDefinitions.map((d) => [d.name, d]));
   for (const page of options.pages ?? []) own.set(page.name, page);
   const shell = new AppShell({

@@ -8,6 +8,7 @@ import type {
   Push,
   PushHandlers,
   PushOptions,
+  RequestHeaders,
   Storage,
   TimerHandle,
   Timers,
@@ -30,8 +31,13 @@ export interface RecordedRequest {
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
 
-  get(url: string, onReply: (b: JsonObject) => void, onFailure: (f: TransportFailure) => void): void {
-    this.record("GET", url, undefined, onReply, onFailure);
+  get(
+    url: string,
+    onReply: (b: JsonObject) => void,
+    onFailure: (f: TransportFailure) => void,
+    headers?: RequestHeaders,
+  ): void {
+    this.record("GET", url, undefined, onReply, onFailure, headers);
   }
 
   post(
@@ -39,8 +45,9 @@ export class FakeHttp implements Http {
     body: string,
     onReply: (b: JsonObject) => void,
     onFailure: (f: TransportFailure) => void,
+    headers?: RequestHeaders,
   ) {
-    this.record("POST", url, body, onReply, onFailure);
+    this.record("POST", url, body, onReply, onFailure, headers);
   }
 
   /** The last request whose address ends with `pathEnd` (or any, without it). */
@@ -61,6 +68,7 @@ export class FakeHttp implements Http {
     body: string | undefined,
     onReply: (b: JsonObject) => void,
     onFailure: (f: TransportFailure) => void,
+    headers: RequestHeaders | undefined,
   ): void {
     let settled = false;
     const settle = () => {
@@ -71,7 +79,7 @@ export class FakeHttp implements Http {
       method,
       url,
       body,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      headers: { ...headers, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
       reply: (reply) => {
         settle();
         onReply(reply);

@@ -64,6 +64,32 @@ describe("the browser's HTTP client", () => {
     expect([get.credentials, post.credentials]).toEqual(["omit", "omit"]);
   });
 
+  it("extra headers go out as given, beside Content-Type, still without credentials", async () => {
+    const calls = stubFetch(async () => new Response("{}"));
+    const http = createBrowserHttp(30_000, new FakeLog());
+    await new Promise<void>((done) =>
+      http.get(
+        "https://h/a",
+        () => done(),
+        () => done(),
+        { Authorization: "Bearer t1" },
+      ),
+    );
+    await new Promise<void>((done) =>
+      http.post(
+        "https://h/b",
+        "{}",
+        () => done(),
+        () => done(),
+        { Authorization: "Bearer t1" },
+      ),
+    );
+    expect(calls.map(([, init]) => [init.headers, init.credentials])).toEqual([
+      [{ Authorization: "Bearer t1" }, "omit"],
+      [{ Authorization: "Bearer t1", "Content-Type": "application/json" }, "omit"],
+    ]);
+  });
+
   it("hands a JSON object on to the reply callback", async () => {
     stubFetch(async () => new Response('{"cards":[{"id":1}]}', { status: 201 }));
     const { replies, failures } = await send("GET");

@@ -1,4 +1,4 @@
-import type { Http, JsonObject, Log, TransportFailure } from "../types";
+import type { Http, JsonObject, Log, RequestHeaders, TransportFailure } from "../types";
 
 type Outcome = { reply: JsonObject } | { kind: TransportFailure["kind"]; detail: string };
 
@@ -39,6 +39,7 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
     bodyText: string | undefined,
     onReply: (body: JsonObject) => void,
     onFailure: (failure: TransportFailure) => void,
+    headers: RequestHeaders | undefined,
   ): void {
     const controller = new AbortController();
     let timedOut = false;
@@ -51,10 +52,13 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
       onFailure({ kind, method, url, detail });
     };
     const init: RequestInit = { method, signal: controller.signal, credentials: "omit", cache: "no-store" };
+    // Only what is asked for goes out: a request without extra headers is exactly the plain form.
+    const sent: Record<string, string> = { ...headers };
     if (bodyText !== undefined) {
-      init.headers = { "Content-Type": "application/json" };
+      sent["Content-Type"] = "application/json";
       init.body = bodyText;
     }
+    if (Object.keys(sent).length > 0) init.headers = sent;
     // The reply callback runs outside the promise chain's error handling, so that a fault in the
     // screen that reads the reply is not reported as a second, transport outcome.
     receive(url, init, timer, () => timedOut).then((outcome) => {
@@ -63,7 +67,8 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
     });
   }
   return {
-    get: (url, onReply, onFailure) => send("GET", url, undefined, onReply, onFailure),
-    post: (url, bodyText, onReply, onFailure) => send("POST", url, bodyText, onReply, onFailure),
+    get: (url, onReply, onFailure, headers) => send("GET", url, undefined, onReply, onFailure, headers),
+    post: (url, bodyText, onReply, onFailure, headers) =>
+      send("POST", url, bodyText, onReply, onFailure, headers),
   };
 }

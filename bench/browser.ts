@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { installProbe, type Probe } from "./probe";
+import { installProbe, type Probe, type Signal } from "./probe";
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -65,18 +65,22 @@ export interface StartTimes {
   painted: number;
 }
 
+/**
+ * Resolves when the probe in `page` says `signal`; arm it before the action that leads to it. Nothing
+ * runs in the page meanwhile: the probe's console line comes over the connection already open.
+ */
+export function whenSignal(page: Page, signal: Signal): Promise<void> {
+  const text = `bench:${signal}`;
+  return page
+    .waitForEvent("console", { predicate: (message) => message.text() === text, timeout: 60_000 })
+    .then(() => undefined);
+}
+
 /** Navigates and waits until the main text is visible. */
 export async function timeToMainText(page: Page, url: string): Promise<StartTimes> {
+  const visible = whenSignal(page, "visible");
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(
-    () => {
-      const p = window.__bench;
-      // splashGone is 0 while the paint after the splash left is still to come.
-      return p.mainText > 0 && document.getElementById("splash") === null && p.splashGone !== 0;
-    },
-    undefined,
-    { polling: 50, timeout: 60_000 },
-  );
+  await visible;
   const marks = await probe(page);
   return { visible: Math.max(marks.mainText, marks.splashGone), painted: marks.mainText };
 }

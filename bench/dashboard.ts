@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../server/src/app";
-import { median, newPhoneContext, probe } from "./browser";
+import { median, newPhoneContext, probe, whenSignal } from "./browser";
 
 const STEP = 10;
 
@@ -18,12 +18,9 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Waits for the paint that shows `rows` rows; returns the time from the reply that brought them. */
-async function paintOfRows(page: Page, replyIndex: number): Promise<number> {
-  await page.waitForFunction(() => window.__bench.rowsPainted > 0, undefined, {
-    polling: 20,
-    timeout: 30_000,
-  });
+/** The time from the reply that brought the rows to the paint that showed them; after `painted`. */
+async function replyToRows(page: Page, replyIndex: number, painted: Promise<void>): Promise<number> {
+  await painted;
   const marks = await probe(page);
   return marks.rowsPainted - marks.replies[replyIndex];
 }
@@ -47,19 +44,21 @@ async function nextPage(page: Page, rowsAfter: number): Promise<number> {
     window.__bench.expectRows = rows;
     return window.__bench.replies.length;
   }, rowsAfter);
+  const painted = whenSignal(page, "rows");
   await tapNext(page);
-  return paintOfRows(page, replyIndex);
+  return replyToRows(page, replyIndex, painted);
 }
 
 async function openDashboard(browser: Browser, base: string, customer: unknown) {
   const context = await newPhoneContext(browser, base.replace(/\/$/, ""), customer);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const painted = whenSignal(page, "rows");
   await page.goto(base, { waitUntil: "commit" });
   await page.evaluate(() => {
     window.__bench.expectRows = 10;
   });
-  const first = await paintOfRows(page, 0);
+  const first = await replyToRows(page, 0, painted);
   await page.locator(".loading-overlay").waitFor({ state: "detached" });
   return { context, page, cdp, first };
 }
@@ -100,42 +99,124 @@ export async function scaling(
   }));
 }
 
+export interface TapFigures {
+  /** The app: tap → painted overlay with 500 posts, median. */
+  app: number;
+  /** The same DOM as plain HTML with a few lines of plain script, at 0 and 500 rows. */
+  floor0: number;
+  floor500: number;
+}
+
+/** Waits for the painted overlay of one tap and for its rows (when the app brings any). */
+async function tapAndOverlay(page: Page, expectRows: number): Promise<number> {
+  const [tapIndex, overlayIndex] = await page.evaluate((expected) => {
+    const p = window.__bench;
+    p.rowsPainted = -1;
+    p.expectRows = expected;
+    return [p.taps.length, p.overlays.length];
+  }, expectRows);
+  const overlay = whenSignal(page, "overlay");
+  const rows = expectRows > 0 ? whenSignal(page, "rows") : Promise.resolve();
+  await tapNext(page);
+  await Promise.all([overlay, rows]);
+  const marks = await probe(page);
+  await page.locator(".loading-overlay").waitFor({ state: "detached" });
+  return marks.overlays[overlayIndex] - marks.taps[tapIndex];
+}
+
+/**
+ * The floor of a tap: the app's own markup of the grown Dashboard (its style sheets, its rows), as a
+ * static page whose "Next >>" shows an overlay of the same look with plain DOM calls, takes the focus
+ * into it and removes it again after 400 ms, as the app does with a slow reply.
+ */
+const TAP_FLOOR_SCRIPT = `
+const next = document.querySelector(".feed-next");
+next.addEventListener("click", () => {
+  const overlay = document.createElement("div");
+  overlay.className = "loading-overlay";
+  overlay.setAttribute("role", "alertdialog");
+  overlay.setAttribute("aria-modal", "true");
+  overlay.setAttribute("aria-label", "Initializing...");
+  overlay.tabIndex = -1;
+  const box = document.createElement("div");
+  box.className = "loading-box";
+  const spinner = document.createElement("span");
+  spinner.className = "spinner";
+  const text = document.createElement("p");
+  text.className = "loading-text";
+  text.setAttribute("elementtiming", "overlay");
+  text.textContent = "Initializing...";
+  box.append(spinner, text);
+  overlay.append(box);
+  document.getElementById("app").append(overlay);
+  overlay.focus();
+  setTimeout(() => { overlay.remove(); next.focus(); }, 400);
+});`;
+
+/** The app's current document as static HTML (no scripts), with `rows` of its feed rows left in. */
+function staticCopy(page: Page, rows: number): Promise<string> {
+  return page.evaluate((keep) => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const script of copy.querySelectorAll(
+      // The page's policy would refuse the copy's inline script.
+      "script, link[rel=modulepreload], #splash, meta[http-equiv]",
+    ))
+      script.remove();
+    for (const row of [...copy.querySelectorAll(".feed-row")].slice(keep)) row.remove();
+    for (const overlay of copy.querySelectorAll(".loading-overlay")) overlay.remove();
+    // Element timing reports only the first paint of each marked element: the copy marks the overlay only.
+    for (const marked of copy.querySelectorAll("[elementtiming]")) marked.removeAttribute("elementtiming");
+    return `<!doctype html>${copy.outerHTML}`;
+  }, rows);
+}
+
+async function tapFloor(page: Page, base: string, html: string, taps: number): Promise<number> {
+  const address = `${base}bench-tap-floor.html`;
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: html.replace("</body>", `<script>${TAP_FLOOR_SCRIPT}</script></body>`),
+    }),
+  );
+  await page.goto(address, { waitUntil: "load" });
+  const times: number[] = [];
+  for (let i = 0; i < taps; i++) times.push(await tapAndOverlay(page, 0));
+  return median(times);
+}
+
 /**
  * With the CPU slowed 4×, a Dashboard of 500 rows: from the end of a tap on "Next >>" (the finger
  * lifts) to the paint that shows the loading overlay; the median of `taps` taps (500, 510, … rows).
+ * Then the same taps on static copies of that Dashboard with 0 and 500 rows.
  */
 export async function tapToOverlay(
   browser: Browser,
   server: RunningServer,
   customer: unknown,
   taps: number,
-): Promise<number> {
+): Promise<TapFigures> {
   const { context, page, cdp } = await openDashboard(browser, server.url, customer);
   try {
     for (let rows = 2 * STEP; rows <= 500; rows += STEP) await nextPage(page, rows);
+    const copies = [await staticCopy(page, 0), await staticCopy(page, 500)];
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
     server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
     const times: number[] = [];
     for (let i = 0, rows = 500; i < taps; i++) {
       rows += STEP;
-      const [tapIndex, overlayIndex] = await page.evaluate((expected) => {
-        const p = window.__bench;
-        p.rowsPainted = -1;
-        p.expectRows = expected;
-        return [p.taps.length, p.overlays.length];
-      }, rows);
-      await tapNext(page);
-      await page.waitForFunction(
-        (index) => window.__bench.overlays.length > index && window.__bench.rowsPainted > 0,
-        overlayIndex,
-        { polling: 50, timeout: 60_000 },
-      );
-      const marks = await probe(page);
-      times.push(marks.overlays[overlayIndex] - marks.taps[tapIndex]);
-      await page.locator(".loading-overlay").waitFor({ state: "detached" });
+      times.push(await tapAndOverlay(page, rows));
     }
-    return median(times);
+    server.clearFaults();
+    const floors: number[] = [];
+    for (const copy of copies) {
+      const floorPage = await context.newPage();
+      const floorCdp = await context.newCDPSession(floorPage);
+      await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      floors.push(await tapFloor(floorPage, server.url, copy, taps));
+      await floorPage.close();
+    }
+    return { app: median(times), floor0: floors[0], floor500: floors[1] };
   } finally {
     server.clearFaults();
     await context.close();

@@ -6,6 +6,10 @@
  * text, the loading overlay). Rows added below the fold are not drawn at all, so for them the mark is
  * a message task posted from the animation frame in which the DOM changed: it runs once that frame's
  * style, layout and paint are done (or later, when the browser puts other work first).
+ *
+ * The bench never polls the page (an evaluated script costs a throttled phone tens of milliseconds
+ * and can split the parse of the HTML): the probe says when a mark is there with one console line,
+ * `bench:<signal>`, which reaches the bench over the DevTools connection it already has open.
  */
 export interface Probe {
   /** Paint time of the first element marked `elementtiming="main-text"` (element timing). */
@@ -22,6 +26,9 @@ export interface Probe {
   /** Paint times of the loading overlays' texts (element timing), in order. */
   overlays: number[];
 }
+
+/** What the probe says, once each time the mark is there. */
+export type Signal = "visible" | "rows" | "overlay";
 
 declare global {
   interface Window {
@@ -40,10 +47,20 @@ export function installProbe(): void {
     overlays: [],
   };
   window.__bench = probe;
+  const signal = (name: Signal) => console.debug(`bench:${name}`);
   const afterPaint = (mark: (time: number) => void) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => mark(performance.now());
     channel.port2.postMessage(0);
+  };
+  let visibleSaid = false;
+  // The main text counts once it is painted and no splash lies over it (splashGone is 0 while the
+  // paint after the splash left is still to come).
+  const maybeVisible = () => {
+    if (visibleSaid || probe.mainText < 0 || probe.splashGone === 0) return;
+    if (document.getElementById("splash") !== null) return;
+    visibleSaid = true;
+    signal("visible");
   };
 
   new PerformanceObserver((list) => {
@@ -52,8 +69,14 @@ export function installProbe(): void {
       renderTime: number;
     })[]) {
       const time = entry.renderTime || entry.startTime;
-      if (entry.identifier === "main-text" && probe.mainText < 0) probe.mainText = time;
-      if (entry.identifier === "overlay") probe.overlays.push(time);
+      if (entry.identifier === "main-text" && probe.mainText < 0) {
+        probe.mainText = time;
+        maybeVisible();
+      }
+      if (entry.identifier === "overlay") {
+        probe.overlays.push(time);
+        signal("overlay");
+      }
     }
   }).observe({ type: "element", buffered: true });
 
@@ -62,13 +85,21 @@ export function installProbe(): void {
     if (!splashSeen) splashSeen = document.getElementById("splash") !== null;
     else if (probe.splashGone < 0 && document.getElementById("splash") === null) {
       // The splash leaves in a timer task, not in a frame: wait for the frame, then for its paint.
-      requestAnimationFrame(() => afterPaint((t) => (probe.splashGone = t)));
+      requestAnimationFrame(() =>
+        afterPaint((t) => {
+          probe.splashGone = t;
+          maybeVisible();
+        }),
+      );
       probe.splashGone = 0;
     }
     // The app draws inside an animation frame, so these changes are painted in this very frame.
-    if (probe.expectRows > 0 && document.querySelectorAll(".feed-row").length >= probe.expectRows) {
+    if (probe.expectRows > 0 && document.getElementsByClassName("feed-row").length >= probe.expectRows) {
       probe.expectRows = 0;
-      afterPaint((t) => (probe.rowsPainted = t));
+      afterPaint((t) => {
+        probe.rowsPainted = t;
+        signal("rows");
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 

@@ -9,7 +9,7 @@ import type { StartTimes } from "./browser";
 import { scaling, tapToOverlay } from "./dashboard";
 import { filesUnder } from "./files";
 import { lighthouseScores } from "./lighthouse";
-import { APP_DIR, buildApp, FLOOR_PAGE, startBenchServer } from "./setup";
+import { APP_DIR, BENCH_PAGES, buildApp, DASHBOARD_FLOOR_PAGE, FLOOR_PAGE, startBenchServer } from "./setup";
 import {
   builtScriptsAndStyles,
   firstLaunchDownloads,
@@ -39,8 +39,12 @@ const size = (name: string, f: SizeFigure) =>
     "",
   ]);
 
-/** Rows of one start-up kind: Welcome and Dashboard beside the floor of the same run. */
-function startRows(kind: string, floorName: string, [floor, welcome, dashboard]: StartTimes[]): void {
+/** Rows of one start-up kind: Welcome and Dashboard beside the floors of the same run. */
+function startRows(
+  kind: string,
+  floorName: string,
+  [floor, welcome, dashboard, dashboardFloor]: StartTimes[],
+): void {
   const beside = `${floorName} ${ms(floor.visible)}`;
   rows.push([
     `${kind}: Welcome heading`,
@@ -60,12 +64,18 @@ function startRows(kind: string, floorName: string, [floor, welcome, dashboard]:
     `${beside}; after two replies`,
     ratio(dashboard.visible / floor.visible),
   ]);
+  rows.push([
+    `${kind}: Dashboard first post title ÷ Dashboard floor`,
+    ms(dashboard.visible),
+    `Dashboard floor ${ms(dashboardFloor.visible)}: the same two requests, titles by plain DOM calls`,
+    ratio(dashboard.visible / dashboardFloor.visible),
+  ]);
 }
 
 try {
   step("sizes");
   const downloads = await firstLaunchDownloads(browser, base);
-  const built = builtScriptsAndStyles(filesUnder(APP_DIR).filter((f) => f !== FLOOR_PAGE));
+  const built = builtScriptsAndStyles(filesUnder(APP_DIR).filter((f) => !BENCH_PAGES.includes(f)));
   const sizes = sizeFigures(downloads, built.js, built.css);
   size("size: JS for the first screen (Welcome)", sizes.firstScreenJs);
   const signedIn = await firstLaunchDownloads(browser, base, bench.demoCustomer);
@@ -74,7 +84,12 @@ try {
   size("size: all CSS", sizes.allCss);
   size("size: first launch, all downloads but server pictures", sizes.firstLaunch);
 
-  const targets = [{ path: FLOOR_PAGE }, { path: "" }, { path: "", customer: bench.demoCustomer }];
+  const targets = [
+    { path: FLOOR_PAGE },
+    { path: "" },
+    { path: "", customer: bench.demoCustomer },
+    { path: DASHBOARD_FLOOR_PAGE, customer: bench.demoCustomer },
+  ];
   step(`cold start, ${runs} runs each (CPU 4× slower, slow 4G)`);
   startRows("cold start", "floor", await coldStarts(browser, base, targets, runs));
   step(`warm start, ${runs} runs each`);
@@ -94,7 +109,12 @@ try {
   }
   step("response: tap on Next >> with 500 posts (CPU 4× slower)");
   const tap = await tapToOverlay(browser, bench.server, bench.bigFeedCustomer, Math.min(9, runs));
-  rows.push(["response: tap → loading overlay painted, 500 posts", ms(tap), "CPU 4× slower", ""]);
+  rows.push([
+    "response: tap → loading overlay painted, 500 posts",
+    ms(tap.app),
+    `CPU 4× slower; static tap floor ${ms(tap.floor500)} (500 rows), ${ms(tap.floor0)} (0 rows)`,
+    ratio(tap.app / tap.floor500),
+  ]);
 
   step("Lighthouse (mobile) on the Welcome screen");
   const lh = await lighthouseScores(base);

@@ -9,6 +9,11 @@ export const TMP = join(ROOT, "bench/.tmp");
 /** The bench builds its own copy of the app, so that it never disturbs a dist/ that tests are using. */
 export const APP_DIR = join(TMP, "app");
 export const FLOOR_PAGE = "floor.html";
+/** The signed-in floor: the Dashboard's two requests and its titles, with no framework at all. */
+export const DASHBOARD_FLOOR_PAGE = "dashboard-floor.html";
+const DASHBOARD_FLOOR_SCRIPT = "dashboard-floor.js";
+/** Pages of the bench itself, beside the app's files, left out of the app's size figures. */
+export const BENCH_PAGES = [FLOOR_PAGE, DASHBOARD_FLOOR_PAGE, DASHBOARD_FLOOR_SCRIPT];
 
 /**
  * The floor: what the Welcome screen's first paint costs with no script at all, a static page with the
@@ -39,10 +44,55 @@ p{margin:0;max-width:32ch;line-height:1.5;color:#eceaff}
 `;
 }
 
-/** Builds the app into bench/.tmp/app and adds the floor page beside it. */
+/**
+ * The Dashboard's floor: the stored record's state, the count request, then the page request once the
+ * count has come back (the app's wire order), and the titles written with plain DOM calls. A file of
+ * its own, because the server's policy allows no inline script.
+ */
+function dashboardFloorHtml(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zandrel Rewards</title>
+<style>
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+header{padding:16px;background:#3403bb;color:#fff;font-size:1.1rem}
+h2{margin:0;padding:16px;font-size:1rem;border-bottom:1px solid #ddd}
+</style>
+<script src="${DASHBOARD_FLOOR_SCRIPT}" defer></script>
+</head>
+<body>
+<header>Dashboard</header>
+<main id="posts"></main>
+</body>
+</html>
+`;
+}
+
+const dashboardFloorScript = `(async () => {
+  const state = JSON.parse(localStorage.getItem("loggedInUser")).state;
+  const get = (path) => fetch(path).then((r) => r.text()).then((t) => JSON.parse(t));
+  const count = await get("mobile/feeds_get/" + state);
+  if (!Array.isArray(count.feeds)) return;
+  const page = await get("mobile/next_feeds_get/" + state + "/10");
+  const list = document.getElementById("posts");
+  page.feeds.forEach((feed, i) => {
+    const title = document.createElement("h2");
+    title.textContent = feed.title;
+    if (i === 0) title.setAttribute("elementtiming", "main-text");
+    list.append(title);
+  });
+})();
+`;
+
+/** Builds the app into bench/.tmp/app and adds the floor pages beside it. */
 export function buildApp(): void {
   buildAppInto(APP_DIR);
   writeFileSync(join(APP_DIR, FLOOR_PAGE), floorHtml());
+  writeFileSync(join(APP_DIR, DASHBOARD_FLOOR_PAGE), dashboardFloorHtml());
+  writeFileSync(join(APP_DIR, DASHBOARD_FLOOR_SCRIPT), dashboardFloorScript);
 }
 
 export interface BenchServer {

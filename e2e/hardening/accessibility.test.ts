@@ -156,6 +156,9 @@ describe("accessibility of every screen, dialog and alert", () => {
       await page.getByRole("button", { name: "Update Profile" }).first().click();
       await page.locator("#app > .loading-overlay").waitFor();
       await expect.poll(() => focusInside(page, "#app > .loading-overlay")).toBe(true);
+      // Nothing beneath is inert, yet Tab either way stays in the overlay.
+      for (const key of ["Tab", "Shift+Tab", "Tab"]) await page.keyboard.press(key);
+      expect(await focusInside(page, "#app > .loading-overlay")).toBe(true);
       await check(page, "loading overlay");
     } finally {
       e2e.server.setFault("mobile/user_update", null);

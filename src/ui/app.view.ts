@@ -53,7 +53,8 @@ export function appView(
   base: Omit<ViewFrame, "isRoot">,
 ): TemplateResult {
   const feedback = shell.feedback;
-  const covered = feedback.alerts.length > 0 || feedback.overlays.length > 0;
+  // Alerts make what lies beneath inert; loading overlays cover it without (see ui/focus.ts).
+  const covered = feedback.alerts.length > 0;
   const last = shell.stack.length - 1;
   const topDialog = shell.dialogs.length - 1;
   return html`

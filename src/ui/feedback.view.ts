@@ -5,7 +5,8 @@ import { takeFocus } from "./focus";
 
 function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
   if (feedback.overlays.length === 0) return nothing;
-  // Every overlay blocks taps; only the latest one's text is read out and drawn on top.
+  // Every overlay blocks taps; only the latest one's text is read out and drawn on top. Nothing beneath
+  // is made inert (see ui/focus.ts): the overlay takes the taps, the focus and Tab.
   return html`${repeat(
     feedback.overlays,
     (o) => o.id,
@@ -16,7 +17,7 @@ function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
       aria-busy="true"
       aria-label=${overlay.text}
       tabindex="-1"
-      ${takeFocus()}
+      ${takeFocus({ covers: true })}
     >
       <div class="loading-box">
         <span class="spinner" aria-hidden="true"></span>

@@ -1,15 +1,37 @@
 import { type ElementPart, nothing } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { type DirectiveResult, directive } from "lit/directive.js";
-import { activeElement, focusedOrLast, focusInto } from "../platform/browser/dom";
+import { activeElement, focusedOrLast, focusInto, holdTabInside, onFocusIn } from "../platform/browser/dom";
 
 /** The layers that show (dialogs, alerts, overlays), oldest first. */
 const open: HTMLElement[] = [];
 /** Where the focus was when each layer appeared. */
 const cameFrom = new WeakMap<HTMLElement, HTMLElement | undefined>();
+/**
+ * The showing layers that cover the page without making it inert (loading overlays), oldest first.
+ * Making the screens inert for a moment's overlay would restyle all of them twice, which on a long
+ * list delays the very frame that shows the overlay; the overlay instead takes every tap, and here
+ * what lies outside the latest one counts as covered.
+ */
+const covering: HTMLElement[] = [];
+
+const coveredByOverlay = (el: HTMLElement): boolean => {
+  const top = covering[covering.length - 1];
+  return !!top && top !== el && !top.contains(el);
+};
 
 /** Connected and not covered: focus can go there. */
-const usable = (el: HTMLElement | undefined): boolean => !!el && el.isConnected && !el.closest("[inert]");
+const usable = (el: HTMLElement | undefined): boolean =>
+  !!el && el.isConnected && !el.closest("[inert]") && !coveredByOverlay(el);
+
+// Focus that lands under a showing overlay (a page's own focus call, a screen reader) goes back into it.
+if (typeof document !== "undefined")
+  onFocusIn((target) => {
+    const top = covering[covering.length - 1];
+    if (top?.isConnected && coveredByOverlay(target)) top.focus({ preventScroll: true });
+  });
+
+const holdTab = (event: KeyboardEvent) => holdTabInside(event.currentTarget as HTMLElement, event);
 
 /**
  * Focus after `gone` has left. Focus that already sits on something usable stays. Otherwise it goes
@@ -34,23 +56,34 @@ function restoreFocus(gone: HTMLElement): void {
   focusInto(top);
 }
 
+export interface TakeFocusOptions {
+  /** A layer over a page that stays live beneath it: Tab stays inside and focus cannot go under it. */
+  covers?: boolean;
+}
+
 /**
  * Put on a dialog, an alert or an overlay: focus moves into it when it appears and back to where
  * it was when it goes.
  */
 class TakeFocus extends AsyncDirective {
   private element?: HTMLElement;
+  private covers = false;
 
-  render() {
+  render(_options?: TakeFocusOptions) {
     return nothing;
   }
 
-  override update(part: ElementPart) {
+  override update(part: ElementPart, [options]: [TakeFocusOptions?]) {
     const element = part.element as HTMLElement;
     if (this.element !== element) {
       this.element = element;
+      this.covers = options?.covers === true;
       cameFrom.set(element, focusedOrLast());
       open.push(element);
+      if (this.covers) {
+        covering.push(element);
+        element.addEventListener("keydown", holdTab);
+      }
       queueMicrotask(() => {
         if (element.isConnected) focusInto(element);
       });
@@ -62,14 +95,21 @@ class TakeFocus extends AsyncDirective {
   protected override disconnected() {
     const element = this.element;
     if (!element) return;
-    const at = open.indexOf(element);
-    if (at >= 0) open.splice(at, 1);
+    remove(open, element);
+    remove(covering, element);
     queueMicrotask(() => restoreFocus(element));
   }
 
   protected override reconnected() {
-    if (this.element && !open.includes(this.element)) open.push(this.element);
+    if (!this.element) return;
+    if (!open.includes(this.element)) open.push(this.element);
+    if (this.covers && !covering.includes(this.element)) covering.push(this.element);
   }
 }
 
-export const takeFocus: () => DirectiveResult = directive(TakeFocus);
+function remove(list: HTMLElement[], element: HTMLElement): void {
+  const at = list.indexOf(element);
+  if (at >= 0) list.splice(at, 1);
+}
+
+export const takeFocus: (options?: TakeFocusOptions) => DirectiveResult = directive(TakeFocus);

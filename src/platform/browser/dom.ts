@@ -43,6 +43,20 @@ export function prefersReducedMotion(): boolean {
   return window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
 }
 
+/** Calls `listener` with every element that receives the focus, anywhere on the page. */
+export function onFocusIn(listener: (target: HTMLElement) => void): void {
+  document.addEventListener("focusin", (event) => {
+    if (event.target instanceof HTMLElement) listener(event.target);
+  });
+}
+
+/** Keeps Tab and Shift+Tab inside `container`; on the container itself when it has no controls. */
+export function holdTabInside(container: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== "Tab") return;
+  if (focusables(container).length === 0) event.preventDefault();
+  else keepTabInside(container, event);
+}
+
 /** Keeps Tab and Shift+Tab going round the controls of `container`. */
 export function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== "Tab") return;

@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { defineConfig, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { servingAddresses } from "./src/services/config.ts";
+import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
 
 /** The public files that belong to the offline shell: the app's own pictures, the icons, the manifest. */
 const SHELL_PUBLIC = [/^assets\/imgs\//, /^icons\//, /^manifest\.webmanifest$/];
@@ -57,6 +59,26 @@ function offlineShell(): Plugin {
   };
 }
 
+const CSP_MARK = "<!-- content-security-policy: written by vite.config.ts from the settings -->";
+
+/**
+ * Writes the page's Content-Security-Policy in place of its mark in index.html: the policy names the
+ * API host and the push relay that this build talks to, which only the build's settings know.
+ */
+function pagePolicy(settings: PolicySettings): Plugin {
+  return {
+    name: "page-policy",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(CSP_MARK)) throw new Error("page-policy: index.html has no policy mark");
+        const policy = contentSecurityPolicy(settings, "meta");
+        return html.replace(CSP_MARK, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
+
 /**
  * Fetches the Welcome screen's code and styles together with the app's own, instead of after it has
  * run: a new customer's first screen then needs one round trip fewer. (A signed-in customer's
@@ -104,6 +126,7 @@ export default defineConfig(({ command, mode }) => {
   // A production build stays one when the caller's environment says otherwise (a test runner sets
   // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
   if (command === "build" && mode === "production") process.env.NODE_ENV = "production";
+  const policySettings = servingAddresses(loadEnv(mode, process.cwd(), "VITE_"));
   return {
     base: "./",
     build: {
@@ -117,7 +140,7 @@ export default defineConfig(({ command, mode }) => {
       // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
-    plugins: [preloadFirstScreen("/src/pages/welcome/index.ts"), offlineShell()],
+    plugins: [pagePolicy(policySettings), preloadFirstScreen("/src/pages/welcome/index.ts"), offlineShell()],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

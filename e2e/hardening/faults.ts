@@ -1,11 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
-import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { expect } from "vitest";
 import type { FaultSpec } from "../../server/src/app";
 import { gotoApp, type Phone } from "../harness";
-import { ROOT_DIR } from "../harness/paths";
+import { buildAppVariant } from "../harness/build";
 import type { TestServer } from "../harness/server";
 
 /** The request time limit of the build that the fault suites run. */
@@ -23,48 +20,9 @@ export const FAULT_KINDS: readonly { name: string; spec: FaultSpec; answers: boo
   { name: "slow", spec: { kind: "slow", delayMs: FAULT_TIMEOUT_MS / 2 }, answers: true },
 ];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Builds the app with the short time limit into its own folder (one per suite) and returns the
- * folder. Vite refuses two builds of one project at a time, so the builds of the suites take turns
- * through a lock folder, and a build that meets another one (a developer's own) is tried again.
- */
-export async function buildWithShortTimeout(name: string): Promise<string> {
-  const tmp = join(ROOT_DIR, "e2e", ".tmp");
-  const outDir = join(tmp, `dist-faults-${name}`);
-  const lock = join(tmp, "dist-faults.lock");
-  mkdirSync(tmp, { recursive: true });
-  for (const until = Date.now() + 120_000; ; await sleep(250)) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      // A lock left by a run that was killed is taken over after five minutes.
-      const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
-      if (Date.now() - since > 300_000) rmSync(lock, { recursive: true, force: true });
-      if (Date.now() > until) throw new Error("another suite held the build lock for two minutes");
-    }
-  }
-  try {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        execFileSync("npx", ["vite", "build", "--logLevel", "error", "--emptyOutDir", "--outDir", outDir], {
-          cwd: ROOT_DIR,
-          stdio: "pipe",
-          env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(FAULT_TIMEOUT_MS) },
-        });
-        break;
-      } catch (error) {
-        if (attempt >= 20) throw error;
-        await sleep(1000);
-      }
-    }
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-  if (!existsSync(join(outDir, "index.html"))) throw new Error(`the build in ${outDir} has no index.html`);
-  return outDir;
+/** Builds the app with the short time limit into its own folder (one per suite) and returns the folder. */
+export function buildWithShortTimeout(name: string): Promise<string> {
+  return buildAppVariant(`faults-${name}`, { VITE_REQUEST_TIMEOUT_MS: String(FAULT_TIMEOUT_MS) });
 }
 
 /** One request that a screen sends, and how to make the screen send it. */

@@ -7,10 +7,11 @@ import { createDataApi, type DataApi } from "./data-api";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import type { RouteContext } from "./http/context";
+import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { FailureLimiter } from "./http/rate-limit";
-import { SECURITY_HEADERS } from "./http/security-headers";
+import { securityHeaders } from "./http/security-headers";
 import { PushRelay } from "./push/relay";
 import { accountRoutes } from "./routes/accounts";
 import { adminRoutes } from "./routes/admin";
@@ -53,6 +54,16 @@ export interface StartOptions {
   faults?: Record<string, FaultSpec>;
   /** Interval of the push streams' keep-alive comments; default 15000 ms. */
   keepAliveMs?: number;
+  /**
+   * Where the app served here sends its requests when that is another host (the app's VITE_API_HOST
+   * and VITE_PUSH_RELAY): the security policy of the pages names them. Default: this server.
+   */
+  appAddresses?: { apiEndpoint?: string; pushRelay?: string };
+  /**
+   * Origins of the app served from other hosts, e.g. "https://app.example.ng", that may call the
+   * REST interface and the push relay from the browser. Default none: same origin only.
+   */
+  trustedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -91,6 +102,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     relay,
     redeemLimiter: new FailureLimiter(limits.redeemFailures ?? DEFAULTS.redeemFailures, windowMs),
     loginLimiter: new FailureLimiter(limits.loginFailures ?? DEFAULTS.loginFailures, windowMs),
+    securityHeaders: securityHeaders(options.appAddresses),
   };
   const token = newAdminToken();
   const app = buildApp(ctx, faults, {
@@ -98,6 +110,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logLevel: options.logLevel ?? "silent",
     logStream: options.logStream,
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
+    trustedOrigins: options.trustedOrigins ?? [],
   });
 
   try {
@@ -134,7 +147,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 function buildApp(
   ctx: RouteContext,
   faults: FaultTable,
-  options: { token: string; logLevel: string; logStream?: NodeJS.WritableStream; staticDir: string },
+  options: {
+    token: string;
+    logLevel: string;
+    logStream?: NodeJS.WritableStream;
+    staticDir: string;
+    trustedOrigins: readonly string[];
+  },
 ): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -168,8 +187,9 @@ function buildApp(
   });
 
   faults.install(app);
+  installCors(app, options.trustedOrigins);
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(ctx.securityHeaders);
     if (!reply.hasHeader("cache-control") && !request.url.startsWith("/images/"))
       reply.header("cache-control", "no-store");
     return payload;

@@ -13,7 +13,15 @@
  * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail in the window                 |
  * | RATE_WINDOW_MS      | 60000              | the window of both limits, in milliseconds               |
  * | LOG_LEVEL           | info               | pino level: fatal, error, warn, info, debug, trace, silent |
+ * | APP_ORIGINS         | (none)             | origins of the app on other hosts that may call the API, comma-separated |
+ * | VITE_API_HOST       | (this server)      | the app's own setting: the API host the served app talks to |
+ * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
+ *
+ * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
+ * the security policy header of the pages served here names the hosts they point at.
  */
+import { servingAddresses } from "../../src/services/config";
+
 export interface Settings {
   port: number;
   host: string;
@@ -25,6 +33,8 @@ export interface Settings {
   loginFailures: number;
   rateWindowMs: number;
   logLevel: string;
+  trustedOrigins: string[];
+  appAddresses: { apiEndpoint?: string; pushRelay?: string };
 }
 
 export const DEFAULTS: Settings = {
@@ -38,6 +48,8 @@ export const DEFAULTS: Settings = {
   loginFailures: 5,
   rateWindowMs: 60_000,
   logLevel: "info",
+  trustedOrigins: [],
+  appAddresses: {},
 };
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
@@ -62,5 +74,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginFailures: wholeNumber("LOGIN_FAIL_LIMIT", env.LOGIN_FAIL_LIMIT, DEFAULTS.loginFailures),
     rateWindowMs: wholeNumber("RATE_WINDOW_MS", env.RATE_WINDOW_MS, DEFAULTS.rateWindowMs),
     logLevel: textOr(env.LOG_LEVEL, DEFAULTS.logLevel),
+    trustedOrigins: (env.APP_ORIGINS ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    appAddresses: servingAddresses(env),
   };
 }

@@ -12,6 +12,8 @@ const server = await startServer({
   demoEmail: settings.demoEmail,
   demoPassword: settings.demoPassword,
   logLevel: settings.logLevel,
+  trustedOrigins: settings.trustedOrigins,
+  appAddresses: settings.appAddresses,
   rateLimits: {
     redeemFailures: settings.redeemFailures,
     loginFailures: settings.loginFailures,

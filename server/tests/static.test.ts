@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../src/http/security-headers";
+import { SECURITY_HEADERS } from "../src/http/security-headers";
 import { rawRequest, startTestServer, type TestServer } from "./harness";
 
 const BIG_SCRIPT = `export const words = ${JSON.stringify("loyalty ".repeat(2000))};`;
@@ -46,12 +46,14 @@ describe("the built app", () => {
       expect(reply.status, path).toBe(200);
       expect(reply.headers["cache-control"], path).toBe(cache);
       expect(reply.headers["content-type"], path).toMatch(type);
-      expect(reply.headers["content-security-policy"], path).toBe(CONTENT_SECURITY_POLICY);
+      expect(reply.headers["content-security-policy"], path).toBe(
+        SECURITY_HEADERS["content-security-policy"],
+      );
       expect(reply.headers["x-content-type-options"]).toBe("nosniff");
       expect(reply.headers["referrer-policy"]).toBe("no-referrer");
     }
     const api = await get("/mobile/cards_get");
-    expect(api.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    expect(api.headers["content-security-policy"]).toBe(SECURITY_HEADERS["content-security-policy"]);
     expect(api.headers["cache-control"]).toBe("no-store");
   });
 

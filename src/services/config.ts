@@ -70,3 +70,17 @@ export function readSettings(env: Env, servingHost: string): Settings {
     },
   };
 }
+
+/**
+ * Where the build sends its requests when that is not the host that serves the app: `API_ENDPOINT`
+ * when `VITE_API_HOST` is set, and `VITE_PUSH_RELAY` when it is set. The page's security policy
+ * and the reference server's header are both made from these.
+ */
+export function servingAddresses(env: Env): { apiEndpoint?: string; pushRelay?: string } {
+  const apiHost = env.VITE_API_HOST ?? "";
+  const pushRelay = env.VITE_PUSH_RELAY ?? "";
+  return {
+    ...(apiHost ? { apiEndpoint: apiEndpointFor(apiHost) } : {}),
+    ...(pushRelay ? { pushRelay } : {}),
+  };
+}

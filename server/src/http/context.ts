@@ -10,4 +10,6 @@ export interface RouteContext {
   redeemLimiter: FailureLimiter;
   /** Failed sign-ins, per lower-cased e-mail. */
   loginLimiter: FailureLimiter;
+  /** Sent with every response, also with the push relay's streams, which bypass the reply hooks. */
+  securityHeaders: Readonly<Record<string, string>>;
 }

@@ -3,13 +3,12 @@ import type { FastifyInstance } from "fastify";
 import { asBody, readText } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { SECURITY_HEADERS } from "../http/security-headers";
 import { addRegistration, registrationExists } from "../store/devices";
 
 const REGISTRATION_ID = /^[a-f0-9]{32}$/;
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */
-export function pushRoutes(app: FastifyInstance, { db, relay }: RouteContext): void {
+export function pushRoutes(app: FastifyInstance, { db, relay, securityHeaders }: RouteContext): void {
   app.post("/push/register", async (request) => {
     const body = asBody(request.body);
     const senderId = readText(body?.senderID, 200);
@@ -25,9 +24,12 @@ export function pushRoutes(app: FastifyInstance, { db, relay }: RouteContext): v
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
     if (!REGISTRATION_ID.test(id) || !registrationExists(db, id))
       return reply.code(404).send(failure("Unknown registration."));
+    // Headers set before the route ran (the CORS answer for an app on another host) go out too.
+    const earlier = Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === "string");
     reply.hijack();
     reply.raw.writeHead(200, {
-      ...SECURITY_HEADERS,
+      ...(Object.fromEntries(earlier) as Record<string, string>),
+      ...securityHeaders,
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       connection: "keep-alive",

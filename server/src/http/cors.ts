@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { failure } from "./envelope";
+
+/** The app's own routes that a page of another origin may call: the REST interface and the push relay. */
+const SHARED_PREFIXES = ["/mobile/", "/push/"];
+const ALLOWED_METHODS = "GET, POST";
+/** A JSON body, and the customer's proof of identity. */
+const ALLOWED_HEADERS = "Content-Type, Authorization";
+const PREFLIGHT_MAX_AGE_S = "600";
+
+export const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
+
+/** The origin of an address such as "https://app.example.ng" (no path); throws on anything else. */
+export function appOrigin(text: string): string {
+  const url = new URL(text);
+  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== text.replace(/\/$/, ""))
+    throw new Error(`a trusted app origin is a scheme, a host and an optional port: "${text}"`);
+  return url.origin;
+}
+
+function sameOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === (request.headers.host ?? "").toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Cross-origin access for the app served from another host (a CDN, a web host): the origins in
+ * `trusted` get the CORS answers that a JSON POST and an event stream need; a page of any other
+ * origin is refused before a route runs, so that it can neither read nor change anything. Requests
+ * without an `Origin` (tools, same-origin GETs) and same-origin requests are not affected; the
+ * operator's routes refuse every page on their own.
+ */
+export function installCors(app: FastifyInstance, trusted: readonly string[]): void {
+  const origins = new Set(trusted.map(appOrigin));
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    const path = request.url.replace(/\/{2,}/g, "/");
+    if (!SHARED_PREFIXES.some((prefix) => path.startsWith(prefix)) || sameOrigin(origin, request)) return;
+    reply.header("vary", "Origin");
+    if (!origins.has(origin)) return reply.code(403).send(failure(FOREIGN_ORIGIN_TEXT));
+    reply.header("access-control-allow-origin", origin);
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+      return reply
+        .code(204)
+        .header("access-control-allow-methods", ALLOWED_METHODS)
+        .header("access-control-allow-headers", ALLOWED_HEADERS)
+        .header("access-control-max-age", PREFLIGHT_MAX_AGE_S)
+        .send();
+    }
+  });
+}

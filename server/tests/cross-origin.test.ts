@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
+
+const APP = "http://127.0.0.1:4400";
+const OTHER = "https://evil.example";
+const LOGIN = JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" });
+
+let t: TestServer;
+let plain: TestServer;
+beforeAll(async () => {
+  [t, plain] = await Promise.all([
+    startTestServer({
+      trustedOrigins: [APP],
+      appAddresses: { apiEndpoint: "http://127.0.0.1:4401/", pushRelay: "https://push.zandrel.ng/relay/" },
+    }),
+    startTestServer(),
+  ]);
+});
+afterAll(() => Promise.all([t.stop(), plain.stop()]));
+
+const preflight = (server: TestServer, path: string, origin: string, headers = "content-type") =>
+  rawRequest(server.server.url, path, {
+    method: "OPTIONS",
+    headers: {
+      origin,
+      "access-control-request-method": "POST",
+      "access-control-request-headers": headers,
+    },
+  });
+
+describe("an app served from another host", () => {
+  it("a trusted origin gets the preflight of a JSON POST with a token, then its reply", async () => {
+    for (const path of ["/mobile/login", "/push/register"]) {
+      const answer = await preflight(t, path, APP, "authorization,content-type");
+      expect(answer.status, path).toBe(204);
+      expect(answer.headers["access-control-allow-origin"], path).toBe(APP);
+      expect(answer.headers["access-control-allow-methods"], path).toBe("GET, POST");
+      expect(answer.headers["access-control-allow-headers"], path).toBe("Content-Type, Authorization");
+      expect(answer.headers.vary, path).toMatch(/Origin/);
+    }
+    const login = await rawRequest(t.server.url, "/mobile/login", {
+      method: "POST",
+      headers: { origin: APP, "content-type": "application/json" },
+      body: LOGIN,
+    });
+    expect(login.status).toBe(200);
+    expect(login.headers["access-control-allow-origin"]).toBe(APP);
+    expect(JSON.parse(login.body).customer.email).toBe("demo@zandrel.ng");
+  });
+
+  it("the push relay's event stream carries the CORS answer too", async () => {
+    const registered = await rawRequest(t.server.url, "/push/register", {
+      method: "POST",
+      headers: { origin: APP, "content-type": "application/json" },
+      body: JSON.stringify({ senderID: "482915730164", platform: "web" }),
+    });
+    const { registrationId } = JSON.parse(registered.body);
+    const controller = new AbortController();
+    const stream = await fetch(`${t.server.url}push/events/${registrationId}`, {
+      headers: { origin: APP },
+      signal: controller.signal,
+    });
+    expect(stream.headers.get("content-type")).toMatch(/text\/event-stream/);
+    expect(stream.headers.get("access-control-allow-origin")).toBe(APP);
+    expect(stream.headers.get("x-content-type-options")).toBe("nosniff");
+    controller.abort();
+  });
+
+  it("every other origin is refused, changes nothing and is never given a wildcard", async () => {
+    const before = snapshot(t.server);
+    for (const [server, origin] of [
+      [t, OTHER],
+      [t, "null"],
+      [t, `${APP}0`],
+      [plain, APP],
+    ] as const) {
+      const answer = await preflight(server, "/mobile/login", origin);
+      expect(answer.status, origin).toBe(403);
+      expect(answer.headers["access-control-allow-origin"], origin).toBeUndefined();
+      const post = await rawRequest(server.server.url, "/mobile/register", {
+        method: "POST",
+        headers: { origin, "content-type": "application/json" },
+        body: JSON.stringify({ name: "X", email: "x@example.ng", phone: "0803", password: "secret12" }),
+      });
+      expect(post.status, origin).toBe(403);
+      expect(JSON.parse(post.body).error).toBe("This app is not allowed to use this server.");
+      const get = await rawRequest(server.server.url, "/mobile/cards_get", { headers: { origin } });
+      expect(get.status, origin).toBe(403);
+      expect(get.headers["access-control-allow-origin"], origin).toBeUndefined();
+    }
+    expect(snapshot(t.server)).toBe(before);
+  });
+
+  it("the app's own origin and tools without an Origin are served as before", async () => {
+    const own = new URL(plain.server.url).origin;
+    const login = await rawRequest(plain.server.url, "/mobile/login", {
+      method: "POST",
+      headers: { origin: own, "content-type": "application/json" },
+      body: LOGIN,
+    });
+    expect(login.status).toBe(200);
+    expect(login.headers["access-control-allow-origin"]).toBeUndefined();
+    expect((await rawRequest(plain.server.url, "/mobile/cards_get")).status).toBe(200);
+    // Pictures load through <img>, which needs no CORS answer; a page elsewhere may show them.
+    const picture = await rawRequest(t.server.url, "/images/cards/card-500.png", {
+      headers: { origin: OTHER },
+    });
+    expect(picture.status).toBe(200);
+  });
+
+  it("the pages' security policy names the API host and the push relay it was told of", async () => {
+    const policy = (await rawRequest(t.server.url, "/mobile/cards_get")).headers["content-security-policy"];
+    expect(policy).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' data: blob: http://127.0.0.1:4401 https://push.zandrel.ng; " +
+        "connect-src 'self' http://127.0.0.1:4401 https://push.zandrel.ng; font-src 'self'; " +
+        "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+    );
+  });
+});

@@ -1,5 +1,5 @@
 import { pageDefinitions } from "./pages/registry";
-import { appRoot } from "./platform/browser/dom";
+import { appRoot, browserScreen } from "./platform/browser/dom";
 import { createPlatform } from "./platform/browser/platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { ApiClient } from "./services/api";
@@ -9,6 +9,7 @@ import { SessionStore } from "./services/session";
 import { AppShell } from "./shell/app-shell";
 import { EventLoop } from "./shell/loop";
 import { startRendering } from "./ui/render";
+import { readyToDraw } from "./ui/screen";
 import "./ui/styles.css";
 
 /** Boots the browser build: platform, services, shell, first render. */
@@ -36,10 +37,20 @@ const shell = new AppShell({
   session,
   config,
   settings,
-  pages: pageDefinitions,
+  pages: readyToDraw(pageDefinitions),
   enter,
 });
 
 loop.run(() => shell.start());
-startRendering(appRoot(), shell, loop, { config, settings });
+startRendering(
+  appRoot(),
+  shell,
+  loop,
+  { config, settings },
+  {
+    screen: browserScreen,
+    // A chunk of its own: the first screen never shows server HTML.
+    loadHtml: () => import("./platform/browser/html").then((m) => m.browserHtml),
+  },
+);
 if (import.meta.env.PROD) registerServiceWorker(platform.log);

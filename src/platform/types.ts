@@ -118,6 +118,34 @@ export interface Log {
   debug(...parts: unknown[]): void;
 }
 
+/** The few DOM reads and writes that the render layer needs beyond lit itself. */
+export interface Screen {
+  /** The focused element, unless the focus sits on the page itself. */
+  activeElement(): HTMLElement | undefined;
+  /**
+   * The focused element, or the one focused last when the focus has fallen to the page (a control
+   * that became inert loses its focus before a dialog that covers it is drawn).
+   */
+  focusedOrLast(): HTMLElement | undefined;
+  /** Moves focus to the first control inside `container`, or to the container itself. */
+  focusInto(container: HTMLElement): void;
+  /** Keeps Tab and Shift+Tab going round the controls of `container`. */
+  keepTabInside(container: HTMLElement, event: KeyboardEvent): void;
+  /** Keeps Tab and Shift+Tab inside `container`; on the container itself when it has no controls. */
+  holdTabInside(container: HTMLElement, event: KeyboardEvent): void;
+  /** Calls `listener` with every element that receives the focus, anywhere on the page. */
+  onFocusIn(listener: (target: HTMLElement) => void): void;
+  /** Calls `onSwipe` for each swipe from the left edge of `target`; returns the uninstaller. */
+  onEdgeSwipe(target: EventTarget, onSwipe: () => void): () => void;
+}
+
+/** The browser settings the platform itself needs. */
+export interface PlatformSettings {
+  requestTimeoutMs: number;
+  /** The push relay's address, ending in "/". */
+  pushRelay: string;
+}
+
 export interface Platform {
   http: Http;
   storage: Storage;

@@ -1,7 +1,7 @@
 import { type ElementPart, nothing } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { type DirectiveResult, directive } from "lit/directive.js";
-import { activeElement, focusedOrLast, focusInto, holdTabInside, onFocusIn } from "../platform/browser/dom";
+import { screen } from "./screen";
 
 /** The layers that show (dialogs, alerts, overlays), oldest first. */
 const open: HTMLElement[] = [];
@@ -24,14 +24,18 @@ const coveredByOverlay = (el: HTMLElement): boolean => {
 const usable = (el: HTMLElement | undefined): boolean =>
   !!el && el.isConnected && !el.closest("[inert]") && !coveredByOverlay(el);
 
-// Focus that lands under a showing overlay (a page's own focus call, a screen reader) goes back into it.
-if (typeof document !== "undefined")
-  onFocusIn((target) => {
+let guarding = false;
+/** Focus that lands under a showing overlay (a page's own focus call, a screen reader) goes back into it. */
+function guardCoveredFocus(): void {
+  if (guarding) return;
+  guarding = true;
+  screen().onFocusIn((target) => {
     const top = covering[covering.length - 1];
     if (top?.isConnected && coveredByOverlay(target)) top.focus({ preventScroll: true });
   });
+}
 
-const holdTab = (event: KeyboardEvent) => holdTabInside(event.currentTarget as HTMLElement, event);
+const holdTab = (event: KeyboardEvent) => screen().holdTabInside(event.currentTarget as HTMLElement, event);
 
 /**
  * Focus after `gone` has left. Focus that already sits on something usable stays. Otherwise it goes
@@ -40,7 +44,7 @@ const holdTab = (event: KeyboardEvent) => holdTabInside(event.currentTarget as H
  * the topmost layer that still shows.
  */
 function restoreFocus(gone: HTMLElement): void {
-  const active = activeElement();
+  const active = screen().activeElement();
   if (active && usable(active) && !gone.contains(active)) return;
   let target = cameFrom.get(gone);
   for (let hops = 0; target && !usable(target) && cameFrom.has(target) && hops < 20; hops += 1)
@@ -53,7 +57,7 @@ function restoreFocus(gone: HTMLElement): void {
   if (!top) return;
   // The place is covered by a layer that has just appeared: focus goes back there when that one goes.
   if (target?.isConnected) cameFrom.set(top, target);
-  focusInto(top);
+  screen().focusInto(top);
 }
 
 export interface TakeFocusOptions {
@@ -78,14 +82,15 @@ class TakeFocus extends AsyncDirective {
     if (this.element !== element) {
       this.element = element;
       this.covers = options?.covers === true;
-      cameFrom.set(element, focusedOrLast());
+      cameFrom.set(element, screen().focusedOrLast());
       open.push(element);
       if (this.covers) {
+        guardCoveredFocus();
         covering.push(element);
         element.addEventListener("keydown", holdTab);
       }
       queueMicrotask(() => {
-        if (element.isConnected) focusInto(element);
+        if (element.isConnected) screen().focusInto(element);
       });
     }
     return nothing;

@@ -2,10 +2,10 @@ import { type ElementPart, html, nothing, type TemplateResult } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive } from "lit/directive.js";
 import { CreditCard, House, type IconNode, LogOut, Phone, Tags } from "lucide";
-import { activeElement, focusInto, keepTabInside } from "../platform/browser/dom";
 import { isSet } from "../services/reply";
 import type { AppShell } from "../shell/app-shell";
 import { icon } from "./icons";
+import { screen } from "./screen";
 import "./menu.css";
 
 const DEFAULT_PICTURE = "assets/imgs/profile.png";
@@ -22,14 +22,14 @@ class MenuFocus extends AsyncDirective {
   override update(part: ElementPart, [open]: [boolean]) {
     const element = part.element as HTMLElement;
     if (open && !this.open) {
-      this.previous = activeElement();
+      this.previous = screen().activeElement();
       queueMicrotask(() => {
-        if (element.isConnected) focusInto(element);
+        if (element.isConnected) screen().focusInto(element);
       });
     } else if (!open && this.open) {
       const previous = this.previous;
       this.previous = undefined;
-      if (previous?.isConnected && element.contains(activeElement() ?? null))
+      if (previous?.isConnected && element.contains(screen().activeElement() ?? null))
         queueMicrotask(() => previous.focus({ preventScroll: true }));
     }
     this.open = open;
@@ -39,7 +39,7 @@ class MenuFocus extends AsyncDirective {
 const menuFocus = directive(MenuFocus);
 
 /** Tab and Shift+Tab go round the menu's own controls while it is open. */
-const trapFocus = (event: KeyboardEvent) => keepTabInside(event.currentTarget as HTMLElement, event);
+const trapFocus = (event: KeyboardEvent) => screen().keepTabInside(event.currentTarget as HTMLElement, event);
 
 function entry(label: string, glyph: IconNode, choose: () => void): TemplateResult {
   return html`<li>

@@ -1,9 +1,10 @@
 import { render } from "lit";
-import { installEdgeSwipe } from "../platform/browser/edge-swipe";
+import type { Html, Screen } from "../platform/types";
 import type { AppShell } from "../shell/app-shell";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
 import { appView, type RenderState } from "./app.view";
+import { useScreen } from "./screen";
 
 /** Events after which the app is drawn again; the handlers themselves ran in the views. */
 const REDRAW_EVENTS = ["click", "input", "change", "submit", "keydown", "focusout"] as const;
@@ -14,13 +15,15 @@ export function startRendering(
   shell: AppShell,
   loop: EventLoop,
   base: Omit<ViewFrame, "isRoot">,
+  browser: { screen: Screen; loadHtml: () => Promise<Html> },
 ): void {
+  useScreen(browser.screen, browser.loadHtml);
   const state: RenderState = { frame: 0 };
   loop.setRenderer(() => {
     state.frame += 1;
     render(appView(shell, state, base), root);
   });
   for (const type of REDRAW_EVENTS) root.addEventListener(type, () => loop.requestRender());
-  installEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
+  browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
   loop.requestRender();
 }

@@ -1,5 +1,4 @@
-import type { Settings } from "../../services/config";
-import type { Platform } from "../types";
+import type { Platform, PlatformSettings } from "../types";
 import { createBrowserDevice } from "./device";
 import { createBrowserHttp } from "./http";
 import { browserLinks } from "./links";
@@ -9,7 +8,7 @@ import { createBrowserStorage } from "./storage";
 import { browserTimers } from "./timers";
 
 /** The phone, as the browser offers it. */
-export function createPlatform(settings: Settings, debug: boolean): Platform {
+export function createPlatform(settings: PlatformSettings, debug: boolean): Platform {
   const log = createBrowserLog(debug);
   return {
     http: createBrowserHttp(settings.requestTimeoutMs, log),

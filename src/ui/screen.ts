@@ -1,0 +1,55 @@
+import type { Html, Screen } from "../platform/types";
+import type { PageDefinition } from "../shell/page";
+
+/**
+ * The browser as the render layer sees it, handed in once at start-up, so that ui/ depends on the
+ * platform's interfaces and never on its browser implementation.
+ */
+let current: Screen | undefined;
+let loadSanitiser: (() => Promise<Html>) | undefined;
+let sanitiser: Html | undefined;
+let sanitiserLoading: Promise<void> | undefined;
+
+/** At start-up: the screen, and how to load the sanitiser (it loads with the first view that shows server HTML). */
+export function useScreen(screenOfTheApp: Screen, loadHtml: () => Promise<Html>): void {
+  current = screenOfTheApp;
+  loadSanitiser = loadHtml;
+}
+
+export function screen(): Screen {
+  if (!current) throw new Error("the render layer has not been started");
+  return current;
+}
+
+/** Starts loading the sanitiser; called by the module of server HTML as it loads. */
+export function requestSanitiser(): void {
+  if (sanitiserLoading || !loadSanitiser) return;
+  sanitiserLoading = loadSanitiser().then(
+    (html) => {
+      sanitiser = html;
+    },
+    () => {
+      // Asked again by the next view that shows server HTML; until then such HTML shows nothing.
+      sanitiserLoading = undefined;
+    },
+  );
+}
+
+/** The sanitiser, once loaded. */
+export function loadedSanitiser(): Html | undefined {
+  return sanitiser;
+}
+
+/**
+ * The page definitions, each made to finish loading only once what its view needs is at hand: a
+ * view that shows server HTML asked for the sanitiser while its module loaded, and waits for it.
+ */
+export function readyToDraw(definitions: readonly PageDefinition[]): PageDefinition[] {
+  return definitions.map((definition) => ({
+    ...definition,
+    load: () =>
+      Promise.resolve(definition.load()).then((module) =>
+        (sanitiserLoading ?? Promise.resolve()).then(() => module),
+      ),
+  }));
+}

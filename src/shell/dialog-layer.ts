@@ -1,0 +1,37 @@
+import type { PageEntry } from "./navigation";
+import type { PageName, PageParams } from "./page";
+import type { PageOpener } from "./page-opener";
+
+export interface OpenDialog {
+  entry: PageEntry;
+  onClose?: () => void;
+}
+
+/** The dialogs open over the current screen, oldest first; each tells its opener when it closes. */
+export class DialogLayer {
+  dialogs: OpenDialog[] = [];
+
+  constructor(private readonly pages: PageOpener) {}
+
+  open(name: PageName, params: PageParams = {}, onClose?: () => void): void {
+    const entry = this.pages.entry(name, params);
+    if (!entry) return;
+    this.dialogs = [...this.dialogs, { entry, onClose }];
+    this.pages.instantiate(entry);
+  }
+
+  close(key: number): void {
+    const open = this.dialogs.find((d) => d.entry.key === key);
+    if (!open) return;
+    this.dialogs = this.dialogs.filter((d) => d !== open);
+    open.onClose?.();
+  }
+
+  get top(): OpenDialog | undefined {
+    return this.dialogs[this.dialogs.length - 1];
+  }
+
+  includes(entry: PageEntry): boolean {
+    return this.dialogs.some((d) => d.entry === entry);
+  }
+}

@@ -1,0 +1,47 @@
+import type { Log } from "../platform/types";
+import type { Customer } from "../services/records";
+import type { Services } from "../services/services";
+import type { SessionStore } from "../services/session";
+import type { RootPage } from "./screen-stack";
+
+/** The session check and sign-out: the stored record decides the root. */
+export class SessionCheck {
+  loggedInUser: Customer | undefined;
+  email: string | undefined;
+
+  constructor(
+    private readonly session: SessionStore,
+    private readonly services: Services,
+    private readonly log: Log,
+    private readonly setRoot: (name: RootPage) => void,
+    /** Runs for a stored record, before its Dashboard shows. */
+    private readonly signedIn: () => void,
+  ) {}
+
+  checkAuthentication(): void {
+    const text = this.session.hasSession();
+    if (!text) {
+      this.setRoot("Welcome");
+      return;
+    }
+    const record = this.session.read();
+    if (!record) {
+      // Not the JSON text of an object: nobody can be signed in with it.
+      this.log.debug("stored record is unreadable; signing out");
+      this.session.remove();
+      this.setRoot("Welcome");
+      return;
+    }
+    this.loggedInUser = record;
+    this.email = typeof record.email === "string" ? record.email : undefined;
+    this.signedIn();
+    this.setRoot("Dashboard");
+  }
+
+  logout(): void {
+    // The request reads the token as it is sent, before the storage is cleared.
+    if (this.session.token() !== undefined) this.services.users.endSession();
+    this.session.clearAll();
+    this.setRoot("Login");
+  }
+}

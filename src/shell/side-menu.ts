@@ -1,0 +1,17 @@
+/** The side menu's open state. */
+export class SideMenu {
+  open = false;
+
+  toggle(): void {
+    this.open = !this.open;
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  /** A swipe from the screen's edge opens it for a signed-in customer, unless something covers the screens. */
+  openBySwipe(signedIn: boolean, covered: boolean): void {
+    if (signedIn && !covered) this.open = true;
+  }
+}

@@ -2,16 +2,19 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
-import { DEFAULTS } from "./config";
+import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
 import { createDataApi, type DataApi } from "./data-api";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
+import { STRONG_PARAMS } from "./domain/passwords";
 import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { FailureLimiter } from "./http/rate-limit";
 import { securityHeaders } from "./http/security-headers";
+import { PasswordHasher } from "./passwords/hasher";
+import { ScryptPool } from "./passwords/scrypt-pool";
 import { PushRelay } from "./push/relay";
 import { accountRoutes } from "./routes/accounts";
 import { adminRoutes } from "./routes/admin";
@@ -64,6 +67,11 @@ export interface StartOptions {
    * REST interface and the push relay from the browser. Default none: same origin only.
    */
   trustedOrigins?: readonly string[];
+  /**
+   * Password hashing: scrypt's N = 2^`cost` for new hashes (default 17, at least 14; r 8, p 1) on
+   * `workers` threads (default half the cores, at most 4). Test servers may lower the cost.
+   */
+  passwordHashing?: { cost?: number; workers?: number };
 }
 
 export interface RunningServer {
@@ -73,6 +81,8 @@ export interface RunningServer {
   dataDir: string;
   /** The data API for tests and benchmarks. */
   db: DataApi;
+  /** The server's password hashing (its cost, and `pool.computed`, the hashes made so far). */
+  passwords: PasswordHasher;
   /**
    * Sets (or with null removes) the transport fault of a route key such as "mobile/cards_get" or the
    * prefix "mobile/". Kinds: refuse, hang, status500, notJson, jsonArray, truncated, slow ({ kind: "slow",
@@ -86,12 +96,24 @@ export interface RunningServer {
 
 /** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const passwords = passwordHasher(options.passwordHashing);
   const { db, fresh } = openDatabase(options.dataDir);
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
-  loadReferenceData(db);
-  if (fresh && options.seed !== false)
-    await seedDatabase(db, { demoEmail, demoPassword, pinsPerKind: options.pinsPerKind });
+  try {
+    loadReferenceData(db);
+    if (fresh && options.seed !== false)
+      await seedDatabase(db, {
+        demoEmail,
+        demoPassword,
+        pinsPerKind: options.pinsPerKind,
+        hashPassword: (password) => passwords.hash(password),
+      });
+  } catch (error) {
+    db.close();
+    await passwords.close();
+    throw error;
+  }
 
   const limits = options.rateLimits ?? {};
   const windowMs = limits.windowMs ?? DEFAULTS.rateWindowMs;
@@ -100,6 +122,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const ctx: RouteContext = {
     db,
     relay,
+    passwords,
     redeemLimiter: new FailureLimiter(limits.redeemFailures ?? DEFAULTS.redeemFailures, windowMs),
     loginLimiter: new FailureLimiter(limits.loginFailures ?? DEFAULTS.loginFailures, windowMs),
     securityHeaders: securityHeaders(options.appAddresses),
@@ -117,6 +140,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
   } catch (error) {
     db.close();
+    await passwords.close();
     throw error;
   }
   const address = app.server.address();
@@ -130,18 +154,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     dataDir: options.dataDir,
-    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }),
+    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }, passwords),
+    passwords,
     setFault: (route, fault) => faults.set(route, fault),
     clearFaults: () => faults.clear(),
     close() {
       closing ??= (async () => {
         await app.close();
         db.close();
+        await passwords.close();
         removeAdminAccess(options.dataDir, token);
       })();
       return closing;
     },
   };
+}
+
+function passwordHasher(options: StartOptions["passwordHashing"] = {}): PasswordHasher {
+  const cost = options.cost ?? STRONG_PARAMS.logN;
+  if (!Number.isInteger(cost) || cost < PASSWORD_HASH_COST_RANGE.min || cost > PASSWORD_HASH_COST_RANGE.max)
+    throw new Error(
+      `the password hash cost must be from ${PASSWORD_HASH_COST_RANGE.min} to ${PASSWORD_HASH_COST_RANGE.max}, not ${cost}`,
+    );
+  return new PasswordHasher({ ...STRONG_PARAMS, logN: cost }, new ScryptPool(options.workers));
 }
 
 function buildApp(

@@ -16,6 +16,8 @@
  * | APP_ORIGINS         | (none)             | origins of the app on other hosts that may call the API, comma-separated |
  * | VITE_API_HOST       | (this server)      | the app's own setting: the API host the served app talks to |
  * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
+ * | PASSWORD_HASH_COST  | 17                 | scrypt's N = 2^cost for new hashes (r 8, p 1); 14 to 20    |
+ * | HASH_WORKERS        | half the cores, ≤ 4 | threads that hash passwords                              |
  *
  * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
  * the security policy header of the pages served here names the hosts they point at.
@@ -35,7 +37,13 @@ export interface Settings {
   logLevel: string;
   trustedOrigins: string[];
   appAddresses: { apiEndpoint?: string; pushRelay?: string };
+  passwordHashCost: number;
+  /** Undefined: half the cores, at most 4. */
+  hashWorkers?: number;
 }
+
+/** Hashes below 2^14 are not worth storing; above 2^20 one hash needs a gigabyte. */
+export const PASSWORD_HASH_COST_RANGE = { min: 14, max: 20 } as const;
 
 export const DEFAULTS: Settings = {
   port: 8100,
@@ -50,12 +58,19 @@ export const DEFAULTS: Settings = {
   logLevel: "info",
   trustedOrigins: [],
   appAddresses: {},
+  passwordHashCost: 17,
 };
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return n;
+}
+
+function inRange(name: string, n: number, range: { min: number; max: number }): number {
+  if (n < range.min || n > range.max)
+    throw new Error(`${name} must be from ${range.min} to ${range.max}, not ${n}`);
   return n;
 }
 
@@ -79,5 +94,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
     appAddresses: servingAddresses(env),
+    passwordHashCost: inRange(
+      "PASSWORD_HASH_COST",
+      wholeNumber("PASSWORD_HASH_COST", env.PASSWORD_HASH_COST, DEFAULTS.passwordHashCost),
+      PASSWORD_HASH_COST_RANGE,
+    ),
+    hashWorkers:
+      env.HASH_WORKERS === undefined || env.HASH_WORKERS === ""
+        ? undefined
+        : inRange("HASH_WORKERS", wholeNumber("HASH_WORKERS", env.HASH_WORKERS, 1), { min: 1, max: 64 }),
   };
 }

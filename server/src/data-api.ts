@@ -4,7 +4,7 @@ import { DEMO } from "./db/seed";
 import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
 import { localDateOffset, localDateTime, minutesBefore } from "./domain/dates";
 import { nairaToKobo } from "./domain/money";
-import { hashPassword } from "./domain/passwords";
+import type { PasswordHasher } from "./passwords/hasher";
 import type { PushRelay } from "./push/relay";
 import { balanceKobo } from "./store/balance";
 import { listRedemptions, type RedemptionRecord, unusedPins } from "./store/cards";
@@ -101,6 +101,7 @@ export function createDataApi(
   db: Database,
   relay: PushRelay,
   demo: { email: string; password: string },
+  passwords: PasswordHasher,
 ): DataApi {
   const firstLga = (stateId: number) =>
     (
@@ -126,7 +127,7 @@ export function createDataApi(
       if (lgaId === undefined) throw new Error(`no state ${stateId}`);
       const id = createAccount(db, {
         email: input.email,
-        passwordHash: await hashPassword(input.password ?? "password1"),
+        passwordHash: await passwords.hash(input.password ?? "password1"),
         name: input.name ?? "Test Customer",
         phone: input.phone ?? "08000000000",
         stateId,

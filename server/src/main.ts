@@ -14,6 +14,7 @@ const server = await startServer({
   logLevel: settings.logLevel,
   trustedOrigins: settings.trustedOrigins,
   appAddresses: settings.appAddresses,
+  passwordHashing: { cost: settings.passwordHashCost, workers: settings.hashWorkers },
   rateLimits: {
     redeemFailures: settings.redeemFailures,
     loginFailures: settings.loginFailures,

@@ -24,6 +24,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     dataDir,
     pinsPerKind: 50,
     staticDir: join(dataDir, "no-dist"),
+    // Node's default scrypt cost: the suites sign in hundreds of times. The default cost has its own tests.
+    passwordHashing: { cost: 14 },
     ...options,
   });
   const call = async (path: string, init?: RequestInit) => {

@@ -2,7 +2,6 @@ import { randomInt } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { localDateOffset, localDateTime, minutesBefore } from "../domain/dates";
 import { nairaToKobo } from "../domain/money";
-import { hashPassword } from "../domain/passwords";
 import { createAccount } from "../store/customers";
 import { addPost } from "../store/feeds";
 import { addRaffle } from "../store/raffles";
@@ -14,6 +13,8 @@ export interface SeedOptions {
   demoPassword: string;
   /** Unused PINs made per card kind. */
   pinsPerKind?: number;
+  /** The server's password hashing, so that seeded passwords carry its cost. */
+  hashPassword(password: string): Promise<string>;
 }
 
 /** Card kinds by id: 1 = ₦500, 2 = ₦1,000, 3 = ₦2,000, 4 = ₦5,000. */
@@ -88,8 +89,8 @@ export function loadReferenceData(db: Database): void {
 /** Fills a fresh database with the demo data described in server/README.md. */
 export async function seedDatabase(db: Database, options: SeedOptions): Promise<void> {
   const [demoHash, otherHash] = await Promise.all([
-    hashPassword(options.demoPassword),
-    hashPassword(options.demoPassword),
+    options.hashPassword(options.demoPassword),
+    options.hashPassword(options.demoPassword),
   ]);
   const pinsPerKind = options.pinsPerKind ?? 750;
   const now = new Date();

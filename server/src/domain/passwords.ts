@@ -1,23 +1,60 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
-import { promisify } from "node:util";
+import { randomInt } from "node:crypto";
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
-const KEY_LENGTH = 32;
-
-/** "scrypt$<salt hex>$<key hex>"; scrypt runs on libuv's pool, so hashing never blocks the event loop. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString("hex")}$${key.toString("hex")}`;
+/** scrypt's cost: N = 2^logN, block size r, parallelism p. */
+export interface ScryptParams {
+  logN: number;
+  r: number;
+  p: number;
 }
 
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
-  const [scheme, saltHex, keyHex] = stored.split("$");
-  if (scheme !== "scrypt" || !saltHex || !keyHex) return false;
-  const expected = Buffer.from(keyHex, "hex");
-  const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"), expected.length);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+/** The cost for money: 2^17 × 8 × 128 bytes = 128 MiB and a few hundred milliseconds per hash. */
+export const STRONG_PARAMS: ScryptParams = { logN: 17, r: 8, p: 1 };
+
+/** Hashes of the first form ("scrypt$<salt>$<key>") were made with Node's defaults. */
+const FIRST_FORM_PARAMS: ScryptParams = { logN: 14, r: 8, p: 1 };
+
+export const KEY_LENGTH = 32;
+export const SALT_LENGTH = 16;
+
+export interface StoredHash {
+  params: ScryptParams;
+  salt: Buffer;
+  key: Buffer;
+}
+
+const HEX = /^(?:[0-9a-f]{2})+$/;
+const PARAMS = /^ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})$/;
+
+/** "scrypt$ln=17,r=8,p=1$<salt hex>$<key hex>": the parameters travel with the hash. */
+export function formatHash({ params, salt, key }: StoredHash): string {
+  return `scrypt$ln=${params.logN},r=${params.r},p=${params.p}$${salt.toString("hex")}$${key.toString("hex")}`;
+}
+
+/** Reads both stored forms; anything else (or parameters out of scrypt's sane range) is no hash. */
+export function parseHash(stored: string | null | undefined): StoredHash | undefined {
+  if (!stored) return undefined;
+  const parts = stored.split("$");
+  if (parts[0] !== "scrypt") return undefined;
+  let params: ScryptParams;
+  let saltHex: string;
+  let keyHex: string;
+  if (parts.length === 3) {
+    params = FIRST_FORM_PARAMS;
+    [, saltHex, keyHex] = parts;
+  } else if (parts.length === 4) {
+    const m = PARAMS.exec(parts[1]);
+    if (!m) return undefined;
+    params = { logN: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+    [, , saltHex, keyHex] = parts;
+  } else return undefined;
+  if (!HEX.test(saltHex) || !HEX.test(keyHex)) return undefined;
+  if (params.logN < 1 || params.logN > 24 || params.r < 1 || params.p < 1) return undefined;
+  return { params, salt: Buffer.from(saltHex, "hex"), key: Buffer.from(keyHex, "hex") };
+}
+
+/** True when a hash made with `params` costs less to attack than one made with `target`. */
+export function weakerThan(params: ScryptParams, target: ScryptParams): boolean {
+  return params.logN < target.logN || params.r < target.r || params.p < target.p;
 }
 
 /** A readable random password for resets: no look-alike characters. */

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { PasswordHasher } from "../passwords/hasher";
 import type { PushRelay } from "../push/relay";
 import type { FailureLimiter } from "./rate-limit";
 
@@ -6,6 +7,7 @@ import type { FailureLimiter } from "./rate-limit";
 export interface RouteContext {
   db: Database;
   relay: PushRelay;
+  passwords: PasswordHasher;
   /** Failed PIN redemptions, per customer id. */
   redeemLimiter: FailureLimiter;
   /** Failed sign-ins, per lower-cased e-mail. */

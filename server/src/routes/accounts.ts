@@ -8,7 +8,7 @@ import {
 } from "../domain/account-rules";
 import { localDateTime } from "../domain/dates";
 import { asBody, readId, readText } from "../domain/input";
-import { generatePassword, hashPassword, verifyPassword } from "../domain/passwords";
+import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
@@ -20,6 +20,7 @@ import {
   customerByUserId,
   emailTaken,
   recordLogin,
+  replacePasswordHash,
   setPasswordHash,
   setPendingPasswordHash,
   updateProfile,
@@ -47,23 +48,23 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (ctx.loginLimiter.blocked(limitKey)) return failure(TOO_MANY_ATTEMPTS);
 
     const credentials = credentialsByEmail(db, email);
-    const current = await verifyPassword(password, credentials?.password_hash);
-    const pendingValid =
-      !current &&
-      credentials?.pending_password_hash != null &&
-      (credentials.pending_password_expires_at ?? "") >= localDateTime() &&
-      (await verifyPassword(password, credentials.pending_password_hash));
-    const customer =
-      credentials && (current || pendingValid) ? customerByUserId(db, credentials.id) : undefined;
+    const matched = await ctx.passwords.match(password, credentials, localDateTime());
+    const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
     if (!credentials || !customer) {
       ctx.loginLimiter.fail(limitKey);
       return failure(WRONG_SIGN_IN);
     }
     ctx.loginLimiter.clear(limitKey);
+    // A hash made at an older, lower cost is made again now that the password is known.
+    const upgraded =
+      matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
+        ? await ctx.passwords.hash(password)
+        : undefined;
     db.transaction(() => {
       // A reset password becomes the password when it is first used; the old one then stops working.
-      if (pendingValid && credentials.pending_password_hash)
+      if (matched === "pending" && credentials.pending_password_hash)
         setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+      if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
       recordLogin(db, customer.id);
       if (regId) bindRegistration(db, regId, customer.id);
     }).immediate();
@@ -123,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return failure(problem ?? UNREADABLE_REQUEST);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.passwords.hash(password);
     try {
       createAccount(db, {
         email: normaliseEmail(email),
@@ -149,9 +150,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const problem = emailProblem(email);
     if (problem) return failure(problem);
     const credentials = credentialsByEmail(db, email);
+    // The same hash is made whether or not the address has an account: the reply's time tells nothing.
+    const newPassword = generatePassword();
+    const hash = await ctx.passwords.hash(newPassword);
     if (credentials) {
-      const newPassword = generatePassword();
-      const hash = await hashPassword(newPassword);
       const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
       const customer = customerByUserId(db, credentials.id);
       db.transaction(() => {
@@ -199,7 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return failure("We could not find your account. Please sign in again.");
     const problem = passwordProblem(password);
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
-    setPasswordHash(db, userId, await hashPassword(password));
+    setPasswordHash(db, userId, await ctx.passwords.hash(password));
     return { success: "Your password has been changed." };
   });
 }

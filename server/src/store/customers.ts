@@ -162,6 +162,15 @@ export function setPasswordHash(db: Database, userId: number, hash: string): voi
   ).run(hash, userId);
 }
 
+/** Swaps a hash for a stronger one of the same password, unless the password changed meanwhile. */
+export function replacePasswordHash(db: Database, userId: number, oldHash: string, newHash: string): void {
+  db.prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
+    newHash,
+    userId,
+    oldHash,
+  );
+}
+
 export function setPendingPasswordHash(db: Database, userId: number, hash: string, expiresAt: string): void {
   db.prepare("UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?").run(
     hash,

@@ -1,0 +1,73 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import {
+  formatHash,
+  KEY_LENGTH,
+  parseHash,
+  SALT_LENGTH,
+  type ScryptParams,
+  STRONG_PARAMS,
+  weakerThan,
+} from "../domain/passwords";
+import { ScryptPool } from "./scrypt-pool";
+
+/** What sign-in needs to know of an account's passwords. */
+export interface PasswordsOnRecord {
+  password_hash: string;
+  pending_password_hash: string | null;
+  pending_password_expires_at: string | null;
+}
+
+/** Hashes and checks passwords at one cost, on the server's own pool of hash workers. */
+export class PasswordHasher {
+  /** A hash of nobody's password at today's cost: checking against it costs what a real check costs. */
+  private readonly nobody: string;
+
+  constructor(
+    readonly params: ScryptParams = STRONG_PARAMS,
+    readonly pool: ScryptPool = new ScryptPool(),
+  ) {
+    this.nobody = formatHash({ params, salt: randomBytes(SALT_LENGTH), key: randomBytes(KEY_LENGTH) });
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(SALT_LENGTH);
+    const key = await this.pool.derive(password, salt, KEY_LENGTH, this.params);
+    return formatHash({ params: this.params, salt, key });
+  }
+
+  /** Checks against a stored hash of either form; no hash (or an unreadable one) is checked against nobody's. */
+  async verify(password: string, stored: string | null | undefined): Promise<boolean> {
+    const parsed = parseHash(stored);
+    const target = parsed ?? parseHash(this.nobody);
+    if (!target) return false;
+    const actual = await this.pool.derive(password, target.salt, target.key.length, target.params);
+    return parsed !== undefined && actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+  }
+
+  /** True when the stored hash was made at a lower cost than today's and should be made again. */
+  needsUpgrade(stored: string): boolean {
+    const parsed = parseHash(stored);
+    return parsed !== undefined && weakerThan(parsed.params, this.params);
+  }
+
+  /**
+   * Which of an account's passwords this is: its password, its reset password (while valid), or neither.
+   * A failed check always costs two hashes, whether the e-mail has an account and whether a reset waits,
+   * so the time of a refusal tells a stranger nothing.
+   */
+  async match(
+    password: string,
+    account: PasswordsOnRecord | undefined,
+    now: string,
+  ): Promise<"current" | "pending" | undefined> {
+    if (await this.verify(password, account?.password_hash)) return "current";
+    const pendingValid =
+      account?.pending_password_hash != null && (account.pending_password_expires_at ?? "") >= now;
+    const pending = await this.verify(password, pendingValid ? account?.pending_password_hash : undefined);
+    return pending ? "pending" : undefined;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}

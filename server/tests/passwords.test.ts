@@ -1,0 +1,176 @@
+import { randomBytes, scryptSync } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
+
+const DEMO = { email: "demo@zandrel.ng", password: "loyalty123" };
+const STORED = /^scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
+
+const hashOf = (t: TestServer, userId: number) =>
+  (
+    t.server.db.sql.prepare("SELECT password_hash FROM users WHERE id = ?").get(userId) as {
+      password_hash: string;
+    }
+  ).password_hash;
+const setHash = (t: TestServer, userId: number, hash: string) =>
+  t.server.db.sql.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
+const login = (t: TestServer, email: string, password: string) =>
+  t.post("mobile/login", { email, password }) as Promise<Json>;
+
+describe("password hashes at the default cost", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ passwordHashing: {}, rateLimits: { loginFailures: 1000 } });
+  });
+  afterAll(() => t.stop());
+
+  it("are scrypt N = 2^17, r 8, p 1, and the stored form says so", () => {
+    const stored = hashOf(t, 1001);
+    const [, ln, r, p, salt, key] = STORED.exec(stored) ?? [];
+    expect([ln, r, p]).toEqual(["17", "8", "1"]);
+    // Worked out here with node:crypto itself: the stored key really is that cost, not only its label.
+    const expected = scryptSync(DEMO.password, Buffer.from(salt, "hex"), 32, {
+      N: 2 ** 17,
+      r: 8,
+      p: 1,
+      maxmem: 256 * 2 ** 17 * 8,
+    });
+    expect(key).toBe(expected.toString("hex"));
+  });
+
+  it("are made again at that cost when an older hash signs in", async () => {
+    const firstForm = (password: string) => {
+      const salt = randomBytes(16);
+      return `scrypt$${salt.toString("hex")}$${scryptSync(password, salt, 32).toString("hex")}`;
+    };
+    const lowCost = (password: string) => {
+      const salt = randomBytes(16);
+      const key = scryptSync(password, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
+      return `scrypt$ln=14,r=8,p=1$${salt.toString("hex")}$${key.toString("hex")}`;
+    };
+    const cases: [string, string][] = [
+      ["the first stored form (Node's defaults)", firstForm(DEMO.password)],
+      ["the present form at 2^14", lowCost(DEMO.password)],
+    ];
+    for (const [name, old] of cases) {
+      setHash(t, 1001, old);
+      expect((await login(t, DEMO.email, "not-the-password")).error, name).toBeTruthy();
+      expect(hashOf(t, 1001), `${name}: a wrong password changes nothing`).toBe(old);
+      expect((await login(t, DEMO.email, DEMO.password)).success, name).toBeTruthy();
+      const upgraded = hashOf(t, 1001);
+      expect(STORED.exec(upgraded)?.slice(1, 4), name).toEqual(["17", "8", "1"]);
+      expect((await login(t, DEMO.email, DEMO.password)).success, `${name}: signs in again`).toBeTruthy();
+      expect(hashOf(t, 1001), `${name}: made once`).toBe(upgraded);
+    }
+  });
+});
+
+describe("a test server's lower cost", () => {
+  it("never weakens a stronger hash that signs in", async () => {
+    const strong = await startTestServer({ passwordHashing: {} });
+    const dataDir = strong.server.dataDir;
+    const stored = hashOf(strong, 1001);
+    await strong.server.close();
+    const { startServer } = await import("../src/app");
+    const weak = await startServer({ dataDir, passwordHashing: { cost: 14 }, staticDir: join(dataDir, "x") });
+    try {
+      const reply = await fetch(`${weak.url}mobile/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(DEMO),
+      }).then((r) => r.json());
+      expect(reply.success).toBeTruthy();
+      expect(
+        (weak.db.sql.prepare("SELECT password_hash FROM users WHERE id = 1001").get() as Json).password_hash,
+      ).toBe(stored);
+    } finally {
+      await weak.close();
+      await strong.stop();
+    }
+  });
+});
+
+describe("what a reply's time can tell", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ passwordHashing: { cost: 14 }, rateLimits: { loginFailures: 1000 } });
+    await t.post("mobile/users/reset", { email: "tunde@zandrel.ng" });
+  });
+  afterAll(() => t.stop());
+
+  /** Runs one request and tells the hashes it cost and how long it took. */
+  const measure = async (send: () => Promise<Json>) => {
+    const before = t.server.passwords.pool.computed;
+    const started = performance.now();
+    const reply = await send();
+    return { reply, ms: performance.now() - started, hashes: t.server.passwords.pool.computed - before };
+  };
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+  it("sign-in costs the same hashes for a known and an unknown e-mail", async () => {
+    const cases: [string, string, string, number][] = [
+      ["unknown e-mail", "ghost@zandrel.ng", "some-password", 2],
+      ["known e-mail, wrong password", DEMO.email, "some-password", 2],
+      ["known e-mail with a reset waiting, wrong password", "tunde@zandrel.ng", "some-password", 2],
+      ["malformed stored hash", "broken@zandrel.ng", "some-password", 2],
+    ];
+    const broken = await t.server.db.addCustomer({ email: "broken@zandrel.ng" });
+    setHash(t, broken.userId, "scrypt$zz$zz");
+    const figures: string[] = [];
+    for (const [name, email, password, hashes] of cases) {
+      const runs = [];
+      for (let i = 0; i < 50; i++) runs.push(await measure(() => login(t, email, password)));
+      for (const run of runs) {
+        expect(run.reply.message, name).toBe("The email or password is not correct.");
+        expect(run.hashes, name).toBe(hashes);
+      }
+      figures.push(`${name}: median ${median(runs.map((r) => r.ms)).toFixed(1)} ms`);
+    }
+    console.log(`sign-in refusals, 50 each at test cost 2^14:\n  ${figures.join("\n  ")}`);
+  });
+
+  it("reset costs the same hash for a known and an unknown address", async () => {
+    const known = [];
+    const unknown = [];
+    for (let i = 0; i < 20; i++) {
+      known.push(await measure(() => t.post("mobile/users/reset", { email: DEMO.email })));
+      unknown.push(await measure(() => t.post("mobile/users/reset", { email: `ghost${i}@zandrel.ng` })));
+    }
+    expect(known.map((r) => r.hashes)).toEqual(Array(20).fill(1));
+    expect(unknown.map((r) => r.hashes)).toEqual(Array(20).fill(1));
+    expect(unknown.map((r) => r.reply)).toEqual(known.map((r) => r.reply));
+    console.log(
+      `reset, 20 each at test cost 2^14: known median ${median(known.map((r) => r.ms)).toFixed(1)} ms, unknown ${median(unknown.map((r) => r.ms)).toFixed(1)} ms`,
+    );
+  });
+});
+
+describe("the hash workers", () => {
+  it("leave files and other requests answered while sign-ins wait for them", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "loyalty-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const t = await startTestServer({ passwordHashing: { cost: 17, workers: 1 }, staticDir: dist });
+    try {
+      let signedIn = 0;
+      const signIns = Array.from({ length: 4 }, () =>
+        login(t, DEMO.email, DEMO.password).then((r) => {
+          signedIn += r.success ? 1 : 0;
+        }),
+      );
+      // Four hashes at 2^17 on one worker take a second or more; the rest is served meanwhile.
+      const page = await rawRequest(t.server.url, "/");
+      const picture = await rawRequest(t.server.url, "/images/feeds/feed-1.png");
+      const cards = await t.get("mobile/cards_get");
+      const answeredBefore = signedIn;
+      await Promise.all(signIns);
+      expect([page.status, picture.status, cards.cards.length > 0]).toEqual([200, 200, true]);
+      expect(answeredBefore).toBeLessThan(4);
+      expect(signedIn).toBe(4);
+    } finally {
+      await t.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

@@ -11,6 +11,7 @@ import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
+import { frameworkErrorReplies } from "./http/framework-errors";
 import { FailureLimiter } from "./http/rate-limit";
 import { securityHeaders } from "./http/security-headers";
 import { PasswordHasher } from "./passwords/hasher";
@@ -219,6 +220,7 @@ function buildApp(
     // Kept-alive sockets of aborted event streams would otherwise hold close() until the client drops them.
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
+    ...frameworkErrorReplies(() => ctx.securityHeaders),
   });
 
   faults.install(app);

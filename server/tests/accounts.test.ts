@@ -106,6 +106,12 @@ describe("register", () => {
       ["empty name", { name: "" }],
       ["bad e-mail form", { email: "not-an-email" }],
       ["HTML in the e-mail", { email: "<script>@x.com" }],
+      ...["\u0000", "\u0007", "\u001b", "\u007f", "\u0085", "\u200b", "\u202e"].map(
+        (c): [string, Record<string, unknown>] => [
+          `U+${c.charCodeAt(0).toString(16).padStart(4, "0")} in the e-mail`,
+          { email: `fresh${c}x@example.com` },
+        ],
+      ),
       ["short password", { password: "12345" }],
       ["numeric password", { password: 123456 }],
       ["HTML in the name", { name: "<b>Ngozi</b>" }],
@@ -179,6 +185,8 @@ describe("user_update and password_update", () => {
       { name: "" },
       { phone: "abc" },
       { email: "bad@" },
+      { email: "demo\u0000@zandrel.ng" },
+      { email: "demo@zandrel.ng\u202e" },
       { email: "tunde@zandrel.ng" },
       { userId: 1 },
       { userId: "1001 OR 1=1" },

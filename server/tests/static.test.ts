@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECURITY_HEADERS } from "../src/http/security-headers";
 import { rawRequest, startTestServer, type TestServer } from "./harness";
@@ -29,6 +31,14 @@ afterAll(async () => {
 });
 
 const get = (path: string, headers?: Record<string, string>) => rawRequest(t.server.url, path, { headers });
+const rawBytes = (path: string, headers: Record<string, string>) =>
+  new Promise<Buffer>((resolve, reject) => {
+    httpGet(`${t.server.url}${path.slice(1)}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve(Buffer.concat(chunks)));
+    }).on("error", reject);
+  });
 
 describe("the built app", () => {
   it("serves files with their cache policy and the security headers", async () => {
@@ -57,19 +67,64 @@ describe("the built app", () => {
     expect(api.headers["cache-control"]).toBe("no-store");
   });
 
-  it("gzips text for clients that accept it and answers 304 for an unchanged file", async () => {
-    const zipped = await fetch(`${t.server.url}assets/big-def456.js`, {
-      headers: { "accept-encoding": "gzip" },
-    });
-    expect(zipped.headers.get("content-encoding")).toBe("gzip");
-    expect(await zipped.text()).toBe(BIG_SCRIPT);
-    const plain = await get("/assets/big-def456.js");
-    expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(plain.body).toBe(BIG_SCRIPT);
-    const etag = String(plain.headers.etag);
-    const again = await get("/assets/big-def456.js", { "if-none-match": etag });
-    expect(again.status).toBe(304);
-    expect(again.body).toBe("");
+  it("answers text in the best coding the client accepts, with Vary and a validator per coding", async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ["gzip, deflate, br", "br"],
+      ["br;q=0.5, gzip", "gzip"],
+      ["gzip", "gzip"],
+      ["br", "br"],
+      ["*", "br"],
+      ["br;q=0, gzip;q=0", undefined],
+      ["identity", undefined],
+      [undefined, undefined],
+    ];
+    const tags = new Set<string>();
+    for (const [accept, coding] of cases) {
+      const reply = await fetch(`${t.server.url}assets/big-def456.js`, {
+        headers: accept === undefined ? { "accept-encoding": "" } : { "accept-encoding": accept },
+        // fetch decodes what it is sent; the raw bytes are checked below.
+      });
+      expect(reply.headers.get("content-encoding") ?? undefined, String(accept)).toBe(coding);
+      expect(reply.headers.get("vary"), String(accept)).toBe("accept-encoding");
+      expect(await reply.text(), String(accept)).toBe(BIG_SCRIPT);
+      const tag = String(reply.headers.get("etag"));
+      tags.add(tag);
+      const again = await get("/assets/big-def456.js", {
+        "if-none-match": tag,
+        ...(accept ? { "accept-encoding": accept } : {}),
+      });
+      expect(again.status, String(accept)).toBe(304);
+      expect(again.body).toBe("");
+    }
+    expect(tags.size).toBe(3);
+    // The compressed bytes are whole and smaller: read them without fetch's decoding.
+    for (const [coding, decode] of [
+      ["br", brotliDecompressSync],
+      ["gzip", gunzipSync],
+    ] as const) {
+      const raw = await rawBytes("/assets/big-def456.js", { "accept-encoding": coding });
+      expect(raw.length).toBeLessThan(BIG_SCRIPT.length / 10);
+      expect(decode(raw).toString()).toBe(BIG_SCRIPT);
+    }
+    // A picture or a tiny file is the same in every coding: no Vary.
+    for (const path of ["/assets/imgs/logo.png", "/assets/index-abc123.js", "/images/feeds/feed-1.png"]) {
+      const reply = await get(path, { "accept-encoding": "br, gzip" });
+      expect(reply.headers["content-encoding"], path).toBeUndefined();
+      expect(reply.headers.vary, path).toBeUndefined();
+    }
+  });
+
+  it("serves a file changed on disk at once", async () => {
+    const file = join(dist, "assets", "changing-aaa111.js");
+    for (const version of ["first", "second version, longer", "third"]) {
+      writeFileSync(file, `export const version = "${version}"; // ${"padding ".repeat(100)}`);
+      for (const accept of ["br", "gzip", ""]) {
+        const reply = await fetch(`${t.server.url}assets/changing-aaa111.js`, {
+          headers: { "accept-encoding": accept },
+        });
+        expect(await reply.text(), `${version} ${accept}`).toContain(`"${version}"`);
+      }
+    }
   });
 
   it("answers app routes with index.html and other misses with 404", async () => {

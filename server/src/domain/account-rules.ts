@@ -2,6 +2,8 @@
 
 const EMAIL =
   /^[^\s@<>()[\]\\,;:"'`]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+/** Control and invisible formatting characters (NUL, DEL, C1 codes, bidi overrides, zero-width marks). */
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]*$/u;
 const PHONE = /^(?:0\d{10}|\+234\d{10})$/;
 
@@ -11,7 +13,7 @@ const MAX_PASSWORD_LENGTH = 200;
 export function emailProblem(email: string | undefined): string | null {
   if (email === undefined || email.trim() === "") return "Please enter your email address.";
   const e = email.trim();
-  if (e.length > 254 || !EMAIL.test(e)) return "Please enter a valid email address.";
+  if (e.length > 254 || CONTROL.test(e) || !EMAIL.test(e)) return "Please enter a valid email address.";
   return null;
 }
 

@@ -1,6 +1,8 @@
+import type { Stats } from "node:fs";
 import { resolve } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findFile, sendFile } from "../http/files";
+import { findFile } from "../http/files";
+import { HeldFiles, sendHeld, sendStreamed } from "../http/held-files";
 
 const IMAGE_FOLDERS = new Set(["feeds", "raffles", "cards", "customers"]);
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
@@ -28,6 +30,18 @@ function decodedPath(request: FastifyRequest): string | undefined {
 /** Pictures from server/assets/images, the built app from `staticDir`, and index.html for app routes. */
 export function staticRoutes(app: FastifyInstance, options: { staticDir: string; imagesDir: string }): void {
   const staticDir = resolve(options.staticDir);
+  const held = new HeldFiles();
+  const sendFile = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: { path: string; info: Stats },
+    cacheControl: string,
+  ) => {
+    const file = await held.get(found.path, found.info);
+    return file
+      ? sendHeld(request, reply, file, cacheControl)
+      : sendStreamed(reply, found.path, found.info, cacheControl);
+  };
 
   app.get<{ Params: { folder: string; file: string } }>("/images/:folder/:file", async (request, reply) => {
     const { folder, file } = request.params;

@@ -1,0 +1,95 @@
+import { spawn } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { readAdminAccess } from "../src/admin/access-file";
+import { startServer } from "../src/app";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+const folders: string[] = [];
+afterAll(() => {
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "loyalty-process-"));
+  folders.push(dir);
+  return dir;
+}
+const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+describe("the data folder", () => {
+  it.each([
+    ["a new folder", (_dir: string) => {}],
+    [
+      "one an older server left open to others",
+      (dir: string) => {
+        mkdirSync(dir, { mode: 0o755 });
+        chmodSync(dir, 0o755);
+        for (const name of ["loyalty.sqlite", "loyalty.sqlite-wal", "loyalty.sqlite-shm"])
+          writeFileSync(join(dir, name), "", { mode: 0o644 });
+      },
+    ],
+  ])("is readable by the server's user alone, from %s", async (_name, prepare) => {
+    const dataDir = join(tempDir(), "data");
+    prepare(dataDir);
+    const server = await startServer({ dataDir, pinsPerKind: 5, passwordHashing: { cost: 14 } });
+    try {
+      // A write, so that SQLite has made its -wal and -shm files.
+      server.db.setBalance(1, 10);
+      expect({
+        folder: mode(dataDir),
+        database: mode(join(dataDir, "loyalty.sqlite")),
+        wal: mode(join(dataDir, "loyalty.sqlite-wal")),
+        shm: mode(join(dataDir, "loyalty.sqlite-shm")),
+        access: mode(join(dataDir, "admin-access.json")),
+      }).toEqual({ folder: "700", database: "600", wal: "600", shm: "600", access: "600" });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("npm start", () => {
+  it("stopped with SIGTERM stops the server it started", async () => {
+    const dataDir = tempDir();
+    const npm = spawn("npm", ["start"], {
+      cwd: ROOT,
+      env: { ...process.env, SKIP_BUILD: "1", PORT: "0", DATA_DIR: dataDir, PASSWORD_HASH_COST: "14" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const exited = new Promise<number | null>((resolve) => npm.on("exit", (code) => resolve(code)));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        npm.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /reference server at (\S+)/.exec(out);
+          if (found) resolve(found[1]);
+        });
+        exited.then(() => reject(new Error(`npm start ended early:\n${out}`)));
+      });
+      expect((await fetch(`${url}mobile/cards_get`)).status).toBe(200);
+      const serverPid = readAdminAccess(dataDir)?.pid ?? 0;
+      expect(serverPid).toBeGreaterThan(0);
+      expect(serverPid).not.toBe(npm.pid);
+
+      npm.kill("SIGTERM");
+      await exited;
+      await expect(fetch(`${url}mobile/cards_get`)).rejects.toThrow();
+      // The server's own process is gone too, not only npm.
+      await expect.poll(() => alive(serverPid), { timeout: 10_000 }).toBe(false);
+    } finally {
+      if (npm.exitCode === null) npm.kill("SIGKILL");
+    }
+  });
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -12,7 +12,7 @@ import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { frameworkErrorReplies } from "./http/framework-errors";
-import { FailureLimiter } from "./http/rate-limit";
+import { createLimiters, type RateLimits } from "./http/limits";
 import { securityHeaders } from "./http/security-headers";
 import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool } from "./passwords/scrypt-pool";
@@ -51,9 +51,10 @@ export interface StartOptions {
   demoPassword?: string;
   /** Unused PINs seeded per card kind; default 750. */
   pinsPerKind?: number;
-  /** Failure limits: at most `redeemFailures` failed PIN redemptions per customer and `loginFailures`
-   * failed sign-ins per e-mail within `windowMs`; defaults 5, 5 and 60000. */
-  rateLimits?: { redeemFailures?: number; loginFailures?: number; windowMs?: number };
+  /** Attempt limits per window (see RateLimits and the README); any left out keeps its default. */
+  rateLimits?: Partial<RateLimits>;
+  /** How long a session token stays valid after sign-in; default 30 days. */
+  sessionTtlMs?: number;
   /** Transport faults per route key from the start (see FaultTable). */
   faults?: Record<string, FaultSpec>;
   /** Interval of the push streams' keep-alive comments; default 15000 ms. */
@@ -116,16 +117,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
 
-  const limits = options.rateLimits ?? {};
-  const windowMs = limits.windowMs ?? DEFAULTS.rateWindowMs;
   const relay = new PushRelay(options.keepAliveMs);
   const faults = new FaultTable(options.faults);
   const ctx: RouteContext = {
     db,
     relay,
     passwords,
-    redeemLimiter: new FailureLimiter(limits.redeemFailures ?? DEFAULTS.redeemFailures, windowMs),
-    loginLimiter: new FailureLimiter(limits.loginFailures ?? DEFAULTS.loginFailures, windowMs),
+    limiters: createLimiters(options.rateLimits),
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,
     securityHeaders: securityHeaders(options.appAddresses),
   };
   const token = newAdminToken();
@@ -155,7 +154,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     dataDir: options.dataDir,
-    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }, passwords),
+    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }, passwords, ctx.sessionTtlMs),
     passwords,
     setFault: (route, fault) => faults.set(route, fault),
     clearFaults: () => faults.clear(),
@@ -211,6 +210,7 @@ function buildApp(
           "password",
           "*.password",
           'req.headers["x-admin-token"]',
+          "req.headers.authorization",
           "req.headers.cookie",
         ],
         censor: "[redacted]",

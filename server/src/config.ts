@@ -10,8 +10,15 @@
  * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
  * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
  * | REDEEM_FAIL_LIMIT   | 5                  | failed PIN redemptions per customer in the window        |
- * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail in the window                 |
- * | RATE_WINDOW_MS      | 60000              | the window of both limits, in milliseconds               |
+ * | REDEEM_ADDRESS_FAIL_LIMIT | 20           | failed PIN redemptions per client address in the window  |
+ * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail from one address in the window |
+ * | LOGIN_ADDRESS_FAIL_LIMIT | 20            | failed sign-ins per client address in the window         |
+ * | RESET_LIMIT         | 3                  | password resets per e-mail in the window                 |
+ * | RESET_ADDRESS_LIMIT | 10                 | password resets per client address in the window         |
+ * | REGISTER_ADDRESS_LIMIT | 10              | account registrations per client address in the window   |
+ * | PUSH_REGISTER_ADDRESS_LIMIT | 60         | push relay registrations per client address in the window |
+ * | RATE_WINDOW_MS      | 60000              | the window of all these limits, in milliseconds          |
+ * | SESSION_DAYS        | 30                 | how long a session token stays valid after sign-in       |
  * | LOG_LEVEL           | info               | pino level: fatal, error, warn, info, debug, trace, silent |
  * | APP_ORIGINS         | (none)             | origins of the app on other hosts that may call the API, comma-separated |
  * | VITE_API_HOST       | (this server)      | the app's own setting: the API host the served app talks to |
@@ -23,6 +30,7 @@
  * the security policy header of the pages served here names the hosts they point at.
  */
 import { servingAddresses } from "../../src/services/config";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 
 export interface Settings {
   port: number;
@@ -31,9 +39,8 @@ export interface Settings {
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
-  redeemFailures: number;
-  loginFailures: number;
-  rateWindowMs: number;
+  rateLimits: RateLimits;
+  sessionDays: number;
   logLevel: string;
   trustedOrigins: string[];
   appAddresses: { apiEndpoint?: string; pushRelay?: string };
@@ -52,9 +59,8 @@ export const DEFAULTS: Settings = {
   staticDir: "dist",
   demoEmail: "demo@zandrel.ng",
   demoPassword: "loyalty123",
-  redeemFailures: 5,
-  loginFailures: 5,
-  rateWindowMs: 60_000,
+  rateLimits: DEFAULT_RATE_LIMITS,
+  sessionDays: 30,
   logLevel: "info",
   trustedOrigins: [],
   appAddresses: {},
@@ -74,6 +80,32 @@ function inRange(name: string, n: number, range: { min: number; max: number }): 
   return n;
 }
 
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0, not "${value}"`);
+  return n;
+}
+
+const LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
+  redeemFailures: "REDEEM_FAIL_LIMIT",
+  redeemAddressFailures: "REDEEM_ADDRESS_FAIL_LIMIT",
+  loginFailures: "LOGIN_FAIL_LIMIT",
+  loginAddressFailures: "LOGIN_ADDRESS_FAIL_LIMIT",
+  resetsPerEmail: "RESET_LIMIT",
+  resetsPerAddress: "RESET_ADDRESS_LIMIT",
+  registrationsPerAddress: "REGISTER_ADDRESS_LIMIT",
+  pushRegistrationsPerAddress: "PUSH_REGISTER_ADDRESS_LIMIT",
+  windowMs: "RATE_WINDOW_MS",
+};
+
+function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof RateLimits, string][])
+    limits[key] = wholeNumber(name, env[name], DEFAULT_RATE_LIMITS[key]);
+  return limits;
+}
+
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
@@ -85,9 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
     demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),
     demoPassword: textOr(env.DEMO_PASSWORD, DEFAULTS.demoPassword),
-    redeemFailures: wholeNumber("REDEEM_FAIL_LIMIT", env.REDEEM_FAIL_LIMIT, DEFAULTS.redeemFailures),
-    loginFailures: wholeNumber("LOGIN_FAIL_LIMIT", env.LOGIN_FAIL_LIMIT, DEFAULTS.loginFailures),
-    rateWindowMs: wholeNumber("RATE_WINDOW_MS", env.RATE_WINDOW_MS, DEFAULTS.rateWindowMs),
+    rateLimits: rateLimitsFromEnv(env),
+    sessionDays: positiveNumber("SESSION_DAYS", env.SESSION_DAYS, DEFAULTS.sessionDays),
     logLevel: textOr(env.LOG_LEVEL, DEFAULTS.logLevel),
     trustedOrigins: (env.APP_ORIGINS ?? "")
       .split(",")

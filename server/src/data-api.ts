@@ -13,6 +13,7 @@ import { type DeviceRegistration, registrationsOf } from "./store/devices";
 import { addPost, type FeedRecord, listPosts } from "./store/feeds";
 import { listOutbox, type OutboxMail } from "./store/outbox";
 import { addRaffle } from "./store/raffles";
+import { issueSession, sessionCount } from "./store/sessions";
 
 /** The seeded demo records; present when the server seeded its database. */
 export interface DemoInfo {
@@ -92,6 +93,13 @@ export interface DataApi {
   entries(customerId?: number): RaffleEntryRow[];
   unusedPins(cardKindId?: number, count?: number): { cardKindId: number; pin: string }[];
   deviceRegistrations(customerId?: number): DeviceRegistration[];
+  /**
+   * A session token of the customer, as a sign-in would issue it; valid for `ttlMs` (default the
+   * server's setting; a negative value gives a token that has already expired).
+   */
+  issueToken(customerId: number, ttlMs?: number): string;
+  /** How many sessions the customer holds, expired ones included until they are swept. */
+  sessionCount(customerId: number): number;
   outbox(): OutboxMail[];
   /** The admin commands: push, post, settle, draw, pins, outbox. */
   admin: AdminOperations;
@@ -102,6 +110,7 @@ export function createDataApi(
   relay: PushRelay,
   demo: { email: string; password: string },
   passwords: PasswordHasher,
+  sessionTtlMs: number,
 ): DataApi {
   const firstLga = (stateId: number) =>
     (
@@ -194,6 +203,8 @@ export function createDataApi(
         .all({ c: customerId ?? null }) as RaffleEntryRow[],
     unusedPins: (cardKindId, count = 10) => unusedPins(db, cardKindId, count),
     deviceRegistrations: (customerId) => registrationsOf(db, customerId),
+    issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
+    sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
     admin: new AdminOperations(db, relay),
   };

@@ -15,11 +15,8 @@ const server = await startServer({
   trustedOrigins: settings.trustedOrigins,
   appAddresses: settings.appAddresses,
   passwordHashing: { cost: settings.passwordHashCost, workers: settings.hashWorkers },
-  rateLimits: {
-    redeemFailures: settings.redeemFailures,
-    loginFailures: settings.loginFailures,
-    windowMs: settings.rateWindowMs,
-  },
+  rateLimits: settings.rateLimits,
+  sessionTtlMs: settings.sessionDays * 24 * 3600_000,
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== "EADDRINUSE") throw error;
   console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);

@@ -15,7 +15,8 @@ describe("failure limits", () => {
     const customer = (await t.server.db.addCustomer({ email: "guess@example.com" })).id;
     const other = (await t.server.db.addCustomer({ email: "honest@example.com" })).id;
     const [good, another] = t.server.db.unusedPins(1, 2).map((p) => p.pin);
-    const redeem = (customer_id: number, pin: string) => t.post("mobile/redeem", { id: 1, customer_id, pin });
+    const redeem = (customer_id: number, pin: string) =>
+      t.post("mobile/redeem", { id: 1, customer_id, pin }, t.tokenOf(customer_id));
     for (let i = 0; i < 3; i++)
       expect((await redeem(customer, `9999000011${i}`)).error).not.toBe(TOO_MANY_ATTEMPTS);
     expect((await redeem(customer, good)).error).toBe(TOO_MANY_ATTEMPTS);

@@ -4,17 +4,22 @@ import { type Json, snapshot, startTestServer, type TestServer } from "./harness
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ rateLimits: { loginFailures: 1000 } });
+  t = await startTestServer({ rateLimits: { loginFailures: 1000, loginAddressFailures: 1000 } });
 });
 afterAll(() => t.stop());
 
 const DEMO = { email: "demo@zandrel.ng", password: "loyalty123" };
 const login = (email: string, password: string, regId?: string) =>
   t.post("mobile/login", { email, password, regId });
+/** The session token of a real sign-in. */
+const signedIn = async (email: string, password: string): Promise<string> =>
+  (await login(email, password)).customer.token;
 
 describe("login", () => {
-  it("answers success with the whole customer record, stores last_login and binds regId", async () => {
-    const reply = await login("DEMO@zandrel.ng", DEMO.password, "reg-phone-1");
+  it("answers success with the whole customer record and a session token, stores last_login and binds regId", async () => {
+    const regId = (await t.post("push/register", { senderID: "123456789012", platform: "web" }))
+      .registrationId;
+    const reply = await login("DEMO@zandrel.ng", DEMO.password, regId);
     expect(reply.success).toBeTruthy();
     expect(reply.error).toBeUndefined();
     expect(reply.customer).toMatchObject({
@@ -30,12 +35,18 @@ describe("login", () => {
     expect(Object.keys(reply.customer)).toEqual(
       expect.arrayContaining(["last_login", "lga", "lga_name", "created_at"]),
     );
+    expect(reply.customer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Only its hash is kept.
+    expect(JSON.stringify(t.server.db.sql.prepare("SELECT * FROM sessions").all())).not.toContain(
+      reply.customer.token,
+    );
     const stored = t.server.db.customer(1);
     expect(stored?.last_login).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(t.server.db.deviceRegistrations(1).map((r) => r.registration_id)).toContain("reg-phone-1");
+    expect(t.server.db.deviceRegistrations(1).map((r) => r.registration_id)).toContain(regId);
     // The next sign-in reports the previous one.
     const again = await login(DEMO.email, DEMO.password);
     expect(again.customer.last_login).toBe(stored?.last_login);
+    expect(again.customer.token).not.toBe(reply.customer.token);
   });
 
   it.each([
@@ -155,19 +166,20 @@ describe("users/reset", () => {
     expect((await login(DEMO.email, DEMO.password)).success).toBeTruthy();
     expect((await login(DEMO.email, newPassword)).success).toBeTruthy();
     expect((await login(DEMO.email, DEMO.password)).error).toBeTruthy();
-    await t.post("mobile/password_update", { userId: 1001, password: DEMO.password });
+    const token = await signedIn(DEMO.email, newPassword);
+    await t.post("mobile/password_update", { userId: 1001, password: DEMO.password }, token);
     expect((await login(DEMO.email, DEMO.password)).success).toBeTruthy();
   });
 });
 
 describe("user_update and password_update", () => {
   it("updates the profile and answers the new record", async () => {
-    const reply = await t.post("mobile/user_update", {
-      userId: 1001,
-      name: "Adaeze Okafor-Bello",
-      phone: "08039999999",
-      email: "demo@zandrel.ng",
-    });
+    const token = await signedIn(DEMO.email, DEMO.password);
+    const reply = await t.post(
+      "mobile/user_update",
+      { userId: 1001, name: "Adaeze Okafor-Bello", phone: "08039999999", email: "demo@zandrel.ng" },
+      token,
+    );
     expect(reply.success).toBeTruthy();
     expect(reply.customer).toMatchObject({
       id: 1,
@@ -179,6 +191,7 @@ describe("user_update and password_update", () => {
   });
 
   it("refuses bad fields, a taken e-mail and an unknown user with a message and no customer", async () => {
+    const token = await signedIn(DEMO.email, DEMO.password);
     const before = snapshot(t.server);
     const base = { userId: 1001, name: "Adaeze", phone: "08031234567", email: "demo@zandrel.ng" };
     for (const change of [
@@ -191,7 +204,7 @@ describe("user_update and password_update", () => {
       { userId: 1 },
       { userId: "1001 OR 1=1" },
     ]) {
-      const reply = await t.post("mobile/user_update", { ...base, ...change });
+      const reply = await t.post("mobile/user_update", { ...base, ...change }, token);
       expect(reply.error, JSON.stringify(change)).toBeTruthy();
       expect(typeof reply.message).toBe("string");
       expect(reply.customer).toBeUndefined();
@@ -201,7 +214,7 @@ describe("user_update and password_update", () => {
       { userId: 999999, password: "longenough" },
       { userId: 1001 },
     ]) {
-      const reply = await t.post("mobile/password_update", body);
+      const reply = await t.post("mobile/password_update", body, token);
       expect(reply.error, JSON.stringify(body)).toBeTruthy();
     }
     expect(snapshot(t.server)).toBe(before);
@@ -209,7 +222,13 @@ describe("user_update and password_update", () => {
 
   it("changes the password", async () => {
     expect(
-      (await t.post("mobile/password_update", { userId: "1002", password: "newpass9" })).success,
+      (
+        await t.post(
+          "mobile/password_update",
+          { userId: "1002", password: "newpass9" },
+          await signedIn("tunde@zandrel.ng", "loyalty123"),
+        )
+      ).success,
     ).toBeTruthy();
     expect((await login("tunde@zandrel.ng", "newpass9")).success).toBeTruthy();
     expect((await login("tunde@zandrel.ng", "loyalty123")).error).toBeTruthy();

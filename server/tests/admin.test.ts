@@ -51,8 +51,10 @@ describe("admin CLI", () => {
     const pins = await admin("pins", "3", "2");
     expect(pins.code).toBe(0);
     const pin = /PIN (\d+)/.exec(pins.out)?.[1] ?? "";
-    expect((await t.post("mobile/redeem", { id: 3, customer_id: 1, pin })).success).toBeTruthy();
-    expect((await t.post("mobile/redeem", { id: 3, customer_id: 1, pin })).error).toBeTruthy();
+    expect(
+      (await t.post("mobile/redeem", { id: 3, customer_id: 1, pin }, t.tokenOf(1))).success,
+    ).toBeTruthy();
+    expect((await t.post("mobile/redeem", { id: 3, customer_id: 1, pin }, t.tokenOf(1))).error).toBeTruthy();
 
     const pending = t.server.db.redemptions(1).find((r) => r.status === "1");
     expect((await admin("settle", String(pending?.id), "paid")).code).toBe(0);
@@ -69,7 +71,7 @@ describe("admin CLI", () => {
     expect((await admin("post", "25", "From the CLI", "<p>Hello <b>Lagos</b></p>")).code).toBe(0);
     expect((await t.get("mobile/next_feeds_get/25/1")).feeds[0].title).toBe("From the CLI");
     const draw = t.server.db.addDraw({ priceNaira: 1 });
-    await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 });
+    await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1));
     const drawn = await admin("draw", String(draw), "a radio");
     expect(drawn.code).toBe(0);
     expect(t.server.db.entries(1).find((e) => e.raffle_id === draw)).toMatchObject({

@@ -3,14 +3,17 @@ import { type Json, snapshot, startTestServer, type TestServer } from "./harness
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ rateLimits: { redeemFailures: 1000 } });
+  t = await startTestServer({ rateLimits: { redeemFailures: 1000, redeemAddressFailures: 1000 } });
 });
 afterAll(() => t.stop());
 
+/** The signed-in owner's token for a customer id as the app sends it (a number or its digits). */
+const ownToken = (id: unknown) => (t.server.db.customer(Number(id)) ? t.tokenOf(Number(id)) : undefined);
 const redeem = (customer_id: unknown, id: unknown, pin: unknown) =>
-  t.post("mobile/redeem", { id, customer_id, pin });
+  t.post("mobile/redeem", { id, customer_id, pin }, ownToken(customer_id));
 const pinOf = (kind: number, skip = 0) => t.server.db.unusedPins(kind, skip + 1)[skip].pin;
-const unredeemed = async (customer: number) => (await t.get(`mobile/redemptions_get/${customer}`)).unredeemed;
+const redemptions = (customer: number) => t.get(`mobile/redemptions_get/${customer}`, ownToken(customer));
+const unredeemed = async (customer: number) => (await redemptions(customer)).unredeemed;
 
 describe("cards_get and redemptions_get", () => {
   it("lists the four card kinds with their worth as decimal texts", async () => {
@@ -24,7 +27,7 @@ describe("cards_get and redemptions_get", () => {
   });
 
   it("lists the demo redemptions newest first in every status, with the seeded balance", async () => {
-    const reply = await t.get("mobile/redemptions_get/1");
+    const reply = await redemptions(1);
     expect(reply.unredeemed).toBe("3200.00");
     expect(new Set(reply.redemptions.map((r: Json) => r.status))).toEqual(new Set(["0", "1", "2", "3"]));
     const dates = reply.redemptions.map((r: Json) => r.created_at);
@@ -32,9 +35,9 @@ describe("cards_get and redemptions_get", () => {
     expect(reply.redemptions[0]).toMatchObject({ id: expect.any(Number), unit: "2000.00", status: "0" });
   });
 
-  it("refuses an unknown or malformed customer", async () => {
+  it("refuses an unknown or malformed customer, signed in or not", async () => {
     for (const id of ["999", "abc", "1.5", "-1", "0"])
-      expect((await t.get(`mobile/redemptions_get/${id}`)).error, id).toBeTruthy();
+      expect((await t.get(`mobile/redemptions_get/${id}`, ownToken(1))).error, id).toBeTruthy();
   });
 });
 
@@ -96,6 +99,7 @@ describe("cashout and settle", () => {
   const bank = { bank: "Zenith Bank", account: "0123456789", method: "1" };
 
   it("refuses bad payout details and unknown ids, changing nothing", async () => {
+    ownToken(customer); // signed in first: issuing a token writes a session row
     const before = snapshot(t.server);
     const cases: [string, Record<string, unknown>][] = [
       ["empty id", { id: "", ...bank }],
@@ -116,7 +120,7 @@ describe("cashout and settle", () => {
       ["top-up judged by its own keys", { id: redemption, ...bank, method: "2", network: "4" }],
     ];
     for (const [name, body] of cases) {
-      const reply = await t.post("mobile/cashout", body);
+      const reply = await t.post("mobile/cashout", body, ownToken(customer));
       expect(typeof reply.error, name).toBe("string");
       expect(reply.success, name).toBeUndefined();
     }
@@ -131,7 +135,11 @@ describe("cashout and settle", () => {
     ];
     for (const [network, phone] of cases) {
       const id = t.server.db.addRedemption(customer, 100);
-      const reply = await t.post("mobile/cashout", { id, ...bank, phone, method: "2", network });
+      const reply = await t.post(
+        "mobile/cashout",
+        { id, ...bank, phone, method: "2", network },
+        ownToken(customer),
+      );
       expect(reply.success, network).toBeTruthy();
     }
   });
@@ -143,12 +151,14 @@ describe("cashout and settle", () => {
     const second = t.server.db.addRedemption(customer, 500);
     expect(t.server.db.balance(customer)).toBe(2500);
 
-    expect((await t.post("mobile/cashout", { id: redemption, ...bank })).success).toMatch(/₦2,000\.00/);
-    expect(await unredeemed(customer)).toBe("500.00");
-    expect((await t.post("mobile/cashout", { id: redemption, ...bank })).error).toMatch(/already/);
-    const pending = (await t.get(`mobile/redemptions_get/${customer}`)).redemptions.find(
-      (r: Json) => r.id === redemption,
+    expect((await t.post("mobile/cashout", { id: redemption, ...bank }, ownToken(customer))).success).toMatch(
+      /₦2,000\.00/,
     );
+    expect(await unredeemed(customer)).toBe("500.00");
+    expect((await t.post("mobile/cashout", { id: redemption, ...bank }, ownToken(customer))).error).toMatch(
+      /already/,
+    );
+    const pending = (await redemptions(customer)).redemptions.find((r: Json) => r.id === redemption);
     expect(pending.status).toBe("1");
 
     t.server.db.admin.settle(redemption, "rejected");
@@ -157,14 +167,19 @@ describe("cashout and settle", () => {
 
     const draw = t.server.db.addDraw({ priceNaira: 2200 });
     expect(
-      (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: customer })).success,
+      (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: customer }, ownToken(customer)))
+        .success,
     ).toBeTruthy();
     expect(t.server.db.balance(customer)).toBe(300);
     // The redemption of 500 is still 0, but the balance no longer covers it.
-    expect((await t.post("mobile/cashout", { id: second, ...bank })).error).toMatch(/balance/);
+    expect((await t.post("mobile/cashout", { id: second, ...bank }, ownToken(customer))).error).toMatch(
+      /balance/,
+    );
 
     t.server.db.setBalance(customer, 800);
-    expect((await t.post("mobile/cashout", { id: second, ...bank })).success).toBeTruthy();
+    expect(
+      (await t.post("mobile/cashout", { id: second, ...bank }, ownToken(customer))).success,
+    ).toBeTruthy();
     t.server.db.admin.settle(second, "paid");
     expect(await unredeemed(customer)).toBe("300.00");
   });

@@ -84,7 +84,9 @@ describe("a crash", () => {
 
   it("of a server under load keeps every redemption with its PIN", async () => {
     const dataDir = tempDir();
-    await (await startServer({ dataDir, pinsPerKind: 400 })).close();
+    const first = await startServer({ dataDir, pinsPerKind: 400 });
+    const token = first.db.issueToken(1);
+    await first.close();
     const { child, line: url } = await spawnChild(["server", dataDir]);
     const { db } = openDatabase(dataDir);
     const pins = db
@@ -102,7 +104,7 @@ describe("a crash", () => {
         const p = pins[next++];
         const reply = await fetch(`${url}mobile/redeem`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
           body: JSON.stringify({ id: p.card_kind_id, customer_id: 1, pin: p.pin }),
         }).then(
           (r) => r.json() as Promise<Json>,
@@ -130,7 +132,13 @@ describe("200 concurrent mixed requests", () => {
   it("lose no data and keep every balance right", async () => {
     const t = await startTestServer({
       pinsPerKind: 100,
-      rateLimits: { redeemFailures: 1000, loginFailures: 1000 },
+      rateLimits: {
+        redeemFailures: 1000,
+        redeemAddressFailures: 1000,
+        loginFailures: 1000,
+        loginAddressFailures: 1000,
+        registrationsPerAddress: 1000,
+      },
     });
     try {
       const db = t.server.db;
@@ -157,21 +165,27 @@ describe("200 concurrent mixed requests", () => {
           ops.push({
             kind: `redeem:${p.cardKindId}`,
             customer: c.id,
-            send: () => t.post("mobile/redeem", { id: p.cardKindId, customer_id: c.id, pin: p.pin }),
+            send: () =>
+              t.post("mobile/redeem", { id: p.cardKindId, customer_id: c.id, pin: p.pin }, t.tokenOf(c.id)),
           });
         } else if (pick === 2) {
           const raffle_id = draws[i % draws.length];
           ops.push({
             kind: "play",
             customer: c.id,
-            send: () => t.post("mobile/play_raffle", { raffle_id, customer_id: c.id }),
+            send: () => t.post("mobile/play_raffle", { raffle_id, customer_id: c.id }, t.tokenOf(c.id)),
           });
         } else if (pick === 3) {
           const id = openRedemptions[i % openRedemptions.length];
           ops.push({
             kind: "cashout",
             send: () =>
-              t.post("mobile/cashout", { id, bank: "Wema Bank", account: "1234567890", method: "1" }),
+              t.post(
+                "mobile/cashout",
+                { id, bank: "Wema Bank", account: "1234567890", method: "1" },
+                // The redemption is the one of the same customer.
+                t.tokenOf(c.id),
+              ),
           });
         } else if (pick === 4) {
           ops.push({
@@ -192,9 +206,12 @@ describe("200 concurrent mixed requests", () => {
             send: () => t.post("mobile/login", { email: c.email, password: "password1" }),
           });
         } else if (pick === 6) {
-          ops.push({ kind: "read", send: () => t.get(`mobile/redemptions_get/${c.id}`) });
+          ops.push({ kind: "read", send: () => t.get(`mobile/redemptions_get/${c.id}`, t.tokenOf(c.id)) });
         } else {
-          ops.push({ kind: "read", send: () => t.get(`mobile/next_raffles_get/${c.id}/10`) });
+          ops.push({
+            kind: "read",
+            send: () => t.get(`mobile/next_raffles_get/${c.id}/10`, t.tokenOf(c.id)),
+          });
         }
       }
       const replies = await Promise.all(ops.map((op) => op.send()));

@@ -61,7 +61,8 @@ describe("fault mode", () => {
     t.server.setFault("mobile/", "status500");
     t.server.setFault("mobile/redemptions_get", { kind: "slow", delayMs: 300 });
     const started = Date.now();
-    const reply = JSON.parse((await rawRequest(t.server.url, "/mobile/redemptions_get/1")).body);
+    const headers = { authorization: `Bearer ${t.tokenOf(1)}` };
+    const reply = JSON.parse((await rawRequest(t.server.url, "/mobile/redemptions_get/1", { headers })).body);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(reply.unredeemed).toBe("3200.00");
     expect((await rawRequest(t.server.url, "/mobile/cards_get")).status).toBe(500);
@@ -79,7 +80,7 @@ describe("fault mode", () => {
     await expect(
       rawRequest(t.server.url, "/mobile/redeem", {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", authorization: `Bearer ${t.tokenOf(1)}` },
         body,
       }),
     ).rejects.toThrow();

@@ -48,7 +48,7 @@ describe("feeds", () => {
 
 describe("raffles", () => {
   it("lists draws newest end date first with the customer's entry, prize and balance", async () => {
-    const reply = await t.get("mobile/next_raffles_get/1/20");
+    const reply = await t.get("mobile/next_raffles_get/1/20", t.tokenOf(1));
     expect(reply.unredeemed).toBe("3200.00");
     expect(reply.raffles).toHaveLength(12);
     const ends = reply.raffles.map((r: Json) => r.end_date);
@@ -65,9 +65,11 @@ describe("raffles", () => {
     });
     expect(byTitle("Data Bundle Friday")).toMatchObject({ game_id: expect.any(Number), game_prize: null });
     expect(byTitle("Smartphone Raffle")).toMatchObject({ game_id: null, game_prize: null, price: "2500.00" });
-    expect((await t.get("mobile/next_raffles_get/1/10")).raffles).toEqual(reply.raffles.slice(0, 10));
+    expect((await t.get("mobile/next_raffles_get/1/10", t.tokenOf(1))).raffles).toEqual(
+      reply.raffles.slice(0, 10),
+    );
     // The other customer sees its own entries: it won the second draw.
-    const other = await t.get("mobile/next_raffles_get/2/20");
+    const other = await t.get("mobile/next_raffles_get/2/20", t.tokenOf(2));
     expect(other.raffles.find((r: Json) => r.title === "Weekend Airtime Bonanza").game_prize).toBe(
       "₦10,000 airtime",
     );
@@ -89,7 +91,8 @@ describe("raffles", () => {
       endDate: localDateOffset(-1),
     });
     const dear = t.server.db.addDraw({ priceNaira: 1000.01 });
-    const play = (raffle_id: unknown) => t.post("mobile/play_raffle", { raffle_id, customer_id: customer });
+    const play = (raffle_id: unknown) =>
+      t.post("mobile/play_raffle", { raffle_id, customer_id: customer }, t.tokenOf(customer));
 
     expect(await play(open)).toMatchObject({ success: true });
     expect((await play(endsToday)).success).toBeTruthy();
@@ -108,7 +111,7 @@ describe("raffles", () => {
       expect(reply.message, name).toMatch(reason);
     }
     expect(snapshot(t.server)).toBe(before);
-    const listed = (await t.get(`mobile/next_raffles_get/${customer}/100`)).raffles.find(
+    const listed = (await t.get(`mobile/next_raffles_get/${customer}/100`, t.tokenOf(customer))).raffles.find(
       (r: Json) => r.id === open,
     );
     expect(listed.game_id).toEqual(expect.any(Number));
@@ -120,7 +123,9 @@ describe("raffles", () => {
     const draws = Array.from({ length: 12 }, () => t.server.db.addDraw({ priceNaira: 300 }));
     const replies = await Promise.all(
       draws.flatMap((raffle_id) =>
-        [1, 2].map(() => t.post("mobile/play_raffle", { raffle_id, customer_id: customer })),
+        [1, 2].map(() =>
+          t.post("mobile/play_raffle", { raffle_id, customer_id: customer }, t.tokenOf(customer)),
+        ),
       ),
     );
     expect(replies.filter((r) => r.success)).toHaveLength(3);
@@ -136,7 +141,7 @@ describe("raffles", () => {
     for (const p of players) {
       t.server.db.setBalance(p.id, 10);
       expect(
-        (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: p.id })).success,
+        (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: p.id }, t.tokenOf(p.id))).success,
       ).toBeTruthy();
     }
     const result = t.server.db.admin.draw(draw, undefined, 1);
@@ -144,14 +149,15 @@ describe("raffles", () => {
     const prizes = await Promise.all(
       players.map(
         async (p) =>
-          (await t.get(`mobile/next_raffles_get/${p.id}/1000`)).raffles.find((r: Json) => r.id === draw)
-            .game_prize,
+          (await t.get(`mobile/next_raffles_get/${p.id}/1000`, t.tokenOf(p.id))).raffles.find(
+            (r: Json) => r.id === draw,
+          ).game_prize,
       ),
     );
     expect(prizes.filter((p) => p === "a bicycle")).toHaveLength(1);
     expect(prizes.filter((p) => p === null)).toHaveLength(2);
-    expect((await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 })).message).toMatch(
-      /closed/,
-    );
+    expect(
+      (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1))).message,
+    ).toMatch(/closed/);
   });
 });

@@ -6,10 +6,15 @@ import { type RunningServer, type StartOptions, startServer } from "../src/app";
 
 export interface TestServer {
   server: RunningServer;
-  /** GET a path below the base address (no leading slash); resolves to the parsed JSON reply. */
-  get(path: string): Promise<Json>;
+  /**
+   * GET a path below the base address (no leading slash); resolves to the parsed JSON reply. With a
+   * `token`, the request carries it as `Authorization: Bearer <token>`.
+   */
+  get(path: string, token?: string): Promise<Json>;
   /** POST a JSON body (any value, sent as its JSON text) to a path below the base address. */
-  post(path: string, body: unknown): Promise<Json>;
+  post(path: string, body: unknown, token?: string): Promise<Json>;
+  /** A valid session token of the customer (one per customer and server, issued on first use). */
+  tokenOf(customerId: number): string;
   /** Removes the server's temp folder after closing it. */
   stop(): Promise<void>;
 }
@@ -37,15 +42,26 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       throw new Error(`${path}: status ${response.status}, not JSON: ${text.slice(0, 200)}`);
     }
   };
+  const bearer = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { authorization: `Bearer ${token}` };
+  const tokens = new Map<number, string>();
   return {
     server,
-    get: (path) => call(path),
-    post: (path, body) =>
+    get: (path, token) => call(path, { headers: bearer(token) }),
+    post: (path, body, token) =>
       call(path, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", ...bearer(token) },
         body: JSON.stringify(body),
       }),
+    tokenOf(customerId) {
+      let token = tokens.get(customerId);
+      if (token === undefined) {
+        token = server.db.issueToken(customerId);
+        tokens.set(customerId, token);
+      }
+      return token;
+    },
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -69,6 +69,7 @@ describe("bodies that cannot be used", () => {
 
 describe("path arguments", () => {
   it("decodes once and never lets an id reach another route", async () => {
+    const headers = { authorization: `Bearer ${t.tokenOf(1)}` };
     const before = snapshot(t.server);
     const hostile = [
       "1%2F..%2F..%2Fcards_get",
@@ -83,7 +84,7 @@ describe("path arguments", () => {
       "%31", // "1" encoded: a plain id after one decoding
     ];
     for (const id of hostile) {
-      const reply = await rawRequest(t.server.url, `/mobile/redemptions_get/${id}`);
+      const reply = await rawRequest(t.server.url, `/mobile/redemptions_get/${id}`, { headers });
       const parsed = JSON.parse(reply.body);
       expect(parsed.cards, id).toBeUndefined();
       if (id === "%31") expect(parsed.unredeemed).toBe("3200.00");
@@ -91,7 +92,9 @@ describe("path arguments", () => {
     }
     const dotted = await rawRequest(t.server.url, "/mobile/feeds_get/../cards_get");
     expect(JSON.parse(dotted.body).cards).toBeUndefined();
-    const long = await rawRequest(t.server.url, `/mobile/next_raffles_get/${"9".repeat(1500)}/10`);
+    const long = await rawRequest(t.server.url, `/mobile/next_raffles_get/${"9".repeat(1500)}/10`, {
+      headers,
+    });
     expect(JSON.parse(long.body).error).toBeTruthy();
     expect(snapshot(t.server)).toBe(before);
   });

@@ -14,9 +14,10 @@ describe("logs", () => {
     const t = await startTestServer({ logLevel: "trace", logStream });
     try {
       const pin = t.server.db.unusedPins(1, 1)[0].pin;
-      await t.post("mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" });
+      const { token } = (await t.post("mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" }))
+        .customer;
       await t.post("mobile/login", { email: "demo@zandrel.ng", password: "guess-Xy9!" });
-      await t.post("mobile/redeem", { id: 1, customer_id: 1, pin });
+      expect((await t.post("mobile/redeem", { id: 1, customer_id: 1, pin }, token)).success).toBeTruthy();
       await t.post("mobile/register", {
         email: "x@example.com",
         password: "hunter22",
@@ -32,7 +33,7 @@ describe("logs", () => {
       expect(log).toContain("/mobile/login");
       expect(log).toContain("/mobile/redeem");
       expect(log).toContain("/push/events/[redacted]");
-      for (const secret of ["loyalty123", "guess-Xy9!", pin, "hunter22", "not json at all", regId])
+      for (const secret of ["loyalty123", "guess-Xy9!", pin, "hunter22", "not json at all", regId, token])
         expect(log).not.toContain(secret);
     } finally {
       await t.stop();

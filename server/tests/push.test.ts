@@ -65,14 +65,16 @@ describe("push relay", () => {
 
   it("delivers an admin notification to every open stream of the customer, and to nobody else", async () => {
     const [mine, second, stranger] = [await register(), await register(), await register()];
-    expect((await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: mine })).success).toBeTruthy();
+    expect(
+      (await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: mine }, t.tokenOf(1))).success,
+    ).toBeTruthy();
     const login = await t.post("mobile/login", {
       email: "demo@zandrel.ng",
       password: "loyalty123",
       regId: second,
     });
     expect(login.success).toBeTruthy();
-    await t.post("mobile/reg_id", { email: "tunde@zandrel.ng", regId: stranger });
+    await t.post("mobile/reg_id", { email: "tunde@zandrel.ng", regId: stranger }, t.tokenOf(2));
 
     const streams = await Promise.all(
       [mine, second, stranger].map((id) => openStream(`${t.server.url}push/events/${id}`)),
@@ -104,7 +106,9 @@ describe("push relay", () => {
     );
     expect((await rawRequest(t.server.url, "/push/events/..%2F..%2Fmobile%2Fcards_get")).status).toBe(404);
     expect((await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: "r" })).error).toBeTruthy();
-    expect((await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: "" })).error).toBeTruthy();
+    expect(
+      (await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: "" }, t.tokenOf(1))).error,
+    ).toBeTruthy();
     expect((await t.post("push/register", { platform: "web" })).error).toBeTruthy();
   });
 

@@ -125,6 +125,15 @@ CREATE TABLE IF NOT EXISTS device_registrations (
 );
 CREATE INDEX IF NOT EXISTS registrations_by_customer ON device_registrations(customer_id);
 
+-- session tokens, kept only as their SHA-256: the table alone lets nobody act as a customer
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL -- milliseconds since the epoch
+);
+CREATE INDEX IF NOT EXISTS sessions_by_customer ON sessions(customer_id, expires_at);
+
 CREATE TABLE IF NOT EXISTS push_messages (
   id INTEGER PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id),

@@ -11,11 +11,13 @@ import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { loginKey } from "../http/limits";
+import { bearerToken, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
+import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import {
+  type CustomerRecord,
   createAccount,
   credentialsByEmail,
-  customerByEmail,
   customerById,
   customerByUserId,
   emailTaken,
@@ -27,15 +29,22 @@ import {
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
 import { queueMail } from "../store/outbox";
+import { endOtherSessions, endSession, issueSession } from "../store/sessions";
 
 const WRONG_SIGN_IN = "The email or password is not correct.";
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
 const RESET_VALID_HOURS = 24;
 const MAX_REG_ID_LENGTH = 4096;
+const DEVICE_NOT_REGISTERED = "This device could not be registered for notifications.";
 
 /** Sign-in, device registration, states and areas, registration, reset, profile and password updates. */
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
+  const { db, limiters } = ctx;
+  /** The record as the app stores it, with a new session token of its owner. */
+  const withToken = (customer: CustomerRecord) => ({
+    ...customer,
+    token: issueSession(db, customer.id, ctx.sessionTtlMs),
+  });
 
   app.post("/mobile/login", async (request) => {
     const body = asBody(request.body);
@@ -44,32 +53,41 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body || email === undefined || password === undefined) return failure(UNREADABLE_REQUEST);
     const regId =
       body.regId === undefined || body.regId === null ? undefined : readText(body.regId, MAX_REG_ID_LENGTH);
-    const limitKey = email.trim().toLowerCase();
-    if (ctx.loginLimiter.blocked(limitKey)) return failure(TOO_MANY_ATTEMPTS);
+    // Booked before the hash is awaited, so attempts in flight count; per e-mail only from this
+    // address, so that a stranger elsewhere cannot lock the owner out.
+    const limitKey = loginKey(email, request.ip);
+    if (
+      !bookAll([
+        [limiters.login, limitKey],
+        [limiters.loginAddress, request.ip],
+      ])
+    )
+      return failure(TOO_MANY_ATTEMPTS);
 
     const credentials = credentialsByEmail(db, email);
     const matched = await ctx.passwords.match(password, credentials, localDateTime());
     const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
-    if (!credentials || !customer) {
-      ctx.loginLimiter.fail(limitKey);
-      return failure(WRONG_SIGN_IN);
-    }
-    ctx.loginLimiter.clear(limitKey);
+    if (!credentials || !customer) return failure(WRONG_SIGN_IN);
+    limiters.login.clear(limitKey);
+    limiters.loginAddress.release(request.ip);
     // A hash made at an older, lower cost is made again now that the password is known.
     const upgraded =
       matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
         ? await ctx.passwords.hash(password)
         : undefined;
     db.transaction(() => {
-      // A reset password becomes the password when it is first used; the old one then stops working.
-      if (matched === "pending" && credentials.pending_password_hash)
+      // A reset password becomes the password when it is first used; the old one then stops working,
+      // and so does every session signed in with it.
+      if (matched === "pending" && credentials.pending_password_hash) {
         setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+        endOtherSessions(db, customer.id);
+      }
       if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
       recordLogin(db, customer.id);
       if (regId) bindRegistration(db, regId, customer.id);
     }).immediate();
     // The record carries the previous sign-in time, as last_login means to the app.
-    return { success: true, message: `Welcome back, ${customer.name}!`, customer };
+    return { success: true, message: `Welcome back, ${customer.name}!`, customer: withToken(customer) };
   });
 
   app.post("/mobile/reg_id", async (request) => {
@@ -77,10 +95,20 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const email = readText(body?.email, 254);
     const regId = readText(body?.regId, MAX_REG_ID_LENGTH);
     if (!body || email === undefined || !regId) return failure(UNREADABLE_REQUEST);
-    const customer = customerByEmail(db, email);
-    if (!customer) return failure("There is no account for this email.");
-    bindRegistration(db, regId, customer.id);
+    // Only the token says whose device this is; the e-mail must be that customer's own, and the reply
+    // never depends on whether some other e-mail has an account.
+    const ownerId = requestOwner(db, request);
+    const owner = ownerId === undefined ? undefined : customerById(db, ownerId);
+    if (!owner) return failure(SIGN_IN_AGAIN);
+    if (owner.email.toLowerCase() !== email.trim().toLowerCase() || !bindRegistration(db, regId, owner.id))
+      return failure(DEVICE_NOT_REGISTERED);
     return { success: true, message: "Device registered." };
+  });
+
+  app.post("/mobile/logout", async (request) => {
+    const token = bearerToken(request);
+    if (token === undefined || !endSession(db, token)) return failure(SIGN_IN_AGAIN);
+    return { success: true, message: "You have been signed out." };
   });
 
   app.get("/mobile/states_get", async () => ({
@@ -122,6 +150,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         : null);
     if (problem || !email || !password || !name || !phone || !stateId || !lgaId)
       return failure(problem ?? UNREADABLE_REQUEST);
+    if (!limiters.registerAddress.book(request.ip)) return failure(TOO_MANY_ATTEMPTS);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
     const passwordHash = await ctx.passwords.hash(password);
@@ -149,6 +178,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
     const problem = emailProblem(email);
     if (problem) return failure(problem);
+    // Every reset sends a mail: limited per address and per recipient, whether or not it has an account.
+    if (
+      !bookAll([
+        [limiters.resetAddress, request.ip],
+        [limiters.resetEmail, email.trim().toLowerCase()],
+      ])
+    )
+      return failure(TOO_MANY_ATTEMPTS);
     const credentials = credentialsByEmail(db, email);
     // The same hash is made whether or not the address has an account: the reply's time tells nothing.
     const newPassword = generatePassword();
@@ -178,18 +215,32 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const phone = readText(body.phone, 40);
     const email = readText(body.email, 254);
     const existing = userId === undefined ? undefined : customerByUserId(db, userId);
-    if (!existing || userId === undefined)
-      return failure("We could not find your account. Please sign in again.");
+    const token = bearerToken(request);
+    if (!existing || userId === undefined || token === undefined || requestOwner(db, request) !== existing.id)
+      return failure(SIGN_IN_AGAIN);
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
     if (emailTaken(db, email, userId)) return failure("Another account already uses this email.");
+    const newEmail = normaliseEmail(email);
     try {
-      updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: normaliseEmail(email) });
+      db.transaction(() => {
+        updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+        if (newEmail.toLowerCase() !== existing.email.toLowerCase())
+          queueMail(
+            db,
+            existing.email,
+            "Your e-mail address was changed",
+            `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}. If you did not do this, contact the help desk at once.\n`,
+          );
+        // The reply's record replaces the stored one, token included: the new token takes the old one's place.
+        endSession(db, token);
+      }).immediate();
     } catch (error) {
       if (String(error).includes("UNIQUE")) return failure("Another account already uses this email.");
       throw error;
     }
-    return { success: "Your profile has been updated.", customer: customerById(db, existing.id) };
+    const updated = customerById(db, existing.id);
+    return { success: "Your profile has been updated.", customer: updated && withToken(updated) };
   });
 
   app.post("/mobile/password_update", async (request) => {
@@ -197,11 +248,26 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body) return failure(UNREADABLE_REQUEST);
     const userId = readId(body.userId);
     const password = readText(body.password, 1000);
-    if (userId === undefined || !customerByUserId(db, userId))
-      return failure("We could not find your account. Please sign in again.");
+    const customer = userId === undefined ? undefined : customerByUserId(db, userId);
+    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id)
+      return failure(SIGN_IN_AGAIN);
     const problem = passwordProblem(password);
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
-    setPasswordHash(db, userId, await ctx.passwords.hash(password));
+    const hash = await ctx.passwords.hash(password);
+    // The token may have ended while the hash ran (sign-out, another password change).
+    const token = bearerToken(request);
+    if (token === undefined || requestOwner(db, request) !== customer.id) return failure(SIGN_IN_AGAIN);
+    db.transaction(() => {
+      setPasswordHash(db, userId, hash);
+      // Whoever else was signed in, with the old password, is signed out; this phone stays signed in.
+      endOtherSessions(db, customer.id, token);
+      queueMail(
+        db,
+        customer.email,
+        "Your password was changed",
+        `Hello ${customer.name},\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
+      );
+    }).immediate();
     return { success: "Your password has been changed." };
   });
 }

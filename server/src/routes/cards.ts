@@ -4,23 +4,23 @@ import { asBody, readId, readText } from "../domain/input";
 import { formatNaira, koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { isOwner, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
+import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
 import { customerById } from "../store/customers";
 
-const UNKNOWN_CUSTOMER = "We could not find your account. Please sign in again.";
 const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
 
 /** The card catalogue, the customer's redemptions, redeeming a PIN and asking for a cash-out. */
 export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db } = ctx;
+  const { db, limiters } = ctx;
 
   app.get("/mobile/cards_get", async () => ({ cards: listCardKinds(db) }));
 
   app.get<{ Params: { customer: string } }>("/mobile/redemptions_get/:customer", async (request) => {
     const customerId = readId(request.params.customer);
-    if (customerId === undefined || !customerById(db, customerId)) return failure(UNKNOWN_CUSTOMER);
+    if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
     return {
       redemptions: listRedemptions(db, customerId),
       unredeemed: koboToText(balanceKobo(db, customerId)),
@@ -31,23 +31,31 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
-    const customer = customerId === undefined ? undefined : customerById(db, customerId);
-    if (!customer) return failure(UNKNOWN_CUSTOMER);
+    const customer =
+      customerId === undefined || !isOwner(db, request, customerId)
+        ? undefined
+        : customerById(db, customerId);
+    if (!customer) return failure(SIGN_IN_AGAIN);
     const cardKindId = readId(body.id);
     if (cardKindId === undefined || !cardKindExists(db, cardKindId))
       return failure("Please choose a card from the list.");
     const limitKey = String(customer.id);
-    if (ctx.redeemLimiter.blocked(limitKey)) return failure(TOO_MANY_ATTEMPTS);
+    if (
+      !bookAll([
+        [limiters.redeem, limitKey],
+        [limiters.redeemAddress, request.ip],
+      ])
+    )
+      return failure(TOO_MANY_ATTEMPTS);
     // Printed PINs are read with blanks and dashes between groups; neither is part of the PIN.
     const pin = readText(body.pin, 64)?.replace(/[\s-]/g, "");
     if (!pin) return failure("Please type the PIN printed on your card.");
     const outcome = /^\d{4,32}$/.test(pin)
       ? redeemPin(db, customer.id, cardKindId, pin)
       : { ok: false as const };
-    if (!outcome.ok) {
-      ctx.redeemLimiter.fail(limitKey);
-      return failure(WRONG_PIN);
-    }
+    if (!outcome.ok) return failure(WRONG_PIN);
+    limiters.redeem.release(limitKey);
+    limiters.redeemAddress.release(request.ip);
     return {
       success: `Your card worth ${formatNaira(outcome.worthKobo)} has been redeemed. Your balance is now ${formatNaira(balanceKobo(db, customer.id))}.`,
     };
@@ -56,12 +64,14 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/mobile/cashout", async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
+    const ownerId = requestOwner(db, request);
+    if (ownerId === undefined) return failure(SIGN_IN_AGAIN);
     const redemptionId = readId(body.id);
     if (redemptionId === undefined)
       return failure("This request has already been sent. Close this window and open the card again.");
     const payout = readPayout(body);
     if ("problem" in payout) return failure(payout.problem);
-    const outcome = requestCashout(db, redemptionId, payout);
+    const outcome = requestCashout(db, ownerId, redemptionId, payout);
     if (outcome.ok)
       return {
         success: `Your cash-out request of ${formatNaira(outcome.worthKobo)} has been received. It shows as Pending until it is paid.`,

@@ -3,17 +3,20 @@ import type { FastifyInstance } from "fastify";
 import { asBody, readText } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { addRegistration, registrationExists } from "../store/devices";
-
-const REGISTRATION_ID = /^[a-f0-9]{32}$/;
+import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */
-export function pushRoutes(app: FastifyInstance, { db, relay, securityHeaders }: RouteContext): void {
+export function pushRoutes(
+  app: FastifyInstance,
+  { db, relay, limiters, securityHeaders }: RouteContext,
+): void {
   app.post("/push/register", async (request) => {
     const body = asBody(request.body);
     const senderId = readText(body?.senderID, 200);
     const platform = readText(body?.platform, 40);
-    if (!body || senderId === undefined || platform === undefined) return failure(UNREADABLE_REQUEST);
+    if (!body || senderId === undefined || !platform) return failure(UNREADABLE_REQUEST);
+    if (!limiters.pushRegisterAddress.book(request.ip)) return failure(TOO_MANY_ATTEMPTS);
     const registrationId = randomBytes(16).toString("hex");
     addRegistration(db, registrationId, senderId, platform);
     return { registrationId };
@@ -22,7 +25,7 @@ export function pushRoutes(app: FastifyInstance, { db, relay, securityHeaders }:
   app.get<{ Params: { id: string } }>("/push/events/:id", async (request, reply) => {
     const id = request.params.id;
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
-    if (!REGISTRATION_ID.test(id) || !registrationExists(db, id))
+    if (!RELAY_REGISTRATION_ID.test(id) || !registrationExists(db, id))
       return reply.code(404).send(failure("Unknown registration."));
     // Headers set before the route ran (the CORS answer for an app on another host) go out too.
     const earlier = Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === "string");

@@ -3,12 +3,10 @@ import { asBody, readId, readLimit } from "../domain/input";
 import { koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
+import { isOwner, SIGN_IN_AGAIN } from "../http/owner";
 import { balanceKobo } from "../store/balance";
-import { customerById } from "../store/customers";
 import { enterRaffle, listRaffles } from "../store/raffles";
 import { MAX_PAGE } from "./feeds";
-
-const UNKNOWN_CUSTOMER = "We could not find your account. Please sign in again.";
 
 const REFUSALS = {
   unknown: "We could not find this draw.",
@@ -24,7 +22,7 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     async (request) => {
       const customerId = readId(request.params.customer);
       const limit = readLimit(request.params.limit, MAX_PAGE);
-      if (customerId === undefined || !customerById(db, customerId)) return failure(UNKNOWN_CUSTOMER);
+      if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
       if (limit === undefined) return failure("The page size must be a whole number.");
       return {
         raffles: listRaffles(db, customerId, limit),
@@ -37,7 +35,7 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
-    if (customerId === undefined || !customerById(db, customerId)) return failure(UNKNOWN_CUSTOMER);
+    if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
     const raffleId = readId(body.raffle_id);
     if (raffleId === undefined) return failure(REFUSALS.unknown);
     const outcome = enterRaffle(db, raffleId, customerId);

@@ -98,14 +98,22 @@ export type CashoutOutcome =
   | { ok: true; worthKobo: number }
   | { ok: false; reason: "unknown" | "not-open" | "balance"; status?: number };
 
-/** Moves a redemption from 0 to pending (1) with its payout details, if the balance covers its worth. */
-export function requestCashout(db: Database, redemptionId: number, payout: PayoutDetails): CashoutOutcome {
+/**
+ * Moves one of the customer's redemptions from 0 to pending (1) with its payout details, if the
+ * balance covers its worth. Someone else's redemption is as unknown as one that does not exist.
+ */
+export function requestCashout(
+  db: Database,
+  customerId: number,
+  redemptionId: number,
+  payout: PayoutDetails,
+): CashoutOutcome {
   return db
     .transaction((): CashoutOutcome => {
       const row = db
         .prepare("SELECT customer_id, worth_kobo, status FROM redemptions WHERE id = ?")
         .get(redemptionId) as { customer_id: number; worth_kobo: number; status: number } | undefined;
-      if (!row) return { ok: false, reason: "unknown" };
+      if (!row || row.customer_id !== customerId) return { ok: false, reason: "unknown" };
       if (row.status !== 0) return { ok: false, reason: "not-open", status: row.status };
       if (balanceKobo(db, row.customer_id) < row.worth_kobo) return { ok: false, reason: "balance" };
       const bank = payout.method === "1" ? payout : undefined;

@@ -28,16 +28,37 @@ export function registrationExists(db: Database, registrationId: string): boolea
   );
 }
 
+/** Devices a customer keeps push registrations for; binding one more drops the least recently bound. */
+export const MAX_DEVICES_PER_CUSTOMER = 5;
+
+/** The form of the ids that the relay hands out. */
+export const RELAY_REGISTRATION_ID = /^[a-f0-9]{32}$/;
+
 /**
- * Binds a registration id to a customer. Ids that the relay did not hand out (a phone's own push
- * service) are recorded too; a registration belongs to one customer at a time, the last one bound.
+ * Binds a registration id that the relay handed out to a customer, unless another customer holds it.
+ * Ids the relay never issued bind nothing, so nobody can make up ids or take over someone's stream.
+ * Returns whether the id is now the customer's.
  */
-export function bindRegistration(db: Database, registrationId: string, customerId: number): void {
-  const now = localDateTime();
-  db.prepare(
-    `INSERT INTO device_registrations (registration_id, customer_id, created_at, bound_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (registration_id) DO UPDATE SET customer_id = excluded.customer_id, bound_at = excluded.bound_at`,
-  ).run(registrationId, customerId, now, now);
+export function bindRegistration(db: Database, registrationId: string, customerId: number): boolean {
+  if (!RELAY_REGISTRATION_ID.test(registrationId)) return false;
+  return db
+    .transaction(() => {
+      const bound =
+        db
+          .prepare(
+            `UPDATE device_registrations SET customer_id = ?, bound_at = ?
+             WHERE registration_id = ? AND platform <> '' AND (customer_id IS NULL OR customer_id = ?)`,
+          )
+          .run(customerId, localDateTime(), registrationId, customerId).changes > 0;
+      if (bound)
+        db.prepare(
+          `DELETE FROM device_registrations WHERE customer_id = ? AND registration_id NOT IN
+             (SELECT registration_id FROM device_registrations WHERE customer_id = ?
+              ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
+        ).run(customerId, customerId, MAX_DEVICES_PER_CUSTOMER);
+      return bound;
+    })
+    .immediate();
 }
 
 export function registrationsOf(db: Database, customerId?: number): DeviceRegistration[] {

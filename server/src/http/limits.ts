@@ -1,0 +1,68 @@
+import { AttemptLimiter } from "./rate-limit";
+
+/** How many attempts of each kind fit in one window; see the README's settings. */
+export interface RateLimits {
+  /** Failed sign-ins per e-mail from one address. */
+  loginFailures: number;
+  /** Failed sign-ins per address, whatever the e-mail. */
+  loginAddressFailures: number;
+  /** Failed PIN redemptions per customer. */
+  redeemFailures: number;
+  /** Failed PIN redemptions per address. */
+  redeemAddressFailures: number;
+  /** Password resets per e-mail (each one sends a mail), from anywhere. */
+  resetsPerEmail: number;
+  /** Password resets per address. */
+  resetsPerAddress: number;
+  /** Account registrations per address. */
+  registrationsPerAddress: number;
+  /** Push relay registrations per address. */
+  pushRegistrationsPerAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginFailures: 5,
+  loginAddressFailures: 20,
+  redeemFailures: 5,
+  redeemAddressFailures: 20,
+  resetsPerEmail: 3,
+  resetsPerAddress: 10,
+  registrationsPerAddress: 10,
+  pushRegistrationsPerAddress: 60,
+  windowMs: 60_000,
+};
+
+/** One limiter per kind of attempt; keys are e-mails, customer ids and client addresses. */
+export interface Limiters {
+  login: AttemptLimiter;
+  loginAddress: AttemptLimiter;
+  redeem: AttemptLimiter;
+  redeemAddress: AttemptLimiter;
+  resetEmail: AttemptLimiter;
+  resetAddress: AttemptLimiter;
+  registerAddress: AttemptLimiter;
+  pushRegisterAddress: AttemptLimiter;
+}
+
+export function createLimiters(overrides: Partial<RateLimits> = {}): Limiters {
+  const limits = { ...DEFAULT_RATE_LIMITS, ...definedOnly(overrides) };
+  const make = (max: number) => new AttemptLimiter(max, limits.windowMs);
+  return {
+    login: make(limits.loginFailures),
+    loginAddress: make(limits.loginAddressFailures),
+    redeem: make(limits.redeemFailures),
+    redeemAddress: make(limits.redeemAddressFailures),
+    resetEmail: make(limits.resetsPerEmail),
+    resetAddress: make(limits.resetsPerAddress),
+    registerAddress: make(limits.registrationsPerAddress),
+    pushRegisterAddress: make(limits.pushRegistrationsPerAddress),
+  };
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** A sign-in's key: the e-mail as typed, in one case, together with the address it came from. */
+export const loginKey = (email: string, address: string) => `${email.trim().toLowerCase()} ${address}`;

@@ -19,6 +19,9 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     logLevel: "silent",
     pinsPerKind: 50,
     ...options,
+    // Every phone of a test file registers for push from this one address, as phones behind one
+    // carrier gateway would; the other per-address limits stay as deployed.
+    rateLimits: { pushRegistrationsPerAddress: 100_000, ...options.rateLimits },
     dataDir,
   });
   return {

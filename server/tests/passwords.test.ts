@@ -22,7 +22,15 @@ const login = (t: TestServer, email: string, password: string) =>
 describe("password hashes at the default cost", () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ passwordHashing: {}, rateLimits: { loginFailures: 1000 } });
+    t = await startTestServer({
+      passwordHashing: {},
+      rateLimits: {
+        loginFailures: 1000,
+        loginAddressFailures: 1000,
+        resetsPerAddress: 1000,
+        resetsPerEmail: 1000,
+      },
+    });
   });
   afterAll(() => t.stop());
 
@@ -95,7 +103,15 @@ describe("a test server's lower cost", () => {
 describe("what a reply's time can tell", () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ passwordHashing: { cost: 14 }, rateLimits: { loginFailures: 1000 } });
+    t = await startTestServer({
+      passwordHashing: { cost: 14 },
+      rateLimits: {
+        loginFailures: 1000,
+        loginAddressFailures: 1000,
+        resetsPerAddress: 1000,
+        resetsPerEmail: 1000,
+      },
+    });
     await t.post("mobile/users/reset", { email: "tunde@zandrel.ng" });
   });
   afterAll(() => t.stop());

@@ -41,7 +41,7 @@ const shell = new AppShell({
   enter,
 });
 
-loop.run(() => shell.start());
+// The render layer first: the signed-in first screen asks it for the sanitiser as it is created.
 startRendering(
   appRoot(),
   shell,
@@ -49,8 +49,11 @@ startRendering(
   { config, settings },
   {
     screen: browserScreen,
-    // A chunk of its own: the first screen never shows server HTML.
+    // A chunk of its own: Welcome never shows server HTML.
     loadHtml: () => import("./platform/browser/html").then((m) => m.browserHtml),
   },
 );
-if (import.meta.env.PROD) registerServiceWorker(platform.log);
+loop.run(() => shell.start());
+// The worker's precache (the whole app) would share the link with the first screen's requests:
+// it waits until that screen has its data.
+if (import.meta.env.PROD) api.whenIdle(() => registerServiceWorker(platform.log));

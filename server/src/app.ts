@@ -7,6 +7,7 @@ import { createDataApi, type DataApi } from "./data-api";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
+import { compressJsonReplies } from "./http/compress-json";
 import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
@@ -231,6 +232,7 @@ function buildApp(
       reply.header("cache-control", "no-store");
     return payload;
   });
+  compressJsonReplies(app);
   app.addHook("preClose", async () => {
     ctx.relay.closeAll();
     faults.release();

@@ -1,4 +1,5 @@
 import type { PageDefinition, PageModule, PageName } from "../shell/page";
+import dashboard from "./dashboard/index";
 
 type Loader = () => Promise<{ default: PageModule }>;
 
@@ -14,15 +15,24 @@ const dialog = (name: PageName, segment: string, load: Loader): PageDefinition =
   kind: "dialog",
 });
 
+/** A page whose module comes with the app itself. */
+const bundled = (name: PageName, segment: string, module: PageModule): PageDefinition => ({
+  name,
+  segment,
+  kind: "screen",
+  load: () => module,
+});
+
 /**
  * Every screen and dialog with its segment. Each page's code is loaded when it is first opened,
- * so that the first screen carries only what it needs.
+ * so that the first screen carries only what it needs; the signed-in first screen's class comes
+ * with the app (its view still loads apart).
  */
 export const pageDefinitions: readonly PageDefinition[] = [
   screen("Welcome", "welcome", () => import("./welcome/index")),
   screen("Login", "login", () => import("./login/index")),
   dialog("RegisterModal", "register-modal", () => import("./register-modal/index")),
-  screen("Dashboard", "dashboard", () => import("./dashboard/index")),
+  bundled("Dashboard", "dashboard", dashboard),
   screen("FeedDetails", "feed-details", () => import("./feed-details/index")),
   screen("Raffles", "raffles", () => import("./raffles/index")),
   screen("Redeem", "redeem", () => import("./redeem/index")),

@@ -32,6 +32,9 @@ function isDotSegment(encoded: string): boolean {
  */
 export class ApiClient {
   onTransportFailure: (failure: TransportFailure) => void = () => {};
+  /** Requests sent and not yet answered (their callbacks not yet run). */
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly http: Http,
@@ -52,9 +55,10 @@ export class ApiClient {
         url,
         detail: "dot segment argument",
       };
-      Promise.resolve().then(() => this.fail(failure, options));
+      Promise.resolve().then(() => this.fail(failure, options, false));
       return;
     }
+    this.inFlight += 1;
     this.http.get(
       url,
       (body) => this.deliver(path, body, callback),
@@ -66,6 +70,7 @@ export class ApiClient {
   /** Keys keep the order of `body`; keys holding undefined (never set) are left out, null stays null. */
   submit(path: string, body: object, callback: ReplyCallback, options: RequestOptions = {}): void {
     const url = this.config.API_ENDPOINT + path;
+    this.inFlight += 1;
     this.http.post(
       url,
       JSON.stringify(body),
@@ -84,20 +89,45 @@ export class ApiClient {
     return token === undefined ? undefined : { Authorization: `Bearer ${token}` };
   }
 
+  /**
+   * Runs `fn` once no request is under way (at once when none is). A reply's callback runs first,
+   * so the request it sends in turn (a page after its count) keeps the client busy.
+   */
+  whenIdle(fn: () => void): void {
+    if (this.inFlight === 0) fn();
+    else this.idleWaiters.push(fn);
+  }
+
+  private settled(): void {
+    this.inFlight -= 1;
+    if (this.inFlight > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const fn of waiters) fn();
+  }
+
   private deliver(path: string, body: JsonObject, callback: ReplyCallback): void {
     this.enter(() => {
-      this.log.debug("reply", path, body);
-      callback(body);
+      try {
+        this.log.debug("reply", path, body);
+        callback(body);
+      } finally {
+        this.settled();
+      }
     });
   }
 
-  private fail(failure: TransportFailure, options: RequestOptions): void {
+  private fail(failure: TransportFailure, options: RequestOptions, sent = true): void {
     this.enter(() => {
-      if (options.silent) {
-        this.log.debug("request failed quietly", failure.method, failure.url, failure.kind);
-        return;
+      try {
+        if (options.silent) {
+          this.log.debug("request failed quietly", failure.method, failure.url, failure.kind);
+          return;
+        }
+        this.onTransportFailure(failure);
+      } finally {
+        if (sent) this.settled();
       }
-      this.onTransportFailure(failure);
     });
   }
 }

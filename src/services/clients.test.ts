@@ -224,3 +224,19 @@ describe("submit bodies", () => {
     expect(http.last().body).toBe('{"raffle_id":7,"customer_id":null}');
   });
 });
+
+describe("waiting for the client to be idle", () => {
+  it("waits for a reply and for the request that its callback sends; a failure counts as an end", () => {
+    const { http, api } = setUp();
+    const idle: string[] = [];
+    api.whenIdle(() => idle.push("at once"));
+    expect(idle).toEqual(["at once"]);
+    // A count, then the page that its reply asks for.
+    api.fetch("mobile/feeds_get", [25], () => api.fetch("mobile/next_feeds_get", [25, 10], () => {}));
+    api.whenIdle(() => idle.push("after the page"));
+    http.last("mobile/feeds_get/25").reply({ feeds: [] });
+    expect(idle).toEqual(["at once"]);
+    http.last("mobile/next_feeds_get/25/10").fail("offline");
+    expect(idle).toEqual(["at once", "after the page"]);
+  });
+});

@@ -74,5 +74,11 @@ export class PageRegistry {
   private attach(entry: PageEntry, module: PageModule, create: Instantiate): void {
     entry.module = module;
     entry.page = create(entry, module);
+    const name = entry.definition.name;
+    // A run on the loop draws the page once its view has come.
+    module.prepareView?.()?.then(
+      () => this.enter(() => {}),
+      (error: unknown) => this.enter(() => this.debug("could not load the view of", name, String(error))),
+    );
   }
 }

@@ -87,6 +87,11 @@ export interface PageModule<P extends Page = Page> {
   header?: HeaderSpec;
   /** A dialog's accessible name: the title line it shows. */
   dialogTitle?: string;
+  /**
+   * For a page whose view is fetched apart from its class: starts that fetch when the page is
+   * created; resolves once the view can draw. Undefined when it already can.
+   */
+  prepareView?(): Promise<void> | undefined;
 }
 
 export interface PageDefinition {

@@ -35,6 +35,12 @@ export function requestSanitiser(): void {
   );
 }
 
+/** Starts loading the sanitiser; resolves once its load has ended (loaded or failed). */
+export function sanitiserSettled(): Promise<void> {
+  requestSanitiser();
+  return sanitiserLoading ?? Promise.resolve();
+}
+
 /** The sanitiser, once loaded. */
 export function loadedSanitiser(): Html | undefined {
   return sanitiser;
@@ -47,9 +53,12 @@ export function loadedSanitiser(): Html | undefined {
 export function readyToDraw(definitions: readonly PageDefinition[]): PageDefinition[] {
   return definitions.map((definition) => ({
     ...definition,
-    load: () =>
-      Promise.resolve(definition.load()).then((module) =>
-        (sanitiserLoading ?? Promise.resolve()).then(() => module),
-      ),
+    load: () => {
+      const loaded = definition.load();
+      // A module that comes with the app is created at once: one whose view needs the sanitiser
+      // loads that view apart, together with the sanitiser (see pages/lazy-view.ts).
+      if (!(loaded instanceof Promise)) return loaded;
+      return loaded.then((module) => (sanitiserLoading ?? Promise.resolve()).then(() => module));
+    },
   }));
 }

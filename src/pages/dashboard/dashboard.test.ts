@@ -175,3 +175,10 @@ it("a post's picture has the double slash after the host, and a post without one
   expect(feedPicture(config, { image: "" })).toBeUndefined();
   expect(feedPicture(config, {})).toBeUndefined();
 });
+
+describe("signed-in start-up", () => {
+  it("the count leaves during start-up itself, without waiting for any page code to load", () => {
+    const app = createTestApp({ stored: RECORD });
+    expect(app.http.requests.map((r) => r.url)).toEqual([`${API}mobile/feeds_get/25`]);
+  });
+});

@@ -1,0 +1,65 @@
+import { request as httpRequest } from "node:http";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { acceptsGzip } from "../src/http/compress-json";
+import { startTestServer, type TestServer } from "./harness";
+
+let t: TestServer;
+let state: number;
+beforeAll(async () => {
+  t = await startTestServer();
+  state = 7;
+  t.server.db.addPosts(state, 40);
+});
+afterAll(() => t.stop());
+
+/** The reply's headers and its bytes exactly as they came over the wire. */
+function wire(path: string, headers: Record<string, string>) {
+  const { hostname, port } = new URL(t.server.url);
+  return new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+      res.on("error", reject);
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("JSON replies", () => {
+  it("come gzipped to a client that takes gzip, plain to one that does not, and small ones plain", async () => {
+    const path = `/mobile/next_feeds_get/${state}/30`;
+    const zipped = await wire(path, { "accept-encoding": "gzip, deflate, br" });
+    const plain = await wire(path, {});
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(zipped.headers["content-security-policy"]).toBeDefined();
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    const text = gunzipSync(zipped.bytes).toString("utf8");
+    expect(text).toBe(plain.bytes.toString("utf8"));
+    expect((JSON.parse(text) as { feeds: unknown[] }).feeds).toHaveLength(30);
+    expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 2);
+    expect(Number(zipped.headers["content-length"] ?? zipped.bytes.length)).toBe(zipped.bytes.length);
+
+    const small = await wire("/mobile/next_feeds_get/999999/1", { "accept-encoding": "gzip" });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.bytes.toString("utf8"))).toHaveProperty("error");
+  });
+
+  it("read the client's Accept-Encoding, its weights included", () => {
+    const cases: [string | undefined, boolean][] = [
+      ["gzip", true],
+      ["deflate, gzip;q=0.5", true],
+      ["GZIP", true],
+      ["*", true],
+      ["gzip;q=0", false],
+      ["br, deflate", false],
+      ["x-gzip-like", false],
+      [undefined, false],
+    ];
+    for (const [header, expected] of cases) expect([header, acceptsGzip(header)]).toEqual([header, expected]);
+  });
+});

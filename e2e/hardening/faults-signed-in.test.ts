@@ -51,7 +51,8 @@ async function fromMenu(page: Page, label: string): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await idle(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  // Exact: a post titled "Back to school…" is a button with "Back" in its name too.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
 }
 
 async function feedLoaded(phone: Phone): Promise<void> {
@@ -95,6 +96,8 @@ const CASES: FaultCase[] = [
     state: count(".feed-row"),
     async retry(page) {
       await page.locator(".feed-row-head").first().click();
+      // The tap draws the post in the next frame: until then the Dashboard's rows are what shows.
+      await page.locator('section.screen[data-page="FeedDetails"]:not([hidden])').waitFor();
       await back(page);
     },
   },

@@ -17,6 +17,7 @@ export const FAULT_KINDS: readonly { name: string; spec: FaultSpec; answers: boo
   { name: "notJson", spec: "notJson", answers: false },
   { name: "jsonArray", spec: "jsonArray", answers: false },
   { name: "truncated", spec: "truncated", answers: false },
+  { name: "redirect", spec: "redirect", answers: false },
   { name: "slow", spec: { kind: "slow", delayMs: FAULT_TIMEOUT_MS / 2 }, answers: true },
 ];
 

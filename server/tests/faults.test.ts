@@ -19,6 +19,13 @@ describe("fault mode", () => {
       { fault: "notJson", check: (r: { body: string }) => expect(() => JSON.parse(r.body)).toThrow() },
       { fault: "jsonArray", check: (r: { body: string }) => expect(JSON.parse(r.body)).toEqual([]) },
       {
+        fault: "redirect",
+        check: (r: { status: number; headers: Record<string, unknown> }) => {
+          expect(r.status).toBe(302);
+          expect(String(r.headers.location)).toMatch(/^\/+mobile\/cards_get\?redirected=1$/);
+        },
+      },
+      {
         fault: "truncated",
         check: (r: { body: string }) => {
           expect(r.body.startsWith('{"cards":[')).toBe(true);

@@ -11,9 +11,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
  * - `notJson`: status 200 with an HTML text body;
  * - `jsonArray`: status 200 with the JSON body `[]`;
  * - `truncated`: the real answer cut in half (the request itself is carried out);
- * - `slow`: the real answer after `delayMs` milliseconds.
+ * - `slow`: the real answer after `delayMs` milliseconds;
+ * - `redirect`: status 302 to the same path with `?redirected=1`, which answers a JSON object (a
+ *   client that follows redirects takes it for the reply).
  */
-export type FaultKind = "refuse" | "hang" | "status500" | "notJson" | "jsonArray" | "truncated" | "slow";
+export type FaultKind =
+  "refuse" | "hang" | "status500" | "notJson" | "jsonArray" | "truncated" | "slow" | "redirect";
 export type Fault = { kind: Exclude<FaultKind, "slow"> } | { kind: "slow"; delayMs: number };
 /** A fault, or its kind alone (`slow` alone waits 2000 ms). */
 export type FaultSpec = Fault | FaultKind;
@@ -26,6 +29,7 @@ const KINDS: readonly FaultKind[] = [
   "jsonArray",
   "truncated",
   "slow",
+  "redirect",
 ];
 
 export function toFault(spec: FaultSpec): Fault {
@@ -107,6 +111,10 @@ export class FaultTable {
             .send("<html><body><h1>Service unavailable</h1></body></html>");
         case "jsonArray":
           return reply.code(200).type("application/json").send("[]");
+        case "redirect":
+          if (new URLSearchParams(request.url.split("?")[1] ?? "").has("redirected"))
+            return reply.code(200).send({ redirected: true });
+          return reply.redirect(`${request.url.split("?")[0]}?redirected=1`, 302);
         case "truncated":
           (request as FaultedRequest).truncateReply = true;
           return;

@@ -102,6 +102,8 @@ describe("the browser's HTTP client", () => {
     ["status 500", "status", async () => new Response('{"error":"x"}', { status: 500 })],
     ["status 404", "status", async () => new Response("{}", { status: 404 })],
     ["status 302", "status", async () => new Response("{}", { status: 302 })],
+    // What a browser hands over for a redirect it was told not to follow.
+    ["a redirect not followed", "status", async () => ({ type: "opaqueredirect", status: 0 }) as Response],
     ["a body that is not JSON", "not-json", async () => new Response("<html>")],
     ["an empty body", "not-json", async () => new Response("")],
     ["a JSON list", "not-object", async () => new Response("[1,2]")],

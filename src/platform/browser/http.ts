@@ -11,6 +11,8 @@ async function receive(
 ): Promise<Outcome> {
   try {
     const response = await fetch(url, init);
+    // A redirect is not followed (see `redirect: "manual"`): the browser hands it over without status.
+    if (response.type === "opaqueredirect") return { kind: "status", detail: "redirect" };
     if (response.status < 200 || response.status > 299)
       return { kind: "status", detail: String(response.status) };
     const text = await response.text();
@@ -51,7 +53,10 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
       log.debug("transport failure", method, url, kind, detail);
       onFailure({ kind, method, url, detail });
     };
-    const init: RequestInit = { method, signal: controller.signal, credentials: "omit", cache: "no-store" };
+    // Only the server's own answer counts, so a redirect is a failure; and the browser's cache modes
+    // that skip the HTTP cache add request headers of their own, so replies stay out of it by the
+    // server's `Cache-Control: no-store` alone.
+    const init: RequestInit = { method, signal: controller.signal, credentials: "omit", redirect: "manual" };
     // Only what is asked for goes out: a request without extra headers is exactly the plain form.
     const sent: Record<string, string> = { ...headers };
     if (bodyText !== undefined) {

@@ -138,7 +138,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   try {
-    await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host });
+    // Node's default queue of 511 unaccepted connections drops some of a thousand arriving at once,
+    // and a dropped connection waits a second for its retry.
+    await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host, backlog: 2048 });
   } catch (error) {
     db.close();
     await passwords.close();

@@ -1,5 +1,4 @@
-import type { Stats } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { realpathSync, type Stats, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -27,11 +26,12 @@ export const contentType = (file: string) => TYPES[extname(file).toLowerCase()] 
 /**
  * Finds a file strictly inside `root` for a URL path that has already been percent-decoded once.
  * Dot segments, NUL bytes, backslashes and symbolic links that lead outside the root all find nothing.
+ *
+ * It asks the disk at every request, so that a new build is served at once, and asks it synchronously:
+ * the app's files are local and in the kernel's cache, where a stat takes microseconds, while libuv's
+ * four shared threads, under a thousand concurrent requests, would make each lookup wait its turn.
  */
-export async function findFile(
-  root: string,
-  urlPath: string,
-): Promise<{ path: string; info: Stats } | undefined> {
+export function findFile(root: string, urlPath: string): { path: string; info: Stats } | undefined {
   if (urlPath.includes("\0") || urlPath.includes("\\")) return undefined;
   const segments = urlPath.split("/").filter((s) => s !== "");
   if (segments.some((s) => s === "." || s === "..")) return undefined;
@@ -39,9 +39,9 @@ export async function findFile(
   const candidate = resolve(base, ...segments);
   if (candidate !== base && !candidate.startsWith(base + sep)) return undefined;
   try {
-    const [real, realBase] = await Promise.all([realpath(candidate), realpath(base)]);
-    if (!real.startsWith(realBase + sep)) return undefined;
-    const info = await stat(real);
+    const real = realpathSync.native(candidate);
+    if (!real.startsWith(realpathSync.native(base) + sep)) return undefined;
+    const info = statSync(real);
     return info.isFile() ? { path: real, info } : undefined;
   } catch {
     return undefined;

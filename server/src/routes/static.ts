@@ -47,7 +47,7 @@ export function staticRoutes(app: FastifyInstance, options: { staticDir: string;
     const { folder, file } = request.params;
     const found =
       IMAGE_FOLDERS.has(folder) && IMAGE_NAME.test(file)
-        ? await findFile(options.imagesDir, `${folder}/${file}`)
+        ? findFile(options.imagesDir, `${folder}/${file}`)
         : undefined;
     if (!found) return reply.code(404).type("text/plain").send("Not found");
     return sendFile(request, reply, found, "public, max-age=86400");
@@ -59,12 +59,12 @@ export function staticRoutes(app: FastifyInstance, options: { staticDir: string;
     if (API_PREFIXES.some((p) => path.startsWith(p)))
       return reply.code(404).send({ error: "There is no such request." });
     const relative = path.replace(/^\/+/, "") || "index.html";
-    const file = await findFile(staticDir, relative);
+    const file = findFile(staticDir, relative);
     if (file) return sendFile(request, reply, file, cachePolicy(relative));
     // Paths without a file extension are the app's own routes: the app decides what they show.
     const lastSegment = relative.split("/").pop() ?? "";
     if (!lastSegment.includes(".") && (request.headers.accept ?? "").includes("text/html")) {
-      const index = await findFile(staticDir, "index.html");
+      const index = findFile(staticDir, "index.html");
       if (index) return sendFile(request, reply, index, "no-cache");
       return reply.code(503).type("text/plain").send("The app is not built yet: run `npm run build`.");
     }

@@ -1,0 +1,109 @@
+/**
+ * `npm run bench:server`: the reference server (default password cost, in a process of its own) under
+ * 200 and 1,000 concurrent mixed requests on loopback while sign-ins run, and sign-in times for known
+ * and unknown e-mails. Prints req/s and p50/p99 per kind of request; no thresholds.
+ * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { describeLoad, type LoadRequest, percentile, runLoad } from "./load";
+import { APP_DIR, buildApp, TMP } from "./setup";
+import { formatTable } from "./table";
+
+const step = (text: string) => process.stderr.write(`bench:server: ${text}\n`);
+const requests = Math.max(100, Number(process.env.BENCH_LOAD_REQUESTS ?? 10_000) || 10_000);
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; hashWorkers: number }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "server-child.ts"), dataDir, APP_DIR],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve({ child, ...JSON.parse(out.split("\n")[0]) });
+    });
+    child.on("exit", (code) => reject(new Error(`the server ended (${code})`)));
+  });
+}
+
+step("building the app");
+buildApp();
+const script = readdirSync(join(APP_DIR, "assets")).find((f) => /^index-.*\.js$/.test(f));
+const dataDir = join(TMP, `load-${process.pid}`);
+const { child, url, hashWorkers } = await startChild(dataDir);
+const browser = { "accept-encoding": "gzip, deflate, br" };
+const mix: LoadRequest[] = [
+  { name: "/", method: "GET", path: "/", headers: { ...browser, accept: "text/html" } },
+  { name: "app script", method: "GET", path: `/assets/${script}`, headers: browser },
+  { name: "mobile/cards_get", method: "GET", path: "/mobile/cards_get", headers: browser },
+  { name: "mobile/feeds_get/25", method: "GET", path: "/mobile/feeds_get/25", headers: browser },
+  { name: "mobile/states_get", method: "GET", path: "/mobile/states_get", headers: browser },
+  { name: "picture", method: "GET", path: "/images/feeds/feed-1.png", headers: browser },
+];
+const signIn = (email: string, name = "sign-in"): LoadRequest => ({
+  name,
+  method: "POST",
+  path: "/mobile/login",
+  body: JSON.stringify({ email, password: "loyalty123" }),
+});
+
+const rows: string[][] = [];
+try {
+  for (const concurrency of [200, 1000]) {
+    step(`${concurrency} concurrent, ${requests} requests, ${concurrency / 20} clients signing in`);
+    const result = await runLoad(url, {
+      concurrency,
+      requests,
+      deadlineMs: 60_000,
+      mix,
+      signIn: signIn("demo@zandrel.ng"),
+      signInClients: concurrency / 20,
+    });
+    rows.push(...describeLoad(result, "sign-in"));
+  }
+
+  step("50 sign-ins each with a known and an unknown e-mail, one at a time");
+  const times: Record<string, number[]> = { known: [], unknown: [] };
+  for (let i = 0; i < 50; i++)
+    for (const [kind, email] of [
+      ["known", "demo@zandrel.ng"],
+      ["unknown", `nobody${i}@zandrel.ng`],
+    ] as const) {
+      const started = performance.now();
+      await fetch(`${url}mobile/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "wrong-password" }),
+      }).then((r) => r.text());
+      times[kind].push(performance.now() - started);
+    }
+  const known = percentile(times.known, 50);
+  const unknown = percentile(times.unknown, 50);
+  rows.push([
+    "refused sign-in, known e-mail (median of 50)",
+    "50",
+    `${known.toFixed(1)} ms`,
+    `${percentile(times.known, 99).toFixed(1)} ms`,
+    `unknown ÷ known: ${(unknown / known).toFixed(3)}`,
+  ]);
+  rows.push([
+    "refused sign-in, unknown e-mail (median of 50)",
+    "50",
+    `${unknown.toFixed(1)} ms`,
+    `${percentile(times.unknown, 99).toFixed(1)} ms`,
+    `difference ${((Math.abs(unknown - known) / known) * 100).toFixed(1)} %`,
+  ]);
+} finally {
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`\nReference server on loopback, scrypt 2^17, ${hashWorkers} hash workers\n`);
+console.log(formatTable(["figure", "count", "p50", "p99", "notes"], rows));

@@ -1,0 +1,86 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describeLoad, type LoadRequest, runLoad } from "../../bench/load";
+import { formatTable } from "../../bench/table";
+
+// The server in a process of its own, as deployed (default password cost), so that the clients of
+// this test do not share its thread. The figures are printed for CI's log; no test waits on them.
+const CHILD = join(import.meta.dirname, "..", "..", "bench", "server-child.ts");
+let folder: string;
+let child: ChildProcess;
+let url: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "loyalty-load-"));
+  const app = join(folder, "app");
+  mkdirSync(join(app, "assets"), { recursive: true });
+  writeFileSync(join(app, "index.html"), `<!doctype html><title>app</title>${"<p>shell</p>".repeat(200)}`);
+  writeFileSync(
+    join(app, "assets", "index-abc123.js"),
+    `export const x = ${JSON.stringify("code ".repeat(8000))};`,
+  );
+  child = spawn(process.execPath, ["--import", "tsx", CHILD, join(folder, "data"), app], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve(JSON.parse(out.split("\n")[0]).url);
+    });
+    child.on("exit", (code) => reject(new Error(`the server ended (${code})`)));
+  });
+}, 60_000);
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+  }
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const browser = { "accept-encoding": "gzip, deflate, br" };
+const MIX: LoadRequest[] = [
+  { name: "/", method: "GET", path: "/", headers: { ...browser, accept: "text/html" } },
+  { name: "app script", method: "GET", path: "/assets/index-abc123.js", headers: browser },
+  { name: "mobile/cards_get", method: "GET", path: "/mobile/cards_get", headers: browser },
+  { name: "mobile/feeds_get/25", method: "GET", path: "/mobile/feeds_get/25", headers: browser },
+  { name: "picture", method: "GET", path: "/images/feeds/feed-1.png", headers: browser },
+];
+const SIGN_IN: LoadRequest = {
+  name: "sign-in",
+  method: "POST",
+  path: "/mobile/login",
+  body: JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" }),
+};
+
+describe("concurrent mixed requests while sign-ins run", () => {
+  it.each([
+    [200, 4000],
+    [1000, 6000],
+  ])(
+    "%i at once: every request answered (figures printed)",
+    async (concurrency, requests) => {
+      const result = await runLoad(url, {
+        concurrency,
+        requests,
+        deadlineMs: 60_000,
+        mix: MIX,
+        signIn: SIGN_IN,
+        signInClients: concurrency / 20,
+      });
+      console.log(
+        `\n${formatTable(["figure", "count", "p50", "p99", "notes"], describeLoad(result, "sign-in"))}`,
+      );
+      expect(Object.fromEntries(result.errors)).toEqual({});
+      const answered = [...result.latencies].filter(([n]) => n !== "sign-in").flatMap(([, v]) => v);
+      expect(answered).toHaveLength(requests);
+      expect(result.latencies.get("sign-in")?.length ?? 0).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+});

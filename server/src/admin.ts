@@ -1,24 +1,28 @@
 /**
- * The demo operator's commands, sent to the running server (which must have been started with the same
- * DATA_DIR: its address and secret token are read from the data folder).
+ * The demo operator's commands, sent to a running server: the one of the data folder named with
+ * `--data <folder>` (or DATA_DIR, default .data), whose address and secret token the server writes
+ * there at start. `--port <n>` checks that this server is the one on that port. Every reply starts with
+ * the server's address and data folder.
  *
- *   npm run admin -- push <email> <message> [body]
- *   npm run admin -- post <stateId> <title> <htmlBody>
- *   npm run admin -- settle <redemptionId> paid|rejected
- *   npm run admin -- draw <raffleId> [prize] [winners]
- *   npm run admin -- pins [cardKindId] [count]
- *   npm run admin -- outbox
+ *   npm run admin -- [--data <folder>] [--port <n>] <command> ...
  */
+import { resolve } from "node:path";
 import { readAdminAccess } from "./admin/access-file";
+import { formatReply } from "./admin/cli-format";
 import { settingsFromEnv } from "./config";
 
-const USAGE = `Usage: npm run admin -- <command> ...
+const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> ...
+  cashouts                               list the cash-outs awaiting payment (their ids are what settle takes)
+  draws                                  list every draw: open, ended or drawn, entries, winners (ids for draw)
+  customers [search]                     list customers (by name or e-mail), with their balance
+  settle <redemptionId> paid|rejected    settle a pending cash-out (rejected: the worth returns to the balance)
+  draw <raffleId> [prize] [winners]      pick winners among the entries; the others lose
   push <email> <message> [body]          send a notification to the customer's open devices
   post <stateId> <title> <htmlBody>      publish a post for a state (Lagos is 25)
-  settle <redemptionId> paid|rejected    settle a pending cash-out
-  draw <raffleId> [prize] [winners]      pick winners among the entries; the others lose
   pins [cardKindId] [count]              list unused PINs (kinds: 1 = N500, 2 = N1,000, 3 = N2,000, 4 = N5,000)
-  outbox                                 show the mails the server has "sent"`;
+  outbox                                 show the mails the server has "sent"
+The server is the one started with the same data folder: --data, else DATA_DIR, else .data.
+--port makes sure it is the one listening on that port.`;
 
 type Args = string[];
 const number = (value: string | undefined, name: string) => {
@@ -39,11 +43,13 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
   },
   settle: ([redemptionId, verdict]) => {
     if (!redemptionId || (verdict !== "paid" && verdict !== "rejected"))
-      throw new UsageError("settle needs a redemption id and paid or rejected");
+      throw new UsageError(
+        "settle needs a redemption id and paid or rejected (ids: npm run admin -- cashouts)",
+      );
     return { redemptionId: number(redemptionId, "redemptionId"), verdict };
   },
   draw: ([raffleId, prize, winners]) => {
-    if (!raffleId) throw new UsageError("draw needs a raffle id");
+    if (!raffleId) throw new UsageError("draw needs a raffle id (ids: npm run admin -- draws)");
     return { raffleId: number(raffleId, "raffleId"), prize, winners: number(winners, "winners") };
   },
   pins: ([cardKindId, count]) => ({
@@ -51,35 +57,46 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
     count: number(count, "count"),
   }),
   outbox: () => ({}),
+  cashouts: () => ({}),
+  draws: () => ({}),
+  customers: ([search]) => ({ search: search ?? "" }),
 };
 
-function show(command: string, result: unknown): void {
-  if (command === "pins" && Array.isArray(result)) {
-    for (const p of result as { cardKindId: number; pin: string }[])
-      console.log(`card kind ${p.cardKindId}  PIN ${p.pin}`);
-    if (result.length === 0) console.log("no unused PINs");
-  } else if (command === "outbox" && Array.isArray(result)) {
-    for (const m of result as { created_at: string; recipient: string; subject: string; body: string }[])
-      console.log(`--- ${m.created_at}  to ${m.recipient}  "${m.subject}"\n${m.body}`);
-    if (result.length === 0) console.log("the outbox is empty");
-  } else {
-    console.log(JSON.stringify(result, null, 2));
+/** Takes the leading --data and --port options off the arguments. */
+function readOptions(argv: Args): { dataDir?: string; port?: number; rest: Args } {
+  const options: { dataDir?: string; port?: number } = {};
+  let i = 0;
+  for (; i < argv.length && argv[i].startsWith("--"); i += 2) {
+    const value = argv[i + 1];
+    if (value === undefined) throw new UsageError(`${argv[i]} needs a value`);
+    if (argv[i] === "--data") options.dataDir = value;
+    else if (argv[i] === "--port") options.port = number(value, "--port");
+    else throw new UsageError(`unknown option ${argv[i]}`);
   }
+  return { ...options, rest: argv.slice(i) };
 }
 
 async function main(argv: Args): Promise<number> {
-  const [command, ...args] = argv;
+  const options = readOptions(argv);
+  const [command, ...args] = options.rest;
   const build = command !== undefined && Object.hasOwn(BUILDERS, command) ? BUILDERS[command] : undefined;
   if (!build) {
     console.log(USAGE);
     return command === undefined || command === "help" ? 0 : 2;
   }
   const body = build(args);
-  const { dataDir } = settingsFromEnv();
+  const dataDir = resolve(options.dataDir ?? settingsFromEnv().dataDir);
   const access = readAdminAccess(dataDir);
   if (!access) {
     console.error(
-      `No running server found for the data folder ${dataDir}: start it with npm start (same DATA_DIR).`,
+      `No running server found for the data folder ${dataDir}: start it with npm start (same DATA_DIR), or name its folder with --data.`,
+    );
+    return 1;
+  }
+  const port = new URL(access.url).port;
+  if (options.port !== undefined && String(options.port) !== port) {
+    console.error(
+      `The server of the data folder ${dataDir} listens on port ${port}, not ${options.port}: name the data folder of the server on port ${options.port} with --data.`,
     );
     return 1;
   }
@@ -91,15 +108,29 @@ async function main(argv: Args): Promise<number> {
       body: JSON.stringify(body),
     });
   } catch {
-    console.error(`The server at ${access.url} does not answer. Is it still running?`);
+    console.error(
+      `The server at ${access.url} (data folder ${dataDir}) does not answer. Is it still running?`,
+    );
     return 1;
   }
-  const reply = (await response.json()) as { ok?: boolean; result?: unknown; error?: string };
+  const reply = (await response.json().catch(() => ({}))) as {
+    ok?: boolean;
+    result?: unknown;
+    error?: string;
+    server?: { url: string; dataDir: string };
+  };
+  if (response.status === 403 || !reply.server) {
+    console.error(
+      `The server at ${access.url} refused the token of the data folder ${dataDir}: another server now holds that port. Start this folder's server again.`,
+    );
+    return 1;
+  }
+  console.log(`Server ${reply.server.url} (data folder ${reply.server.dataDir})`);
   if (!response.ok || !reply.ok) {
     console.error(reply.error ?? `The server answered ${response.status}.`);
     return 1;
   }
-  show(command, reply.result);
+  console.log(formatReply(command, reply.result));
   return 0;
 }
 

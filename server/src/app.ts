@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
@@ -19,7 +20,7 @@ import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool } from "./passwords/scrypt-pool";
 import { PushRelay } from "./push/relay";
 import { accountRoutes } from "./routes/accounts";
-import { adminRoutes } from "./routes/admin";
+import { adminRoutes, type ServerIdentity } from "./routes/admin";
 import { cardRoutes } from "./routes/cards";
 import { feedRoutes } from "./routes/feeds";
 import { pushRoutes } from "./routes/push";
@@ -129,8 +130,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     securityHeaders: securityHeaders(options.appAddresses),
   };
   const token = newAdminToken();
+  const identity: ServerIdentity = { url: "", dataDir: resolve(options.dataDir) };
   const app = buildApp(ctx, faults, {
     token,
+    identity,
     logLevel: options.logLevel ?? "silent",
     logStream: options.logStream,
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
@@ -150,6 +153,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
   const host = options.host ?? DEFAULTS.host;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+  identity.url = url;
   writeAdminAccess(options.dataDir, { url, token, pid: process.pid });
 
   let closing: Promise<void> | undefined;
@@ -191,6 +195,8 @@ function buildApp(
     logStream?: NodeJS.WritableStream;
     staticDir: string;
     trustedOrigins: readonly string[];
+    /** Filled in once the server listens. */
+    identity: ServerIdentity;
   },
 ): FastifyInstance {
   const app = Fastify({
@@ -255,7 +261,7 @@ function buildApp(
   feedRoutes(app, ctx);
   raffleRoutes(app, ctx);
   pushRoutes(app, ctx);
-  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token);
+  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token, () => options.identity);
   staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   return app;
 }

@@ -47,7 +47,106 @@ describe("admin route", () => {
 });
 
 describe("admin CLI", () => {
-  it("lists PINs that redeem, settles a cash-out and shows the outbox", async () => {
+  const demo = "Adaeze Okafor <demo@zandrel.ng> (customer 1)";
+
+  it("names the server it talks to, and the folder it was told", async () => {
+    const reply = await admin("pins", "1", "1");
+    expect(reply.out.split("\n")[0]).toBe(`Server ${t.server.url} (data folder ${t.server.dataDir})`);
+    const wrongPort = await admin("--port", String(t.server.port + 1), "cashouts");
+    expect(wrongPort.code).toBe(1);
+    expect(wrongPort.err).toContain(`listens on port ${t.server.port}, not ${t.server.port + 1}`);
+    const other = await startTestServer();
+    try {
+      const there = await admin(
+        "--data",
+        other.server.dataDir,
+        "--port",
+        String(other.server.port),
+        "outbox",
+      );
+      expect(there.code).toBe(0);
+      expect(there.out.split("\n")[0]).toBe(
+        `Server ${other.server.url} (data folder ${other.server.dataDir})`,
+      );
+      await other.server.close();
+      const gone = await admin("--data", other.server.dataDir, "outbox");
+      expect(gone.err).toContain(`No running server found for the data folder ${other.server.dataDir}`);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it("lists pending cash-outs with their customer, amount and payout, and settles them by id", async () => {
+    const open = t.server.db.redemptions(1).find((r) => r.status === "0");
+    await t.post(
+      "mobile/cashout",
+      { id: open?.id, method: "2", network: "1", phone: "08031234567" },
+      t.tokenOf(1),
+    );
+    const listed = await admin("cashouts");
+    const lines = listed.out.trim().split("\n").slice(2);
+    const line = (amount: string, payTo: string) =>
+      expect.stringMatching(
+        new RegExp(`^\\d+\t${literal(amount)}\t${literal(demo)}\tto ${literal(payTo)}\trequested `),
+      );
+    // Oldest request first; the seed's two wait for a bank deposit.
+    expect(lines).toEqual([
+      line("₦500.00", "Guaranty Trust Bank, account 0123456789"),
+      line("₦1,000.00", "Guaranty Trust Bank, account 0123456789"),
+      line("₦2,000.00", "Airtel, number 08031234567"),
+    ]);
+    expect(lines[2]).toMatch(new RegExp(`^${open?.id}\t`));
+    const balance = t.server.db.balance(1);
+    const paid = await admin("settle", String(open?.id), "paid");
+    expect(paid.out).toContain(
+      `Cash-out ${open?.id} of ${demo}: ₦2,000.00 marked paid, to Airtel, number 08031234567.`,
+    );
+    expect(paid.out).toContain(`Balance of Adaeze Okafor now ₦${balance.toLocaleString("en")}.00.`);
+    const firstPending = /^(\d+)\t/.exec(lines[1])?.[1];
+    const rejected = await admin("settle", String(firstPending), "rejected");
+    expect(rejected.out).toContain(
+      `Cash-out ${firstPending} of ${demo}: rejected; ₦1,000.00 returned to the balance.`,
+    );
+    expect(rejected.out).toContain(`now ₦${(balance + 1000).toLocaleString("en")}.00.`);
+    const again = await admin("settle", String(firstPending), "paid");
+    expect(again.code).toBe(1);
+    expect(again.err).toContain(`redemption ${firstPending} of ${demo} is not awaiting payment`);
+    expect((await admin("cashouts")).out.trim().split("\n").slice(2)).toHaveLength(1);
+  });
+
+  it("lists draws with their state and entries, and draws one by id naming the winner", async () => {
+    const listed = (await admin("draws")).out;
+    expect(listed).toMatch(/\topen\t"Data Bundle Friday"\tprice ₦300\.00\t\S+ to \S+\t1 entry$/m);
+    expect(listed).toMatch(
+      /\tdrawn\t"Christmas Hamper Draw"\t.*won by Adaeze Okafor <demo@zandrel\.ng> \(customer 1\)/,
+    );
+    expect(listed).toMatch(/\tended\t"Generator Giveaway"\t.*\t0 entries/);
+    const draw = t.server.db.addDraw({ priceNaira: 1, title: "Radio Draw" });
+    t.server.db.setBalance(2, 10);
+    await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1));
+    await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 2 }, t.tokenOf(2));
+    const drawn = await admin("draw", String(draw), "a radio");
+    expect(drawn.out).toContain(`Draw ${draw} "Radio Draw": 2 entries.`);
+    expect(drawn.out).toMatch(
+      /Winner: (Adaeze Okafor <demo@zandrel\.ng> \(customer 1\)|Tunde Bakare <tunde@zandrel\.ng> \(customer 2\)) wins "a radio"\./,
+    );
+    expect(drawn.out).toContain("1 other entry lost.");
+    const winner = t.server.db.entries().find((e) => e.raffle_id === draw && e.result === "won");
+    expect(drawn.out).toContain(`(customer ${winner?.customer_id}) wins`);
+  });
+
+  it("lists customers with their balance, and finds them by name or e-mail", async () => {
+    const all = (await admin("customers")).out;
+    expect(all).toMatch(
+      /^1\tuser 1001\tAdaeze Okafor <demo@zandrel\.ng>\t08031234567\tLagos\tbalance ₦[\d,]+\.00$/m,
+    );
+    expect(all).toMatch(/^2\tuser 1002\tTunde Bakare <tunde@zandrel\.ng>\t08091234567\tOyo\tbalance /m);
+    const found = (await admin("customers", "TUNDE")).out.trim().split("\n").slice(2);
+    expect(found).toHaveLength(1);
+    expect((await admin("customers", "%")).out).toContain("No customers match.");
+  });
+
+  it("lists PINs that redeem, shows the outbox, publishes a post and pushes, naming whose they are", async () => {
     const pins = await admin("pins", "3", "2");
     expect(pins.code).toBe(0);
     const pin = /PIN (\d+)/.exec(pins.out)?.[1] ?? "";
@@ -56,33 +155,25 @@ describe("admin CLI", () => {
     ).toBeTruthy();
     expect((await t.post("mobile/redeem", { id: 3, customer_id: 1, pin }, t.tokenOf(1))).error).toBeTruthy();
 
-    const pending = t.server.db.redemptions(1).find((r) => r.status === "1");
-    expect((await admin("settle", String(pending?.id), "paid")).code).toBe(0);
-    expect(t.server.db.redemptions(1).find((r) => r.id === pending?.id)?.status).toBe("2");
-    const again = await admin("settle", String(pending?.id), "paid");
-    expect(again.code).toBe(1);
-    expect(again.err).toMatch(/not awaiting payment/);
-
     await t.post("mobile/users/reset", { email: "tunde@zandrel.ng" });
     expect((await admin("outbox")).out).toMatch(/to tunde@zandrel\.ng[\s\S]*new password is/);
-  });
 
-  it("publishes a post and draws a raffle", async () => {
-    expect((await admin("post", "25", "From the CLI", "<p>Hello <b>Lagos</b></p>")).code).toBe(0);
+    const posted = await admin("post", "25", "From the CLI", "<p>Hello <b>Lagos</b></p>");
+    expect(posted.out).toMatch(/Post \d+ "From the CLI" published for Lagos \(state 25\)\./);
     expect((await t.get("mobile/next_feeds_get/25/1")).feeds[0].title).toBe("From the CLI");
-    const draw = t.server.db.addDraw({ priceNaira: 1 });
-    await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1));
-    const drawn = await admin("draw", String(draw), "a radio");
-    expect(drawn.code).toBe(0);
-    expect(t.server.db.entries(1).find((e) => e.raffle_id === draw)).toMatchObject({
-      result: "won",
-      prize: "a radio",
-    });
+    const pushed = await admin("push", "demo@zandrel.ng", "Hello");
+    expect(pushed.out).toContain(`Notification for ${demo}: delivered to 0 open device stream(s)`);
   });
 
   it("explains its usage and refuses bad arguments", async () => {
     expect((await admin("settle", "1", "maybe")).code).toBe(2);
     expect((await admin("push", "nobody@example.com", "hi")).err).toMatch(/no customer/);
     expect((await admin("nonsense")).out).toMatch(/Usage/);
+    expect((await admin("--colour", "red", "draws")).code).toBe(2);
   });
 });
+
+/** A text as a regular expression that matches it literally. */
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,12 +1,23 @@
 import type { Database } from "better-sqlite3";
 import { FEED_IMAGES } from "../db/seed-content";
+import { formatNaira } from "../domain/money";
 import type { PushEvent, PushRelay } from "../push/relay";
-import { type SettleOutcome, settleCashout, unusedPins } from "../store/cards";
+import { balanceKobo } from "../store/balance";
+import { settleCashout, unusedPins } from "../store/cards";
 import { customerByEmail } from "../store/customers";
 import { recordPush, registrationsOf } from "../store/devices";
 import { addPost, stateExists } from "../store/feeds";
 import { listOutbox } from "../store/outbox";
 import { drawRaffle } from "../store/raffles";
+import {
+  cashoutById,
+  customerSummaries,
+  describeOwner,
+  drawSummaries,
+  type Owner,
+  ownerOf,
+  pendingCashouts,
+} from "./listings";
 
 /** The demo operator's commands; the admin route and the test data API both call these. */
 export class AdminOperations {
@@ -23,7 +34,12 @@ export class AdminOperations {
     const event: PushEvent = { message, body, additionalData };
     const delivered = this.relay.deliver(registrations, event);
     recordPush(this.db, customer.id, event, delivered);
-    return { customerId: customer.id, registrations: registrations.length, delivered };
+    return {
+      customerId: customer.id,
+      owner: this.owner(customer.id),
+      registrations: registrations.length,
+      delivered,
+    };
   }
 
   /** Publishes a post for a state; the picture defaults to one of the feed pictures. */
@@ -36,20 +52,56 @@ export class AdminOperations {
       body,
       image: image ?? FEED_IMAGES[count % FEED_IMAGES.length],
     });
-    return { id };
+    const state = this.db.prepare("SELECT name FROM states WHERE id = ?").get(stateId) as { name: string };
+    return { id, stateId, stateName: state.name, title };
   }
 
-  settle(redemptionId: number, verdict: "paid" | "rejected"): { outcome: SettleOutcome } {
+  /** Settles a pending cash-out; a rejected one returns its worth to the customer's balance. */
+  settle(redemptionId: number, verdict: "paid" | "rejected") {
+    const before = cashoutById(this.db, redemptionId);
     const outcome = settleCashout(this.db, redemptionId, verdict);
-    if (outcome === "unknown") throw new AdminError(`no redemption with the id ${redemptionId}`);
-    if (outcome === "not-pending") throw new AdminError(`redemption ${redemptionId} is not awaiting payment`);
-    return { outcome };
+    if (outcome === "unknown" || !before) throw new AdminError(`no redemption with the id ${redemptionId}`);
+    if (outcome === "not-pending")
+      throw new AdminError(
+        `redemption ${redemptionId} of ${describeOwner(before.owner)} is not awaiting payment (see: cashouts)`,
+      );
+    return {
+      outcome,
+      verdict,
+      redemptionId,
+      owner: before.owner,
+      amount: before.amount,
+      payTo: before.payTo,
+      balance: formatNaira(balanceKobo(this.db, before.owner.customerId)),
+    };
   }
 
   draw(raffleId: number, prize?: string, winners = 1) {
     const result = drawRaffle(this.db, raffleId, prize, winners);
     if (!result) throw new AdminError(`no draw with the id ${raffleId}`);
-    return result;
+    const title = (
+      this.db.prepare("SELECT title FROM raffles WHERE id = ?").get(raffleId) as { title: string }
+    ).title;
+    return {
+      ...result,
+      title,
+      winners: result.winners.map((w) => ({ ...w, owner: this.owner(w.customerId) })),
+      losers: result.entries - result.winners.length,
+    };
+  }
+
+  /** Cash-outs awaiting payment, with their customer, amount and where the money goes. */
+  cashouts() {
+    return pendingCashouts(this.db);
+  }
+
+  /** Every draw: open, ended or drawn, with its entries and winners. */
+  draws() {
+    return drawSummaries(this.db);
+  }
+
+  customers(search?: string, limit?: number) {
+    return customerSummaries(this.db, search, limit);
   }
 
   pins(cardKindId?: number, count = 10) {
@@ -58,6 +110,10 @@ export class AdminOperations {
 
   outbox(limit = 20) {
     return listOutbox(this.db, limit);
+  }
+
+  private owner(customerId: number): Owner {
+    return ownerOf(this.db, customerId) ?? { customerId, name: "(unknown)", email: "" };
   }
 }
 

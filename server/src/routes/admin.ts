@@ -26,8 +26,19 @@ const id = (body: Body, key: string) => {
 };
 const optionalId = (body: Body, key: string) => (body[key] === undefined ? undefined : id(body, key));
 
+/** Which server answered: the CLI shows it, so that the operator knows whose data changed. */
+export interface ServerIdentity {
+  url: string;
+  dataDir: string;
+}
+
 /** The operator's commands for the admin CLI, on POST /admin/<command>. */
-export function adminRoutes(app: FastifyInstance, operations: AdminOperations, token: string): void {
+export function adminRoutes(
+  app: FastifyInstance,
+  operations: AdminOperations,
+  token: string,
+  identity: () => ServerIdentity,
+): void {
   const commands: Record<string, (body: Body) => unknown> = {
     push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000) ?? ""),
     post: (b) => operations.post(id(b, "stateId"), text(b, "title"), text(b, "body")),
@@ -41,6 +52,9 @@ export function adminRoutes(app: FastifyInstance, operations: AdminOperations, t
       operations.draw(id(b, "raffleId"), readText(b.prize, 500) || undefined, optionalId(b, "winners") ?? 1),
     pins: (b) => operations.pins(optionalId(b, "cardKindId"), optionalId(b, "count") ?? 10),
     outbox: (b) => operations.outbox(optionalId(b, "limit") ?? 20),
+    cashouts: () => operations.cashouts(),
+    draws: () => operations.draws(),
+    customers: (b) => operations.customers(readText(b.search, 200) ?? "", optionalId(b, "limit") ?? 100),
   };
 
   app.post<{ Params: { command: string } }>("/admin/:command", async (request, reply) => {
@@ -48,11 +62,15 @@ export function adminRoutes(app: FastifyInstance, operations: AdminOperations, t
     const run = Object.hasOwn(commands, request.params.command)
       ? commands[request.params.command]
       : undefined;
-    if (!run) return reply.code(404).send({ error: `Unknown command ${request.params.command}.` });
+    if (!run)
+      return reply
+        .code(404)
+        .send({ error: `Unknown command ${request.params.command}.`, server: identity() });
     try {
-      return { ok: true, result: run(asBody(request.body) ?? {}) };
+      return { ok: true, result: run(asBody(request.body) ?? {}), server: identity() };
     } catch (error) {
-      if (error instanceof AdminError) return reply.code(400).send({ error: error.message });
+      if (error instanceof AdminError)
+        return reply.code(400).send({ error: error.message, server: identity() });
       throw error;
     }
   });

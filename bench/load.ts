@@ -13,6 +13,8 @@ export interface LoadRequest {
   path: string;
   body?: string;
   headers?: Record<string, string>;
+  /** A text the reply's body must hold to count as answered (a refusal also comes with status 200). */
+  expect?: string;
 }
 
 export interface LoadOptions {
@@ -33,11 +35,11 @@ export interface LoadResult {
   seconds: number;
   /** Latencies in milliseconds by request name. */
   latencies: Map<string, number[]>;
-  /** Transport failures and answers other than 200/304, by request name. */
+  /** Transport failures, answers other than 200/304 and replies without the expected text, by name. */
   errors: Map<string, number>;
 }
 
-function send(agent: Agent, base: URL, r: LoadRequest): Promise<number> {
+function send(agent: Agent, base: URL, r: LoadRequest): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -52,8 +54,12 @@ function send(agent: Agent, base: URL, r: LoadRequest): Promise<number> {
         },
       },
       (res) => {
-        res.on("data", () => {});
-        res.on("end", () => resolve(res.statusCode ?? 0));
+        let body = "";
+        // Only a checked reply is kept as text; the rest is drained.
+        res.on("data", (chunk: Buffer) => {
+          if (r.expect !== undefined) body += chunk.toString();
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
         res.on("error", reject);
       },
     );
@@ -68,8 +74,10 @@ function send(agent: Agent, base: URL, r: LoadRequest): Promise<number> {
  * request), then one request per client, so that every connection is open before the clock starts.
  */
 async function warmUp(agent: Agent, base: URL, concurrency: number, mix: LoadRequest[]): Promise<void> {
-  for (const r of mix) await send(agent, base, r).catch(() => 0);
-  await Promise.all(Array.from({ length: concurrency }, () => send(agent, base, mix[0]).catch(() => 0)));
+  for (const r of mix) await send(agent, base, r).catch(() => undefined);
+  await Promise.all(
+    Array.from({ length: concurrency }, () => send(agent, base, mix[0]).catch(() => undefined)),
+  );
 }
 
 export async function runLoad(baseUrl: string, options: LoadOptions): Promise<LoadResult> {
@@ -90,8 +98,11 @@ export async function runLoad(baseUrl: string, options: LoadOptions): Promise<Lo
   };
   const timed = async (r: LoadRequest) => {
     const started = performance.now();
-    const status = await send(agent, base, r).catch(() => 0);
-    book(r.name, performance.now() - started, status === 200 || status === 304);
+    const reply = await send(agent, base, r).catch(() => ({ status: 0, body: "" }));
+    const answered =
+      (reply.status === 200 || reply.status === 304) &&
+      (r.expect === undefined || reply.body.includes(r.expect));
+    book(r.name, performance.now() - started, answered);
   };
   try {
     await warmUp(agent, base, options.concurrency, options.mix);

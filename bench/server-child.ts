@@ -1,13 +1,16 @@
 /** The reference server in a process of its own for `npm run bench:server`: argv data folder, app folder. */
 import { startServer } from "../server/src/app";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits";
 
 const [dataDir, staticDir] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
   staticDir,
   pinsPerKind: 20,
-  // Every sign-in of the bench is right; no limit may turn one away.
-  rateLimits: { loginFailures: 1_000_000, redeemFailures: 1_000_000 },
+  // All the bench's clients share one address and sign in at once: no limit may turn one away.
+  rateLimits: Object.fromEntries(
+    Object.keys(DEFAULT_RATE_LIMITS).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),
+  ) as unknown as RateLimits,
 });
 console.log(JSON.stringify({ url: server.url, hashWorkers: server.passwords.pool.size }));
 process.on("SIGTERM", () => server.close().then(() => process.exit(0)));

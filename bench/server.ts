@@ -51,6 +51,7 @@ const signIn = (email: string, name = "sign-in"): LoadRequest => ({
   method: "POST",
   path: "/mobile/login",
   body: JSON.stringify({ email, password: "loyalty123" }),
+  expect: '"success":true',
 });
 
 const rows: string[][] = [];

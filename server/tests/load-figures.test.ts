@@ -56,6 +56,7 @@ const SIGN_IN: LoadRequest = {
   method: "POST",
   path: "/mobile/login",
   body: JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" }),
+  expect: '"success":true',
 };
 
 describe("concurrent mixed requests while sign-ins run", () => {

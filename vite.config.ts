@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { criticalCss } from "./scripts/critical-css.ts";
+import { firstScreenMarkup, splashLogoMarkup } from "./src/pages/welcome/first-screen.ts";
 import { servingAddresses } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
 
@@ -79,44 +81,39 @@ function pagePolicy(settings: PolicySettings): Plugin {
   };
 }
 
+const APP_MARK = '<div id="app"></div>';
+const SPLASH_MARK = "<!-- splash logo -->";
+
 /**
- * Fetches the Welcome screen's code and styles together with the app's own, instead of after it has
- * run: a new customer's first screen then needs one round trip fewer. (A signed-in customer's
- * Dashboard is decided at run time, from storage; these few bytes are all it costs them.)
+ * Puts Welcome, drawn by the app's own view, into index.html, with the part of the style sheet it
+ * needs inline and the whole sheet linked after it: a new customer's first screen then paints as
+ * soon as the HTML has come, before the app's script or styles have. The app's first render
+ * replaces it. (A signed-in start hides it before the first paint: see index.html.)
  */
-function preloadFirstScreen(entry: string): Plugin {
+function firstScreen(): Plugin {
   return {
-    name: "preload-first-screen",
+    name: "first-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entry));
-        if (!page) throw new Error(`preload-first-screen: no chunk for ${entry}`);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(page.fileName);
-        return [
-          ...[...styles].map((href) => ({
-            tag: "link",
-            attrs: { rel: "stylesheet", href },
-            injectTo: "head" as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", href },
-            injectTo: "head" as const,
-          })),
-        ];
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        if (!html.includes(APP_MARK) || !html.includes(SPLASH_MARK))
+          throw new Error("first-screen: index.html has no empty #app or no splash logo mark");
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g)];
+        const sheets = links.map(([, href]) => {
+          const asset = bundle[href];
+          if (asset?.type !== "asset") throw new Error(`first-screen: no style sheet ${href}`);
+          return String(asset.source);
+        });
+        const markup = firstScreenMarkup();
+        const critical = criticalCss(sheets.join(""), `<div id="app">${markup}</div>`);
+        let out = html;
+        for (const [tag] of links) out = out.replace(tag, "");
+        return out
+          .replace("</head>", `<style>${critical}</style>\n</head>`)
+          .replace(SPLASH_MARK, splashLogoMarkup())
+          .replace(APP_MARK, `<div id="app">${markup}</div>\n${links.map(([tag]) => tag).join("")}`);
       },
     },
   };
@@ -140,7 +137,7 @@ export default defineConfig(({ command, mode }) => {
       // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
-    plugins: [pagePolicy(policySettings), preloadFirstScreen("/src/pages/welcome/index.ts"), offlineShell()],
+    plugins: [pagePolicy(policySettings), firstScreen(), offlineShell()],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

@@ -53,12 +53,17 @@ export function installProbe(): void {
     channel.port1.onmessage = () => mark(performance.now());
     channel.port2.postMessage(0);
   };
+  // A splash that is not drawn (a page that starts on its own first screen) covers nothing.
+  const splashShows = () => document.getElementById("splash")?.checkVisibility() === true;
+  // Looked at once, when the splash arrives: whether it is drawn at all.
+  let splashLooked = false;
+  let splashSeen = false;
   let visibleSaid = false;
   // The main text counts once it is painted and no splash lies over it (splashGone is 0 while the
   // paint after the splash left is still to come).
   const maybeVisible = () => {
     if (visibleSaid || probe.mainText < 0 || probe.splashGone === 0) return;
-    if (document.getElementById("splash") !== null) return;
+    if (splashSeen && document.getElementById("splash") !== null) return;
     visibleSaid = true;
     signal("visible");
   };
@@ -80,10 +85,11 @@ export function installProbe(): void {
     }
   }).observe({ type: "element", buffered: true });
 
-  let splashSeen = false;
   new MutationObserver(() => {
-    if (!splashSeen) splashSeen = document.getElementById("splash") !== null;
-    else if (probe.splashGone < 0 && document.getElementById("splash") === null) {
+    if (!splashLooked && document.getElementById("splash") !== null) {
+      splashLooked = true;
+      splashSeen = splashShows();
+    } else if (splashSeen && probe.splashGone < 0 && document.getElementById("splash") === null) {
       // The splash leaves in a timer task, not in a frame: wait for the frame, then for its paint.
       requestAnimationFrame(() =>
         afterPaint((t) => {

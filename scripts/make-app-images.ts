@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import { LOGO_COLOURS, LOGO_SIZE, logoShape } from "../src/ui/logo-shape";
 
 const OUT = join(import.meta.dirname, "..", "public");
 
@@ -21,20 +22,15 @@ function write(path: string, data: Buffer): void {
 
 /** A gold star on a violet medal: loyalty rewarded. `pad` leaves the safe zone of a maskable icon. */
 function logoSvg(pad: number, background: boolean): string {
-  const size = 256;
-  const c = size / 2;
-  const r = (size / 2 - pad) * 0.92;
-  const star = Array.from({ length: 10 }, (_, i) => {
-    const angle = (Math.PI / 5) * i - Math.PI / 2;
-    const radius = i % 2 === 0 ? r * 0.62 : r * 0.26;
-    return `${(c + radius * Math.cos(angle)).toFixed(1)},${(c + radius * Math.sin(angle)).toFixed(1)}`;
-  }).join(" ");
+  const size = LOGO_SIZE;
+  const { centre: c, radius: r, star } = logoShape(pad);
+  const { rim, medal, gold } = LOGO_COLOURS;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-    ${background ? `<rect width="${size}" height="${size}" fill="#3403bb"/>` : ""}
-    <circle cx="${c}" cy="${c}" r="${r}" fill="#ffffff"/>
-    <circle cx="${c}" cy="${c}" r="${r * 0.86}" fill="#3403bb"/>
-    <circle cx="${c}" cy="${c}" r="${r * 0.78}" fill="none" stroke="#f5c542" stroke-width="${r * 0.04}"/>
-    <polygon points="${star}" fill="#f5c542"/>
+    ${background ? `<rect width="${size}" height="${size}" fill="${medal}"/>` : ""}
+    <circle cx="${c}" cy="${c}" r="${r}" fill="${rim}"/>
+    <circle cx="${c}" cy="${c}" r="${r * 0.86}" fill="${medal}"/>
+    <circle cx="${c}" cy="${c}" r="${r * 0.78}" fill="none" stroke="${gold}" stroke-width="${r * 0.04}"/>
+    <polygon points="${star}" fill="${gold}"/>
   </svg>`;
 }
 

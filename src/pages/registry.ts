@@ -1,5 +1,6 @@
 import type { PageDefinition, PageModule, PageName } from "../shell/page";
 import dashboard from "./dashboard/index";
+import welcome from "./welcome/index";
 
 type Loader = () => Promise<{ default: PageModule }>;
 
@@ -25,11 +26,12 @@ const bundled = (name: PageName, segment: string, module: PageModule): PageDefin
 
 /**
  * Every screen and dialog with its segment. Each page's code is loaded when it is first opened,
- * so that the first screen carries only what it needs; the signed-in first screen's class comes
- * with the app (its view still loads apart).
+ * so that the first screen carries only what it needs. The two first screens come with the app:
+ * Welcome whole (it is small, and its first frame must not wait for a second fetch), the
+ * signed-in Dashboard's class (its view still loads apart).
  */
 export const pageDefinitions: readonly PageDefinition[] = [
-  screen("Welcome", "welcome", () => import("./welcome/index")),
+  bundled("Welcome", "welcome", welcome),
   screen("Login", "login", () => import("./login/index")),
   dialog("RegisterModal", "register-modal", () => import("./register-modal/index")),
   bundled("Dashboard", "dashboard", dashboard),

@@ -137,6 +137,12 @@ export interface Screen {
   onFocusIn(listener: (target: HTMLElement) => void): void;
   /** Calls `onSwipe` for each swipe from the left edge of `target`; returns the uninstaller. */
   onEdgeSwipe(target: EventTarget, onSwipe: () => void): () => void;
+  /**
+   * After the app's first render into `root`: removes the first screen that the page carried
+   * before any script ran, letting the animations of the app's own drawing of it go on from
+   * where the carried copy's had got to.
+   */
+  adoptFirstScreen(root: HTMLElement): void;
 }
 
 /** The browser settings the platform itself needs. */

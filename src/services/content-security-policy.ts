@@ -16,7 +16,10 @@
  * No imports: vite.config.ts loads this file as it stands.
  */
 /** Hash sources of the inline scripts that index.html holds (see above). */
-export const INLINE_SCRIPT_HASHES: readonly string[] = [];
+export const INLINE_SCRIPT_HASHES: readonly string[] = [
+  // The one line that hides the pre-drawn Welcome when a sign-in is stored.
+  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='",
+];
 
 export interface PolicySettings {
   /** `API_ENDPOINT` when the app is built for another host; absent: the host that serves the app. */

@@ -8,6 +8,7 @@ import { feedbackView } from "./feedback.view";
 import { takeFocus } from "./focus";
 import { pageHeader } from "./header";
 import { menuView } from "./menu.view";
+import { screenFrame } from "./screen-frame";
 
 export interface RenderState {
   /** Bumped on every render, so that the visible screen is always drawn afresh. */
@@ -18,14 +19,7 @@ function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: Vi
   const { module, page } = entry;
   const content = module && page ? module.view(page, frame) : nothing;
   const header = module?.header ? pageHeader(module.header, frame.isRoot, shell) : nothing;
-  return html`<section
-    class="screen screen--${entry.definition.segment}"
-    data-page=${entry.definition.name}
-    ?hidden=${!isTop}
-  >
-    ${header}
-    <main class="screen-content">${content}</main>
-  </section>`;
+  return screenFrame(entry.definition.segment, entry.definition.name, !isTop, header, content);
 }
 
 function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {

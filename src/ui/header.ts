@@ -3,6 +3,7 @@ import { ArrowLeft, Menu } from "lucide";
 import type { AppShell } from "../shell/app-shell";
 import type { HeaderSpec } from "../shell/page";
 import { icon } from "./icons";
+import { logo } from "./logo";
 
 /** The standard header: menu button on the root, back control when pushed, title, logo 40 px high. */
 export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): TemplateResult {
@@ -20,13 +21,10 @@ export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): 
     : html`<button type="button" class="header-button" aria-label="Back" @click=${() => shell.pop()}>
         ${icon(ArrowLeft)}
       </button>`;
-  const logo =
-    spec.logo === false
-      ? nothing
-      : html`<img class="header-logo" src="assets/imgs/logo.png" alt="" width="40" height="40" />`;
+  const trailing = spec.logo === false ? nothing : logo("header-logo", 40);
   return html`<header role="banner" class="page-header ${spec.transparent ? "page-header--transparent" : ""}">
     ${leading}
     <h1 class="page-title">${spec.title}</h1>
-    ${logo}
+    ${trailing}
   </header>`;
 }

@@ -22,6 +22,7 @@ export function startRendering(
   loop.setRenderer(() => {
     state.frame += 1;
     render(appView(shell, state, base), root);
+    if (state.frame === 1) browser.screen.adoptFirstScreen(root);
   });
   for (const type of REDRAW_EVENTS) root.addEventListener(type, () => loop.requestRender());
   browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));

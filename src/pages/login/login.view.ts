@@ -1,6 +1,7 @@
 import { html } from "lit";
 import { Lock, User } from "lucide";
 import { icon } from "../../ui/icons";
+import { logo } from "../../ui/logo";
 import type { Login } from "./login";
 import "./login.css";
 
@@ -10,7 +11,7 @@ export function loginView(page: Login) {
   return html`<div class="login">
     <h1 class="visually-hidden">Sign in</h1>
     <div class="login-brand">
-      <img class="login-logo" src="assets/imgs/logo.png" alt="Zandrel" width="60" height="60" />
+      ${logo("login-logo", 60, "Zandrel")}
       <p class="login-tagline">We notice you out of multitude</p>
     </div>
     <form

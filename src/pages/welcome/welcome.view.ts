@@ -1,13 +1,13 @@
 import { html } from "lit";
 import { ArrowRight } from "lucide";
-import { icon } from "../../ui/icons";
+import { icon } from "../../ui/icons.ts";
+import { logo } from "../../ui/logo.ts";
 import type { Welcome } from "./welcome";
-import "./welcome.css";
 
 export function welcomeView(page: Welcome) {
   return html`<div class="welcome">
     <div class="welcome-text">
-      <img class="welcome-logo" src="assets/imgs/logo.png" alt="Zandrel" width="130" height="130" />
+      ${logo("welcome-logo", 130, "Zandrel")}
       <h1 class="welcome-heading glide-from-above" elementtiming="main-text">Rewarding Your Loyalty</h1>
       <p class="welcome-line glide-from-left">Customer's satisfaction is worthy. Customers loyalty is priceless</p>
     </div>

@@ -64,6 +64,23 @@ function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
+/** The id of the first screen in index.html (see pages/welcome/first-screen.ts). */
+const FIRST_SCREEN_ID = "first-screen";
+
+function adoptFirstScreen(root: HTMLElement): void {
+  const carried = document.getElementById(FIRST_SCREEN_ID);
+  if (!carried) return;
+  const reached = new Map<string, CSSNumberish | null>();
+  for (const animation of carried.getAnimations({ subtree: true }))
+    if (animation instanceof CSSAnimation) reached.set(animation.animationName, animation.currentTime);
+  carried.remove();
+  if (reached.size === 0) return;
+  // Same task as the render, so no frame shows both or neither; the glide-in plays once.
+  for (const animation of root.getAnimations({ subtree: true }))
+    if (animation instanceof CSSAnimation && reached.has(animation.animationName))
+      animation.currentTime = reached.get(animation.animationName) ?? null;
+}
+
 export const browserScreen: Screen = {
   activeElement,
   focusedOrLast,
@@ -72,4 +89,5 @@ export const browserScreen: Screen = {
   holdTabInside,
   onFocusIn,
   onEdgeSwipe: installEdgeSwipe,
+  adoptFirstScreen,
 };

@@ -1,0 +1,28 @@
+// Imports name their files in full: vite.config.ts loads this module as it stands, at build time.
+import { logo } from "../../ui/logo.ts";
+import { screenFrame } from "../../ui/screen-frame.ts";
+import { staticMarkup } from "../../ui/static-markup.ts";
+import type { Welcome } from "./welcome";
+import { welcomeView } from "./welcome.view.ts";
+
+/** The id of the pre-drawn first screen in index.html; the app's first render takes its place. */
+export const FIRST_SCREEN_ID = "first-screen";
+
+/**
+ * Welcome as index.html carries it, drawn at build time by the app's own view and frame: a new
+ * customer sees it before any script has run. The app's first render replaces it (and its glide-in
+ * goes on where it was, see the platform's adoptFirstScreen).
+ */
+export function firstScreenMarkup(): string {
+  const page = { openLogin() {} } as unknown as Welcome;
+  const screen = screenFrame("welcome", "Welcome", false, undefined, welcomeView(page));
+  // Runs of blanks read as one in HTML; the screen's boxes are flex and grid, which drop them.
+  const markup = staticMarkup(screen).replace(/\s+/g, " ").replace(/> </g, "><");
+  // Not a `.screens` box itself: whatever looks for the app's own stack (tests, tools) finds only that.
+  return `<div id="${FIRST_SCREEN_ID}">${markup}</div>`;
+}
+
+/** The splash's logo, the app's own drawing. */
+export function splashLogoMarkup(): string {
+  return staticMarkup(logo("splash-logo", 96)).replace(/\s+/g, " ");
+}

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 
 export type LighthouseScores =
@@ -56,16 +57,41 @@ function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   });
 }
 
-/** Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G) of one address. */
-export async function lighthouseScores(url: string): Promise<LighthouseScores> {
+/**
+ * Stores `value` under `key` in the origin's localStorage of the Chromium on `port`, from a page of
+ * the origin that is not the app (so that nothing of the app is cached or installed beforehand).
+ */
+async function storeFor(port: number, url: string, key: string, value: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(new URL("bench-no-such-page", url).href);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G) of one address;
+ * with `stored`, a signed-in start: the record is in storage before the run, whose own storage
+ * reset is then left out (the profile is new, so its cache is empty all the same).
+ */
+export async function lighthouseScores(
+  url: string,
+  stored?: { key: string; value: string },
+): Promise<LighthouseScores> {
   let chrome: { port: number; stop: () => Promise<void> } | undefined;
   try {
     chrome = await startChromium();
+    if (stored) await storeFor(chrome.port, url, stored.key, stored.value);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: "json",
       logLevel: "error",
       onlyCategories: ["performance", "accessibility", "best-practices"],
+      disableStorageReset: stored !== undefined,
     });
     const categories = result?.lhr.categories;
     const score = (id: string) => Math.round((categories?.[id]?.score ?? Number.NaN) * 100);

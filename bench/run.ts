@@ -8,7 +8,7 @@ import { launchChromium } from "../scripts/chromium";
 import type { StartTimes } from "./browser";
 import { scaling, tapToOverlay } from "./dashboard";
 import { filesUnder } from "./files";
-import { lighthouseScores } from "./lighthouse";
+import { type LighthouseScores, lighthouseScores } from "./lighthouse";
 import { APP_DIR, BENCH_PAGES, buildApp, DASHBOARD_FLOOR_PAGE, FLOOR_PAGE, startBenchServer } from "./setup";
 import {
   builtScriptsAndStyles,
@@ -116,16 +116,23 @@ try {
     ratio(tap.app / tap.floor500),
   ]);
 
-  step("Lighthouse (mobile) on the Welcome screen");
-  const lh = await lighthouseScores(base);
-  if ("failed" in lh) rows.push(["Lighthouse mobile, Welcome", "could not run", lh.failed.slice(0, 120), ""]);
-  else
-    rows.push([
-      "Lighthouse mobile, Welcome",
-      `performance ${lh.performance}, accessibility ${lh.accessibility}, best practices ${lh.bestPractices}`,
-      "lighthouse 12.2.3",
-      "",
-    ]);
+  const lighthouseRow = (name: string, lh: LighthouseScores) =>
+    rows.push(
+      "failed" in lh
+        ? [`Lighthouse mobile, ${name}`, "could not run", lh.failed.slice(0, 120), ""]
+        : [
+            `Lighthouse mobile, ${name}`,
+            `performance ${lh.performance}, accessibility ${lh.accessibility}, best practices ${lh.bestPractices}`,
+            "lighthouse 12.2.3",
+            "",
+          ],
+    );
+  step("Lighthouse (mobile) on the Welcome screen and the signed-in Dashboard");
+  lighthouseRow("Welcome", await lighthouseScores(base));
+  lighthouseRow(
+    "Dashboard (signed in)",
+    await lighthouseScores(base, { key: "loggedInUser", value: JSON.stringify(bench.demoCustomer) }),
+  );
 } finally {
   await browser.close();
   await bench.stop();

@@ -1,20 +1,24 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { servingAddresses } from "./config";
-import { contentSecurityPolicy } from "./content-security-policy";
+import { contentSecurityPolicy, INLINE_SCRIPT_HASHES } from "./content-security-policy";
 
 const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'";
+/** index.html's one inline script, the line that hides the pre-drawn Welcome for a stored sign-in. */
+const PAGE_SCRIPT = "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='";
 
 describe("contentSecurityPolicy", () => {
   it.each([
     [
       "same host",
       {},
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; ${REST}`,
+      `default-src 'self'; script-src 'self' ${PAGE_SCRIPT}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; ${REST}`,
     ],
     [
       "API on another loopback port (its relay below it)",
       servingAddresses({ VITE_API_HOST: "127.0.0.1:9001" }),
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http://127.0.0.1:9001; connect-src 'self' http://127.0.0.1:9001; ${REST}`,
+      `default-src 'self'; script-src 'self' ${PAGE_SCRIPT}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http://127.0.0.1:9001; connect-src 'self' http://127.0.0.1:9001; ${REST}`,
     ],
     [
       "API and relay on hosts of their own",
@@ -22,12 +26,12 @@ describe("contentSecurityPolicy", () => {
         VITE_API_HOST: "api.zandrel.ng",
         VITE_PUSH_RELAY: "https://push.zandrel.ng:8443/relay/",
       }),
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://api.zandrel.ng https://push.zandrel.ng:8443; connect-src 'self' https://api.zandrel.ng https://push.zandrel.ng:8443; ${REST}`,
+      `default-src 'self'; script-src 'self' ${PAGE_SCRIPT}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://api.zandrel.ng https://push.zandrel.ng:8443; connect-src 'self' https://api.zandrel.ng https://push.zandrel.ng:8443; ${REST}`,
     ],
     [
       "relay alone elsewhere, with a script hash",
       { pushRelay: "https://push.zandrel.ng/", scriptHashes: ["'sha256-AbC+/9=='"] },
-      `default-src 'self'; script-src 'self' 'sha256-AbC+/9=='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://push.zandrel.ng; connect-src 'self' https://push.zandrel.ng; ${REST}`,
+      `default-src 'self'; script-src 'self' ${PAGE_SCRIPT} 'sha256-AbC+/9=='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://push.zandrel.ng; connect-src 'self' https://push.zandrel.ng; ${REST}`,
     ],
   ])("%s: the page's meta", (_name, settings, expected) => {
     expect(contentSecurityPolicy(settings, "meta")).toBe(expected);
@@ -35,7 +39,7 @@ describe("contentSecurityPolicy", () => {
 
   it("the header adds frame-ancestors, which a meta cannot carry", () => {
     expect(contentSecurityPolicy({ apiEndpoint: "https://api.zandrel.ng/" }, "header")).toBe(
-      `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://api.zandrel.ng; connect-src 'self' https://api.zandrel.ng; ${REST}; frame-ancestors 'none'`,
+      `default-src 'self'; script-src 'self' ${PAGE_SCRIPT}; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https://api.zandrel.ng; connect-src 'self' https://api.zandrel.ng; ${REST}; frame-ancestors 'none'`,
     );
   });
 
@@ -47,6 +51,16 @@ describe("contentSecurityPolicy", () => {
     [{ scriptHashes: ["sha256-abc="] }, /not a script hash/],
   ])("refuses a setting that would widen or break it: %j", (settings, message) => {
     expect(() => contentSecurityPolicy(settings, "meta")).toThrow(message);
+  });
+});
+
+describe("the inline scripts of index.html", () => {
+  it("are each allowed by their hash, and nothing else is", () => {
+    const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
+    const hashes = scripts.map((text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`);
+    expect(hashes).toEqual([PAGE_SCRIPT]);
+    expect(INLINE_SCRIPT_HASHES).toEqual(hashes);
   });
 });
 

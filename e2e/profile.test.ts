@@ -55,6 +55,19 @@ test("a new name, sent by the enter key: Congrats!, Profile stays, the menu show
   expect(appErrors(errors)).toEqual([]);
 });
 
+test("the e-mail goes out exactly as typed, blanks and an international domain included", async () => {
+  const { page, sent, customer } = await openProfile("typed@example.ng", "Ada Typed");
+  await page.getByRole("textbox", { name: "Email" }).fill("  ada@bücher.ng  ");
+  await page
+    .getByRole("form", { name: "Profile details" })
+    .getByRole("button", { name: "Update Profile" })
+    .click();
+  await expect.poll(() => sent("mobile/user_update").length, WAIT).toBe(1);
+  expect(sent("mobile/user_update")[0].body).toBe(
+    `{"userId":${customer.userId},"name":"Ada Typed","phone":"${customer.phone}","email":"  ada@bücher.ng  "}`,
+  );
+});
+
 test("different passwords: Sorry! and nothing sent", async () => {
   const { page, errors, sent, passwords } = await openProfile("mismatch@example.ng", "Tunde Ade");
   await passwords.getByLabel("Password", { exact: true }).fill("abc12345");

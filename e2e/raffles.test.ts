@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { formatDrawDate, parseDrawDate } from "../src/services/dates";
 import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage } from "./harness";
 
 const e2e = useE2E();
@@ -39,18 +38,16 @@ async function signedInCustomer(email: string, balance: number) {
 
 test("entering an open draw: no alert, Play now stays; after Next >> the entry is pending; after the draw it has won", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("entrant@example.ng", 1000);
-  // Ends after every seeded draw, so it heads the list.
-  const endDate = dateFromToday(300);
+  // Ends after every seeded draw, so it heads the list; noon UTC is 7 March in every zone from
+  // UTC-11 to UTC+11, where the phone may run.
+  const endDate = "2099-03-07T12:00:00Z";
   const drawId = e2e.server.db.addDraw({ title: "E2E Open Draw", priceNaira: 500, endDate });
   await openRaffles(page);
 
   const row = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });
   await expect.poll(() => row.getByText("Price: ").count(), WAIT).toBe(1);
   expect(await accessibilityViolations(page)).toEqual([]);
-  // Chromium and this process share the machine's zone, so the same rules give the same day.
-  expect(await row.getByText("Ends: ").locator("xpath=..").textContent()).toBe(
-    `Ends: ${formatDrawDate(parseDrawDate(endDate))}`,
-  );
+  expect(await row.getByText("Ends: ").locator("xpath=..").textContent()).toBe("Ends: 07/03/2099");
   await row.getByRole("button", { name: "Play now" }).click();
   await expect.poll(() => sent("mobile/play_raffle").length, WAIT).toBe(1);
   expect(sent("mobile/play_raffle")[0].body).toBe(`{"raffle_id":${drawId},"customer_id":${customer.id}}`);

@@ -100,6 +100,26 @@ describe("account recovery", () => {
 });
 
 describe("a new customer", () => {
+  test("the dialog sends the e-mail exactly as typed, blanks and an international domain included", async () => {
+    const { page, sent } = await e2e.phone();
+    await toLogin(page);
+    await page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
+    const dialog = page.getByRole("dialog");
+    const state = dialog.getByLabel("State");
+    await expect.poll(() => state.locator("option").count()).toBeGreaterThan(30);
+    await dialog.getByLabel("Name").fill("Ada Typed");
+    await dialog.getByLabel("Phone").fill("08051234567");
+    await state.selectOption({ label: "Enugu" });
+    const lga = dialog.getByLabel("LGA");
+    await expect.poll(() => lga.locator("option").count()).toBeGreaterThan(1);
+    await lga.selectOption({ index: 1 });
+    await dialog.getByLabel("Email").fill("  ada@bücher.ng  ");
+    await dialog.getByLabel("Password").fill("secret-77");
+    await dialog.getByRole("button", { name: "REGISTER" }).click();
+    await expect.poll(() => sent("mobile/register").length).toBe(1);
+    expect(JSON.parse(sent("mobile/register")[0].body ?? "").email).toBe("  ada@bücher.ng  ");
+  });
+
   test("creates an account in the dialog, signs in with it, and lands on the Dashboard alone", async () => {
     const { page, sent, errors } = await e2e.phone();
     const email = `new.customer.${Date.now()}@example.ng`;

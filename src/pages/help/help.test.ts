@@ -6,7 +6,18 @@ import type { Help } from "./help";
 
 it("links the settings: tel:, mailto: and the six networks in order, each opened in a new window", async () => {
   const app = createTestApp({
-    settings: { helpPhone: "+234 800 123 4567", helpEmail: "care@example.ng" },
+    settings: {
+      helpPhone: "+234 800 123 4567",
+      helpEmail: "care@example.ng",
+      social: {
+        twitter: "https://t.example/z",
+        facebook: "https://f.example/z",
+        instagram: "https://i.example/z",
+        google: "https://g.example/z",
+        flickr: "https://fl.example/z",
+        pinterest: "https://p.example/z",
+      },
+    },
   });
   app.shell.push("Help");
   await app.settle();
@@ -22,14 +33,13 @@ it("links the settings: tel:, mailto: and the six networks in order, each opened
     ["Pinterest", "assets/imgs/pintrest.png"],
   ]);
   for (const link of page.socialLinks) page.openLink(link.address);
-  const { social } = app.settings;
   expect(app.links.opened).toEqual([
-    social.twitter,
-    social.facebook,
-    social.instagram,
-    social.google,
-    social.flickr,
-    social.pinterest,
+    "https://t.example/z",
+    "https://f.example/z",
+    "https://i.example/z",
+    "https://g.example/z",
+    "https://fl.example/z",
+    "https://p.example/z",
   ]);
   expect(app.http.requests).toEqual([]);
 });

@@ -16,7 +16,9 @@ interface FieldSpec {
 const PROFILE_FIELDS: FieldSpec[] = [
   { key: "name", label: "Name", type: "text", autocomplete: "name" },
   { key: "phone", label: "Phone", type: "tel", autocomplete: "tel", inputmode: "tel" },
-  { key: "email", label: "Email", type: "email", autocomplete: "email", inputmode: "email" },
+  // A text field with an e-mail keyboard: an email field would trim the value and rewrite an
+  // international domain as punycode before the app reads it.
+  { key: "email", label: "Email", type: "text", autocomplete: "email", inputmode: "email" },
 ];
 
 const PASSWORD_FIELDS: FieldSpec[] = [

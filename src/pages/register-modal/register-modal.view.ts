@@ -70,7 +70,7 @@ export function registerModalView(page: RegisterModal) {
       </select>
     </div>
     ${textField("register-email", "Email", page.email, (v) => (page.email = v), {
-      type: "email",
+      // Not type="email", which trims the value and rewrites an international domain as punycode.
       inputmode: "email",
       autocomplete: "email",
     })}

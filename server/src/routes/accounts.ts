@@ -107,7 +107,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post("/mobile/logout", async (request) => {
     const token = bearerToken(request);
-    if (token === undefined || !endSession(db, token)) return failure(SIGN_IN_AGAIN);
+    if (token === undefined || requestOwner(db, request) === undefined) return failure(SIGN_IN_AGAIN);
+    endSession(db, token);
     return { success: true, message: "You have been signed out." };
   });
 

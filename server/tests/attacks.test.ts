@@ -1,0 +1,400 @@
+/**
+ * What a stranger with nothing but HTTP on the server's port can do to another customer's account:
+ * one row per attack, each refused or bounded.
+ */
+import { request as httpRequest } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SIGN_IN_AGAIN } from "../src/http/owner";
+import { AttemptLimiter, TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
+import { type Json, snapshot, startTestServer, type TestServer } from "./harness";
+
+const WRONG_SIGN_IN = "The email or password is not correct.";
+const bank = { bank: "Zenith Bank", account: "0123456789", method: "1" };
+
+/** A JSON request sent from a chosen loopback source address, as a client elsewhere would send it. */
+function from(address: string, t: TestServer, path: string, body?: unknown, token?: string): Promise<Json> {
+  const { hostname, port } = new URL(t.server.url);
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        hostname,
+        port,
+        path: `/${path}`,
+        method: body === undefined ? "GET" : "POST",
+        headers,
+        localAddress: address,
+        agent: false,
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve(JSON.parse(text)));
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const relayId = async (t: TestServer): Promise<string> =>
+  (await t.post("push/register", { senderID: "123456789012", platform: "web" })).registrationId;
+
+describe("customer-scoped routes refuse every token but the owner's", () => {
+  let t: TestServer;
+  let victim: { id: number; userId: number; email: string };
+  let attacker: { id: number; token: string };
+  let redemption: number;
+  let draw: number;
+  let pin: string;
+  let attackerRelayId: string;
+  const tokens: Record<string, () => string | undefined> = {};
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    const v = await t.server.db.addCustomer({ email: "victim@example.com", password: "victim-pass1" });
+    const a = await t.server.db.addCustomer({ email: "attacker@example.com", password: "attack-pass1" });
+    victim = { id: v.id, userId: v.userId, email: v.email };
+    redemption = t.server.db.addRedemption(victim.id, 2000);
+    t.server.db.setBalance(victim.id, 10_000);
+    draw = t.server.db.addDraw({ priceNaira: 500 });
+    pin = t.server.db.unusedPins(1, 1)[0].pin;
+    attackerRelayId = await relayId(t);
+    attacker = { id: a.id, token: t.tokenOf(a.id) };
+    const expired = t.server.db.issueToken(victim.id, -1000);
+    tokens.missing = () => undefined;
+    tokens.forged = () => "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ";
+    tokens.expired = () => expired;
+    tokens["another customer's"] = () => attacker.token;
+  });
+  afterAll(() => t.stop());
+
+  type Row = [route: string, send: (token: string | undefined) => Promise<Json>, foreign?: string];
+  const rows: Row[] = [
+    ["GET redemptions_get", (k) => t.get(`mobile/redemptions_get/${victim.id}`, k)],
+    ["GET next_raffles_get", (k) => t.get(`mobile/next_raffles_get/${victim.id}/10`, k)],
+    ["POST redeem", (k) => t.post("mobile/redeem", { id: 1, customer_id: victim.id, pin }, k)],
+    // A valid token of someone else finds no such redemption: ids name nothing outside one's own.
+    [
+      "POST cashout",
+      (k) => t.post("mobile/cashout", { id: redemption, ...bank }, k),
+      "We could not find this redemption.",
+    ],
+    ["POST play_raffle", (k) => t.post("mobile/play_raffle", { raffle_id: draw, customer_id: victim.id }, k)],
+    [
+      "POST user_update",
+      (k) =>
+        t.post(
+          "mobile/user_update",
+          { userId: victim.userId, name: "Taken Over", phone: "08000000001", email: "me@attacker.ng" },
+          k,
+        ),
+    ],
+    [
+      "POST password_update",
+      (k) => t.post("mobile/password_update", { userId: victim.userId, password: "mine-now1" }, k),
+    ],
+    [
+      "POST reg_id",
+      (k) => t.post("mobile/reg_id", { email: victim.email, regId: attackerRelayId }, k),
+      "This device could not be registered for notifications.",
+    ],
+    ["POST logout", (k) => t.post("mobile/logout", {}, k), ""],
+  ];
+  const kinds = ["missing", "forged", "expired", "another customer's"];
+
+  it.each(rows)(
+    "%s: refused with a clear message for a missing, forged, expired or foreign token, nothing changed",
+    async (_route, send, foreign) => {
+      const before = snapshot(t.server);
+      for (const kind of kinds) {
+        if (kind === "another customer's" && foreign === "") continue; // one's own sign-out
+        const token = tokens[kind]();
+        const reply = await send(token);
+        const expected = kind === "another customer's" && foreign ? foreign : SIGN_IN_AGAIN;
+        expect([kind, reply.error, reply.message]).toEqual([kind, expected, expected]);
+        expect(reply.success, kind).toBeUndefined();
+        expect(reply.customer ?? reply.redemptions ?? reply.raffles, kind).toBeUndefined();
+      }
+      expect(snapshot(t.server)).toBe(before);
+    },
+  );
+
+  it("the owner's own token does all of it", async () => {
+    const own = t.tokenOf(victim.id);
+    expect((await t.get(`mobile/redemptions_get/${victim.id}`, own)).unredeemed).toBe("10000.00");
+    expect((await t.post("mobile/cashout", { id: redemption, ...bank }, own)).success).toBeTruthy();
+    expect(
+      (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: victim.id }, own)).success,
+    ).toBeTruthy();
+  });
+
+  it("sweeping every redemption id with one's own token cashes out nothing of anyone else's", async () => {
+    const open = () =>
+      JSON.stringify(t.server.db.sql.prepare("SELECT id, customer_id, status FROM redemptions").all());
+    const before = open();
+    const { last } = t.server.db.sql.prepare("SELECT max(id) AS last FROM redemptions").get() as {
+      last: number;
+    };
+    const replies = await Promise.all(
+      Array.from({ length: last + 5 }, (_, i) =>
+        t.post("mobile/cashout", { id: i + 1, ...bank }, attacker.token),
+      ),
+    );
+    expect(new Set(replies.map((r) => r.error))).toEqual(new Set(["We could not find this redemption."]));
+    expect(open()).toBe(before);
+  });
+});
+
+describe("push ids", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+  const registrations = () =>
+    (t.server.db.sql.prepare("SELECT count(*) AS n FROM device_registrations").get() as { n: number }).n;
+
+  it("a victim's e-mail with a relay id binds nothing, and the words are the same for an e-mail without an account", async () => {
+    const id = await relayId(t);
+    const known = await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id });
+    const unknown = await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: id });
+    expect(known).toEqual(unknown);
+    expect(known.error).toBe(SIGN_IN_AGAIN);
+    // With a token of one's own, the victim's e-mail still binds nothing.
+    const mine = await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(2));
+    const nobody = await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: id }, t.tokenOf(2));
+    expect(mine).toEqual(nobody);
+    expect(t.server.db.deviceRegistrations().find((r) => r.registration_id === id)?.customer_id).toBeNull();
+  });
+
+  it("an id another customer holds stays theirs; made-up ids bind nothing, however many", async () => {
+    const victims = await relayId(t);
+    expect(
+      (await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: victims }, t.tokenOf(1))).success,
+    ).toBeTruthy();
+    const taken = await t.post("mobile/reg_id", { email: "tunde@zandrel.ng", regId: victims }, t.tokenOf(2));
+    expect(taken.error).toBeTruthy();
+    const signIn = await t.post("mobile/login", {
+      email: "tunde@zandrel.ng",
+      password: "loyalty123",
+      regId: victims,
+    });
+    expect(signIn.success).toBeTruthy();
+    expect(t.server.db.deviceRegistrations().find((r) => r.registration_id === victims)?.customer_id).toBe(1);
+
+    const before = registrations();
+    const big = "a".repeat(4096);
+    const made = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        t.post(
+          "mobile/reg_id",
+          { email: "tunde@zandrel.ng", regId: `${big.slice(0, 4000)}${i}` },
+          i % 2 ? t.tokenOf(2) : undefined,
+        ),
+      ),
+    );
+    expect(made.every((r) => r.error)).toBe(true);
+    expect(registrations()).toBe(before);
+  });
+
+  it("a customer keeps at most five devices, the oldest dropped", async () => {
+    const customer = (await t.server.db.addCustomer({ email: "phones@example.com" })).id;
+    const ids: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      ids.push(await relayId(t));
+      const reply = await t.post(
+        "mobile/reg_id",
+        { email: "phones@example.com", regId: ids[i] },
+        t.tokenOf(customer),
+      );
+      expect(reply.success).toBeTruthy();
+    }
+    expect(
+      t.server.db
+        .deviceRegistrations(customer)
+        .map((r) => r.registration_id)
+        .sort(),
+    ).toEqual(ids.slice(3).sort());
+  });
+});
+
+describe("limits", () => {
+  it("500 parallel wrong passwords for one e-mail: 5 are checked, the rest refused before any hash", async () => {
+    const t = await startTestServer({ rateLimits: { loginFailures: 5 } });
+    try {
+      const started = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: 500 }, (_, i) =>
+          t.post("mobile/login", { email: "demo@zandrel.ng", password: `guess-${i}` }),
+        ),
+      );
+      const ms = performance.now() - started;
+      const checked = replies.filter((r) => r.message === WRONG_SIGN_IN).length;
+      const refused = replies.filter((r) => r.message === TOO_MANY_ATTEMPTS).length;
+      console.log(
+        `500 parallel wrong passwords: ${checked} checked, ${refused} refused, in ${ms.toFixed(0)} ms`,
+      );
+      expect([checked, refused]).toEqual([5, 495]);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it("a stranger's wrong passwords and PINs from another address lock the owner out of nothing", async () => {
+    const t = await startTestServer({ rateLimits: { loginFailures: 5, redeemFailures: 5 } });
+    try {
+      const stranger = "127.0.0.2";
+      for (let i = 0; i < 8; i++)
+        await from(stranger, t, "mobile/login", { email: "demo@zandrel.ng", password: `nope-${i}` });
+      expect(
+        (await from(stranger, t, "mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" }))
+          .message,
+      ).toBe(TOO_MANY_ATTEMPTS);
+      const owner = await from("127.0.0.1", t, "mobile/login", {
+        email: "demo@zandrel.ng",
+        password: "loyalty123",
+      });
+      expect(owner.success).toBeTruthy();
+      // Wrong PINs booked against the owner's id need the owner's token: without it nothing is booked.
+      for (let i = 0; i < 8; i++)
+        expect(
+          (await from(stranger, t, "mobile/redeem", { id: 1, customer_id: 1, pin: `00000000000${i}` })).error,
+        ).toBe(SIGN_IN_AGAIN);
+      const pin = t.server.db.unusedPins(1, 1)[0].pin;
+      expect(
+        (await from("127.0.0.1", t, "mobile/redeem", { id: 1, customer_id: 1, pin }, owner.customer.token))
+          .success,
+      ).toBeTruthy();
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it("resets, guesses across accounts, registrations and wrong PINs are limited per address", async () => {
+    const t = await startTestServer({
+      rateLimits: {
+        resetsPerEmail: 3,
+        resetsPerAddress: 10,
+        loginAddressFailures: 20,
+        registrationsPerAddress: 10,
+        redeemFailures: 5,
+        redeemAddressFailures: 8,
+      },
+    });
+    try {
+      const mails = t.server.db.outbox().length;
+      const resets = await Promise.all(
+        Array.from({ length: 100 }, () => t.post("mobile/users/reset", { email: "demo@zandrel.ng" })),
+      );
+      expect(resets.filter((r) => r.message === TOO_MANY_ATTEMPTS)).toHaveLength(97);
+      expect(t.server.db.outbox().length - mails).toBe(3);
+      const spread = [];
+      for (let i = 0; i < 12; i++)
+        spread.push(await t.post("mobile/users/reset", { email: `user${i}@example.com` }));
+      // Three of the address's ten were used above.
+      expect(spread.filter((r) => r.message === TOO_MANY_ATTEMPTS)).toHaveLength(5);
+
+      const accounts = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => t.server.db.addCustomer({ email: `acct${i}@example.com` })),
+      );
+      const guesses = [];
+      for (const a of accounts)
+        guesses.push(await t.post("mobile/login", { email: a.email, password: "guess-once" }));
+      expect(guesses.filter((r) => r.message === WRONG_SIGN_IN)).toHaveLength(20);
+      expect(guesses.filter((r) => r.message === TOO_MANY_ATTEMPTS)).toHaveLength(20);
+      // From another address, the same accounts sign in.
+      expect(
+        (await from("127.0.0.3", t, "mobile/login", { email: accounts[39].email, password: "password1" }))
+          .success,
+      ).toBeTruthy();
+
+      const register = (i: number) =>
+        t.post("mobile/register", {
+          email: `new${i}@example.com`,
+          password: "secret1",
+          name: "New Customer",
+          phone: "08012345678",
+          state: "25",
+          lga: String(accounts[0].lga),
+        });
+      const registered = [];
+      for (let i = 0; i < 11; i++) registered.push(await register(i));
+      expect(registered.filter((r) => r.success)).toHaveLength(10);
+      expect(registered[10].message).toBe(TOO_MANY_ATTEMPTS);
+
+      // Two of one's own accounts share the address's room for wrong PINs.
+      const [a, b] = [accounts[0].id, accounts[1].id];
+      const wrong = (c: number) =>
+        t.post("mobile/redeem", { id: 1, customer_id: c, pin: "000000000000" }, t.tokenOf(c));
+      const first = [];
+      for (let i = 0; i < 5; i++) first.push((await wrong(a)).message);
+      const second = [];
+      for (let i = 0; i < 5; i++) second.push((await wrong(b)).message);
+      expect(first.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(0);
+      expect(second.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(2);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe("the limiter", () => {
+  /** A clock that counts how often it is read: a scan of the table would read it once per key. */
+  const countingClock = () => {
+    let reads = 0;
+    let now = 1_000_000;
+    return {
+      now: () => {
+        reads++;
+        return now;
+      },
+      tick: (ms: number) => (now += ms),
+      take: () => {
+        const n = reads;
+        reads = 0;
+        return n;
+      },
+    };
+  };
+
+  it("does the same few steps per failure with 10 keys or 30,000, and stays bounded", () => {
+    const clock = countingClock();
+    const limiter = new AttemptLimiter(5, 60_000, 10_000, clock.now);
+    const readsAt = (keys: number) => {
+      while (limiter.size < Math.min(keys, limiter.maxKeys)) limiter.book(`fill-${limiter.size}-${keys}`);
+      clock.take();
+      limiter.book(`probe-${keys}`);
+      return clock.take();
+    };
+    const few = readsAt(10);
+    const many = readsAt(30_000);
+    expect(many).toBe(few);
+    for (let i = 0; i < 30_000; i++) limiter.book(`distinct-${i}@example.com`);
+    expect(limiter.size).toBe(10_000);
+    // The newest keys are the ones kept: a fresh block holds.
+    for (let i = 0; i < 5; i++) limiter.book("target");
+    expect(limiter.full("target")).toBe(true);
+    // A passed window frees the key and lets the old keys go, a few at every booking.
+    clock.tick(60_001);
+    expect(limiter.full("target")).toBe(false);
+    for (let i = 0; i < 5_000; i++) limiter.book(`later-${i}`);
+    expect(limiter.size).toBeLessThan(10_000);
+  });
+
+  it("prints its cost per failure with 100 and with 100,000 keys", () => {
+    const perSecond = (keys: number) => {
+      const limiter = new AttemptLimiter(5, 60_000, 200_000);
+      for (let i = 0; i < keys; i++) limiter.book(`k${i}`);
+      const started = performance.now();
+      for (let i = 0; i < 50_000; i++) limiter.book(`x${i % 1000}`);
+      return Math.round(50_000 / ((performance.now() - started) / 1000));
+    };
+    console.log(
+      `limiter: ${perSecond(100).toLocaleString("en-US")} failures/s with 100 keys, ${perSecond(100_000).toLocaleString("en-US")} with 100,000`,
+    );
+  });
+});

@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe("the app on one host, the API on another", () => {
-  test("signs in, shows the feed with its pictures and receives a push; the browser refuses nothing", async () => {
+  test("signs in, shows the feed with its pictures, receives a push, works and signs out with its token; the browser refuses nothing", async () => {
     const phone = await openPhone(browser, app.url);
     const { page, errors, requests } = phone;
     try {
@@ -56,11 +56,24 @@ describe("the app on one host, the API on another", () => {
       await alert.waitFor();
       expect(await alert.textContent()).toContain("Your cash-out was paid");
 
+      // The session token crosses origins too: the owner's redemptions load, and sign-out ends it.
+      await page.mouse.click(20, 20);
+      await expect.poll(() => alert.count()).toBe(0);
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Cashout" }).click();
+      await page.locator(".cashout-row").first().waitFor();
+      expect(api.db.sessionCount(api.db.demo.customerId)).toBe(1);
+      await page.goBack();
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Logout" }).click();
+      await expect.poll(() => api.db.sessionCount(api.db.demo.customerId)).toBe(0);
+
       // Every call went to the API's origin, none to the static host.
       const calls = requests.filter((r) => /\/(mobile|push)\//.test(r.url));
       expect(calls.map((r) => new URL(r.url).origin)).toEqual(calls.map(() => `http://${api.host}`));
       expect(calls.some((r) => r.url.endsWith("/mobile/login"))).toBe(true);
       expect(calls.some((r) => r.url.endsWith("/push/register"))).toBe(true);
+      expect(calls.some((r) => r.url.endsWith("/mobile/logout"))).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await phone.close();

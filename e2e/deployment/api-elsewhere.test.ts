@@ -62,11 +62,20 @@ describe("the app on one host, the API on another", () => {
       await page.getByRole("button", { name: "Menu" }).click();
       await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Cashout" }).click();
       await page.locator(".cashout-row").first().waitFor();
-      expect(api.db.sessionCount(api.db.demo.customerId)).toBe(1);
+      expect(server.db.sessionCount(server.db.demo.customerId)).toBe(1);
       await page.goBack();
       await page.getByRole("button", { name: "Menu" }).click();
       await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Logout" }).click();
-      await expect.poll(() => api.db.sessionCount(api.db.demo.customerId)).toBe(0);
+      await expect.poll(() => server.db.sessionCount(server.db.demo.customerId)).toBe(0);
+      // As they arrived: the sign-in without a token, the owner's calls and the sign-out with it.
+      const arrived = (path: RegExp) =>
+        api.arrived
+          .filter((r) => r.method !== "OPTIONS" && path.test(r.path))
+          .map((r) => r.headers.authorization);
+      expect(arrived(/^\/+mobile\/login$/)).toEqual([undefined]);
+      const owned = arrived(/^\/+mobile\/(redemptions_get\/1|logout)$/);
+      expect(owned).toHaveLength(2);
+      for (const header of owned) expect(header).toMatch(/^Bearer [A-Za-z0-9_-]{43}$/);
 
       // Every call went to the API's origin, none to the static host.
       const calls = requests.filter((r) => /\/(mobile|push)\//.test(r.url));

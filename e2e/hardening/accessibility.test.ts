@@ -1,31 +1,31 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import {
+  accessibilityViolations,
   demoCredentials,
+  focused,
+  focusInside,
   loginReply,
   type Phone,
   sendPushWhenConnected,
+  settled,
   signInFast,
+  tabTo,
   useE2E,
 } from "../harness";
-import { focused, focusInside, seriousViolations, tabTo } from "./accessibility";
 
 const e2e = useE2E();
 const checked: string[] = [];
-afterAll(() =>
-  console.log(`serious or critical accessibility violations: 0 on ${checked.length} views checked`),
-);
+afterAll(() => console.log(`accessibility violations: 0 on ${checked.length} views checked`));
 
 /** Checks what shows now; names it in the figure. */
 async function check(page: Page, what: string): Promise<void> {
-  expect({ what, violations: await seriousViolations(page) }).toEqual({ what, violations: [] });
+  expect({ what, violations: await accessibilityViolations(page) }).toEqual({ what, violations: [] });
   checked.push(what);
 }
 
 const ALERT = "#app > .alert-backdrop .alert";
 const DIALOG = "#app .dialog";
-const idle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll("#app > .loading-overlay").length === 0);
 
 /** Opens something with a tap on `opener`, checks focus moved in and comes back when `close` runs. */
 async function focusRoundTrip(
@@ -49,14 +49,14 @@ async function signedIn(): Promise<Phone> {
   const phone = await e2e.phone({ goto: false });
   await signInFast(phone.page, e2e.server);
   await phone.page.locator(".feed-row").first().waitFor();
-  await idle(phone.page);
+  await settled(phone.page);
   return phone;
 }
 
 async function fromMenu(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.locator("#side-menu").getByRole("button", { name: label, exact: true }).click();
-  await idle(page);
+  await settled(page);
 }
 
 describe("accessibility of every screen, dialog and alert", () => {
@@ -78,9 +78,9 @@ describe("accessibility of every screen, dialog and alert", () => {
     await check(page, "Login with a toast");
     const create = page.getByRole("button", { name: "CREATE AN ACCOUNT" });
     await focusRoundTrip(page, create, DIALOG, "registration dialog", async () => {
-      await idle(page);
+      await settled(page);
       await page.getByLabel("State").selectOption({ label: "Lagos" });
-      await idle(page);
+      await settled(page);
       const register = page.getByRole("button", { name: "REGISTER" });
       await focusRoundTrip(page, register, ALERT, "registration alert", () =>
         page.locator(ALERT).getByRole("button", { name: "OK" }).click(),
@@ -104,7 +104,7 @@ describe("accessibility of every screen, dialog and alert", () => {
     await page.getByRole("heading", { name: "Feed Details" }).waitFor();
     await check(page, "Feed details");
     await page.getByRole("button", { name: "Back" }).click();
-    await idle(page);
+    await settled(page);
 
     await fromMenu(page, "Raffle Draws");
     await page.locator(".raffle").first().waitFor();
@@ -135,7 +135,7 @@ describe("accessibility of every screen, dialog and alert", () => {
         await page.getByLabel("Method").selectOption({ label: "Topup" });
         await check(page, "cash-out dialog, top-up");
         await page.getByRole("button", { name: "CANCEL", exact: true }).click();
-        await idle(page);
+        await settled(page);
       },
     );
     await page.getByRole("button", { name: "Back" }).click();
@@ -195,7 +195,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^button Sign In$/);
     await key("Enter");
     await page.locator(".feed-row").first().waitFor();
-    await idle(page);
+    await settled(page);
 
     await tabTo(page, /^button Menu$/, { backwards: true });
     await key("Enter");
@@ -203,7 +203,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^button Redeem$/);
     await key("Enter");
     await page.locator(".redeem-card").first().waitFor();
-    await idle(page);
+    await settled(page);
     await tabTo(page, /^button /);
     await tabTo(page, /^button (?!Back)/);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("redeem-card"))).toBe(true);
@@ -226,7 +226,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^button Cashout$/);
     await key("Enter");
     await page.locator(".cashout-row").first().waitFor();
-    await idle(page);
+    await settled(page);
     await tabTo(page, /^button Redeem$/);
     await key("Enter");
     await tabTo(page, /^select Method$/);
@@ -243,7 +243,7 @@ describe("keyboard only", () => {
     await key("Enter");
     // The dialog's close reloads the list under an overlay, which holds back the back key.
     await page.locator(DIALOG).waitFor({ state: "detached" });
-    await idle(page);
+    await settled(page);
     await key("Escape");
     await page.locator('section.screen[data-page="Dashboard"]:not([hidden])').waitFor();
 
@@ -252,7 +252,7 @@ describe("keyboard only", () => {
     await tabTo(page, /^button Raffle Draws$/);
     await key("Enter");
     await page.locator(".raffle").first().waitFor();
-    await idle(page);
+    await settled(page);
     await tabTo(page, /^button Play now$/);
     await key("Enter");
     await expect.poll(() => server.db.entries(Number(customer.id)).length).toBe(entriesBefore + 1);

@@ -1,10 +1,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { type AppSession, type SessionOptions, startApp } from "./app-session";
-import { useBrowser } from "./browser";
-import type { HostileData } from "./hostile-api";
+import {
+  type AppSession,
+  type HostileData,
+  openFromMenu,
+  type SessionOptions,
+  settled,
+  startApp,
+  useBrowser,
+  waitForScreen,
+} from "../harness";
 import { breakouts } from "./layout";
-import { openFromMenu, waitForNoOverlay, waitForScreen } from "./screens";
 
 const browser = useBrowser();
 /** Cases tried, and cases whose app came through: no crash, the screen usable. */
@@ -179,7 +185,7 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await expect.poll(() => play.count()).toBe(playable.length);
       for (let i = 0; i < playable.length; i += 1) {
         await play.nth(i).click();
-        await waitForNoOverlay(app.page);
+        await settled(app.page);
       }
       const bodies = app.api.sent("play_raffle").map((r) => r.body);
       expect(bodies).toEqual(ODD_VALUES.map((id) => JSON.stringify({ raffle_id: id, customer_id: 1 })));
@@ -187,7 +193,7 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       for (const unredeemed of unredeemedCases) {
         app.api.data.unredeemed = unredeemed;
         await expectTapAnswered(app, "Next >>");
-        await waitForNoOverlay(app.page);
+        await settled(app.page);
       }
       expectNoErrors(app);
       tally.survived += 1;
@@ -300,9 +306,9 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await app.page.getByRole("button", { name: "Sign in" }).click();
       await app.page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
       const dialog = app.page.getByRole("dialog", { name: "Create Account" });
-      await waitForNoOverlay(app.page);
+      await settled(app.page);
       await dialog.getByLabel("State").selectOption({ label: "Lagos" });
-      await waitForNoOverlay(app.page);
+      await settled(app.page);
       expect(app.api.sent("lgas_get").map((r) => r.path)).toEqual(["lgas_get/25"]);
       await dialog.getByRole("button", { name: "CANCEL", exact: true }).click();
       await dialog.waitFor({ state: "detached" });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loginReply, type Phone, useE2E } from "../harness";
+import { loginReply, type Phone, settled, useE2E } from "../harness";
 import { ROOT_DIR } from "../harness/paths";
 import {
   buildWithShortTimeout,
@@ -34,8 +34,6 @@ async function signedInPhone(): Promise<Phone> {
   return phone;
 }
 
-const idle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll("#app > .loading-overlay").length === 0);
 const count = (selector: string) => (page: Page) => page.locator(selector).count();
 const values = (page: Page) =>
   page.$$eval("#app input, #app select", (fields) => fields.map((f) => (f as HTMLInputElement).value));
@@ -50,14 +48,14 @@ async function fromMenu(page: Page, label: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await idle(page);
+  await settled(page);
   // Exact: a post titled "Back to school…" is a button with "Back" in its name too.
   await page.getByRole("button", { name: "Back", exact: true }).click();
 }
 
 async function feedLoaded(phone: Phone): Promise<void> {
   await phone.page.locator(".feed-row").nth(9).waitFor();
-  await idle(phone.page);
+  await settled(phone.page);
 }
 
 async function openProfile(phone: Phone): Promise<void> {
@@ -114,7 +112,7 @@ const CASES: FaultCase[] = [
     async arrange(phone) {
       await fromMenu(phone.page, "Raffle Draws");
       await phone.page.locator(".raffle").first().waitFor();
-      await idle(phone.page);
+      await settled(phone.page);
     },
     act: (page) => page.getByRole("button", { name: "Next >>" }).click(),
     state: texts(".raffle"),
@@ -150,7 +148,7 @@ const CASES: FaultCase[] = [
       await fromMenu(phone.page, "Redeem");
       const card = phone.page.locator(`${SHOWN}[data-page="Redeem"] .redeem-card`).first();
       await card.waitFor();
-      await idle(phone.page);
+      await settled(phone.page);
       await card.click();
       await dialog(phone.page).getByLabel("Pin").fill("0000-0000-0000");
     },
@@ -164,7 +162,7 @@ const CASES: FaultCase[] = [
       await fromMenu(phone.page, "Cashout");
       const badge = phone.page.locator(`${SHOWN}[data-page="Cashout"] .cashout-badge--action`).first();
       await badge.waitFor();
-      await idle(phone.page);
+      await settled(phone.page);
       await badge.click();
       const d = dialog(phone.page);
       await d.getByLabel("Method").selectOption({ label: "Bank Deposit" });
@@ -180,7 +178,7 @@ const CASES: FaultCase[] = [
     async arrange(phone) {
       await fromMenu(phone.page, "Raffle Draws");
       await phone.page.getByRole("button", { name: "Play now" }).first().waitFor();
-      await idle(phone.page);
+      await settled(phone.page);
     },
     act: (page) => page.getByRole("button", { name: "Play now" }).first().click(),
     state: texts(".raffle"),

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoCredentials, type Phone, useE2E } from "../harness";
+import { demoCredentials, type Phone, settled, useE2E } from "../harness";
 import { ROOT_DIR } from "../harness/paths";
 import {
   buildWithShortTimeout,
@@ -44,9 +44,6 @@ async function cancelRegistration(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: "detached" });
 }
 
-const waitIdle = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll("#app > .loading-overlay").length === 0);
-
 const CASES: FaultCase[] = [
   {
     route: "mobile/login",
@@ -89,7 +86,7 @@ const CASES: FaultCase[] = [
     async arrange(phone) {
       await toLogin(phone);
       await openRegistration(phone.page);
-      await waitIdle(phone.page);
+      await settled(phone.page);
     },
     async act(page) {
       await dialog(page).getByLabel("State").selectOption({ label: "Lagos" });
@@ -106,12 +103,12 @@ const CASES: FaultCase[] = [
       await toLogin(phone);
       const page = phone.page;
       await openRegistration(page);
-      await waitIdle(page);
+      await settled(page);
       const d = dialog(page);
       await d.getByLabel("Name").fill("Fault Tester");
       await d.getByLabel("Phone").fill("08011112222");
       await d.getByLabel("State").selectOption({ label: "Lagos" });
-      await waitIdle(page);
+      await settled(page);
       await d.getByLabel("LGA").selectOption({ index: 1 });
       registrations += 1;
       await d.getByLabel("Email").fill(`fault-${Date.now()}-${registrations}@x.ng`);

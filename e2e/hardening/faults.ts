@@ -6,11 +6,11 @@ import { buildAppVariant } from "../harness/build";
 import type { TestServer } from "../harness/server";
 
 /** The request time limit of the build that the fault suites run. */
-export const FAULT_TIMEOUT_MS = 3000;
+const FAULT_TIMEOUT_MS = 3000;
 export const TRANSPORT_TEXT = "Could not reach the server. Check your internet connection and try again.";
 
 /** Every fault kind of the server, with a slow answer that still comes in time. */
-export const FAULT_KINDS: readonly { name: string; spec: FaultSpec; answers: boolean }[] = [
+const FAULT_KINDS: readonly { name: string; spec: FaultSpec; answers: boolean }[] = [
   { name: "refuse", spec: "refuse", answers: false },
   { name: "hang", spec: "hang", answers: false },
   { name: "status500", spec: "status500", answers: false },
@@ -86,7 +86,7 @@ export interface FaultOutcome {
  * transport alert shows (for a request a tap sent), the screen and the stored session are as
  * before, and the same request works once the fault is gone. A slow answer must simply work.
  */
-export async function runFaultCase(
+async function runFaultCase(
   server: TestServer,
   phone: Phone,
   fault: (typeof FAULT_KINDS)[number],

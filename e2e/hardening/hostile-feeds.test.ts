@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { type AppSession, startApp } from "./app-session";
-import { useBrowser } from "./browser";
-import type { HostileData } from "./hostile-api";
+import {
+  type AppSession,
+  dangerousMarkup,
+  type HostileData,
+  openFromMenu,
+  startApp,
+  useBrowser,
+  waitForScreen,
+} from "../harness";
 import { breakouts, LAYOUT_ATTACKS } from "./layout";
-import { openFromMenu, waitForScreen } from "./screens";
-import { dangerousMarkup } from "./trap";
 import { PlacementBook, XSS_VECTORS } from "./xss-corpus";
 
 const browser = useBrowser();

@@ -1,10 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppSession, startApp } from "./app-session";
-import { useBrowser } from "./browser";
-import type { HostileData } from "./hostile-api";
+import {
+  type AppSession,
+  type HostileData,
+  openFromMenu,
+  settled,
+  startApp,
+  useBrowser,
+  waitForScreen,
+} from "../harness";
 import { breakouts } from "./layout";
-import { openFromMenu, waitForNoOverlay, waitForScreen } from "./screens";
 import { PlacementBook, XSS_VECTORS } from "./xss-corpus";
 
 const browser = useBrowser();
@@ -169,11 +174,11 @@ describe("hostile texts in every reply a screen shows", () => {
 
       await page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
       const dialog = page.getByRole("dialog", { name: "Create Account" });
-      await waitForNoOverlay(page);
+      await settled(page);
       await dialog.getByLabel("Name").fill("Ada");
       await dialog.getByLabel("Phone").fill("0800");
       await dialog.getByLabel("State").selectOption({ index: 1 });
-      await waitForNoOverlay(page);
+      await settled(page);
       await dialog.getByLabel("LGA").selectOption({ index: 1 });
       await dialog.getByLabel("Email").fill("ada@x.ng");
       await dialog.getByLabel("Password").fill("secret123");

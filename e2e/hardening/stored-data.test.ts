@@ -1,7 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { startApp, topScreen } from "./app-session";
-import { useBrowser } from "./browser";
-import { openFromMenu, waitForScreen } from "./screens";
+import { openFromMenu, startApp, useBrowser, visiblePage, waitForScreen } from "../harness";
 
 const browser = useBrowser();
 /** Cases tried, and cases whose app came through: no crash, the screen usable. */
@@ -52,7 +50,7 @@ describe("bad stored data", () => {
       tally.tried += 1;
       const app = await startApp(browser(), { stored });
       try {
-        expect(await topScreen(app.page)).toBe("Welcome");
+        expect(await visiblePage(app.page)).toBe("Welcome");
         expect(await app.page.evaluate(() => localStorage.getItem("loggedInUser"))).toBeNull();
         // The Welcome screen still works: its arrow leads to sign-in.
         await app.page.getByRole("button", { name: "Sign in" }).click();

@@ -259,7 +259,7 @@ const jsEscapes = (s: string) =>
   [...s].map((ch) => `\\u${(ch.codePointAt(0) ?? 0).toString(16).padStart(4, "0")}`).join("");
 
 /** The vector's text for the number `n`. */
-export function vectorText(vector: XssVector, n: number): string {
+function vectorText(vector: XssVector, n: number): string {
   const call = CALL(n);
   const parentScript = Buffer.from(`<script>parent.${call};opener&&opener.${call}</script>`).toString(
     "base64",

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { WAIT } from "./waits";
 
 /** The navigation stack as page names, bottom first (every screen section, shown or not). */
 export function stackPages(page: Page): Promise<string[]> {
@@ -39,4 +40,36 @@ export async function swipeFromLeftEdge(page: Page, y = 400): Promise<void> {
 /** The texts of the toasts that show, oldest first. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.$$eval(".toasts .toast", (toasts) => toasts.map((t) => (t.textContent ?? "").trim()));
+}
+
+/** Waits until the screen `name` is on top and no loading overlay shows. */
+export async function waitForScreen(
+  page: Page,
+  name: string,
+  timeoutMs: number = WAIT.timeout,
+): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (wanted) => {
+        const shown = [...document.querySelectorAll<HTMLElement>(".screens > section[data-page]")].filter(
+          (s) => !s.hidden,
+        );
+        const top = shown[shown.length - 1]?.dataset.page;
+        return top === wanted && document.querySelectorAll("#app > .loading-overlay").length === 0;
+      },
+      name,
+      { timeout: timeoutMs },
+    );
+  } catch {
+    const overlays = await page.locator("#app > .loading-overlay").count();
+    throw new Error(
+      `waited for ${name}; the top screen is ${await visiblePage(page)}, ${overlays} overlay(s) showing`,
+    );
+  }
+}
+
+/** Opens the side menu from the root screen's header and chooses an entry. */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.locator("#side-menu").getByRole("button", { name: label, exact: true }).click();
 }

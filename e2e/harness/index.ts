@@ -14,6 +14,12 @@
  *     expect(errors).toEqual([]);
  *   });
  *
+ * Suites that must control every reply (the hardening suites) use `useBrowser()` and `startApp`: the
+ * built app served from disk on APP_ORIGIN, the API answered in the test (hostile-api.ts), a trap that
+ * notices any script that runs (trap.ts).
+ *
+ * Waits: `WAIT` for expect.poll, `settled(page)` until no loading overlay shows, `waitForScreen`.
+ * Accessibility: `accessibilityViolations` is the one policy (see accessibility.ts).
  * Locate by role, label and text; the browser's back (page.goBack()) is the phone's back button.
  * Other helpers: signInThroughUi, loginReply, demoCredentials, sendPush, sendPushWhenConnected,
  * stackPages, visiblePage, toastTexts, accessibilityViolations, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser,
@@ -28,7 +34,17 @@ import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone
 import { startTestServer, type TestServer } from "./server";
 
 export { accessibilityViolations, appErrors } from "./accessibility";
-export { localStorageOf, stackPages, swipeFromLeftEdge, toastTexts, visiblePage } from "./app";
+export {
+  localStorageOf,
+  openFromMenu,
+  stackPages,
+  swipeFromLeftEdge,
+  toastTexts,
+  visiblePage,
+  waitForScreen,
+} from "./app";
+export { type HostileApi, type HostileData, installHostileApi } from "./hostile-api";
+export { focused, focusInside, tabTo } from "./keyboard";
 export {
   gotoApp,
   launchBrowser,
@@ -41,6 +57,9 @@ export {
 export { type PushResult, sendPush, sendPushWhenConnected } from "./push";
 export { startTestServer, type TestServer } from "./server";
 export { demoCredentials, loginReply, signInFast, signInThroughUi } from "./session";
+export { APP_ORIGIN, APP_URL, type AppSession, openApp, type SessionOptions, startApp } from "./static-app";
+export { dangerousMarkup, installTrap, type Trap } from "./trap";
+export { settled, WAIT } from "./waits";
 
 export interface E2E {
   /** The file's server; its `db` reads and writes what the server stores. */
@@ -48,6 +67,21 @@ export interface E2E {
   readonly browser: Browser;
   /** A new phone on the app; closed after the current test. `goto: false` leaves it on about:blank. */
   phone(options?: PhoneOptions): Promise<Phone>;
+}
+
+/** One headless Chromium for the calling test file, for suites that answer every request themselves (startApp). */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is not started yet");
+    return browser;
+  };
 }
 
 /** Starts a server and a browser for the calling test file, and closes every phone after each test. */

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { launchChromium } from "../../scripts/chromium";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -37,26 +37,10 @@ export interface PhoneOptions {
 
 /** Opens a 390×844 touch phone on `url` (the app's address) and waits for the first screen. */
 export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: "en-NG",
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  // Entrance animations would only make every tap wait for the control to stand still.
-  await page.emulateMedia({ reducedMotion: options.motion ? "no-preference" : "reduce" });
-  const errors: string[] = [];
+  const context = await newPhoneContext(browser);
+  const page = await newPhonePage(context, options);
+  const errors = watchErrors(page);
   const requests: SeenRequest[] = [];
-  page.on("console", (message) => {
-    if (message.type() !== "error") return;
-    // A failed load names only its status; the address says which picture or file it was.
-    const where = message.location().url;
-    errors.push(where && !message.text().includes(where) ? `${message.text()} (${where})` : message.text());
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
   page.on("request", (request) =>
     requests.push({ method: request.method(), url: request.url(), body: request.postData() ?? undefined }),
   );
@@ -69,6 +53,46 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
     sent: (pathEnd) => requests.filter((r) => r.url.split("?")[0].endsWith(pathEnd)),
     close: () => context.close(),
   };
+}
+
+/** The phone every browser test runs on: 390×844, touch, empty storage, no service worker. */
+export function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: "en-NG",
+    serviceWorkers: "block",
+    ...options,
+  });
+}
+
+/** A page of the phone; it prefers reduced motion unless `motion` is asked for. */
+export async function newPhonePage(
+  context: BrowserContext,
+  options: { motion?: boolean } = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  // Entrance animations would only make every tap wait for the control to stand still.
+  await page.emulateMedia({ reducedMotion: options.motion ? "no-preference" : "reduce" });
+  return page;
+}
+
+/** Console errors and uncaught page errors of `page`, in order, as they happen. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() !== "error") return;
+    // A failed load names only its status; the address says which picture or file it was.
+    const where = message.location().url;
+    errors.push(where && !message.text().includes(where) ? `${message.text()} (${where})` : message.text());
+  });
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  return errors;
 }
 
 /** Loads the app and waits until its first screen shows. */

@@ -16,7 +16,7 @@ export interface RequestOptions {
 }
 
 /** Path arguments are encoded, so that no value can change which path is asked for; digits stay as they are. */
-export function pathArgument(value: unknown): string {
+function pathArgument(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 

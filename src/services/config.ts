@@ -27,7 +27,7 @@ export interface AppConfig {
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 /** "https://" + host + "/", except on a loopback host, which runs without TLS. */
-export function apiEndpointFor(host: string): string {
+function apiEndpointFor(host: string): string {
   const scheme = LOOPBACK.test(host) ? "http://" : "https://";
   return `${scheme}${host}/`;
 }

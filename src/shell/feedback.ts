@@ -34,7 +34,7 @@ export interface Toast {
   readonly style: "errorToast";
 }
 
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 
 /**
  * Loading overlays, alerts and toasts: state that outlives the screen that showed it, drawn by

@@ -1,9 +1,8 @@
 import type { ApiClient } from "../services/api";
 import type { Feedback } from "./feedback";
 
-export const TRANSPORT_FAILURE_TITLE = "Error!";
-export const TRANSPORT_FAILURE_TEXT =
-  "Could not reach the server. Check your internet connection and try again.";
+const TRANSPORT_FAILURE_TITLE = "Error!";
+const TRANSPORT_FAILURE_TEXT = "Could not reach the server. Check your internet connection and try again.";
 
 /**
  * A request that got no readable reply: close every overlay, so that nothing stays up for ever,

@@ -8,7 +8,7 @@ import { AppShell } from "../shell/app-shell";
 import type { Page, PageDefinition, PageModule, PageName } from "../shell/page";
 import { FakeDevice, FakeHttp, FakeLinks, FakeLog, FakePush, FakeStorage, FakeTimers } from "./fakes";
 
-export const TEST_HOST = "api.example.ng";
+const TEST_HOST = "api.example.ng";
 export const API = `https://${TEST_HOST}/`;
 
 export interface TestAppOptions {

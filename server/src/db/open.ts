@@ -3,7 +3,7 @@ import { join } from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { createSchema } from "./schema";
 
-export const DATABASE_FILE = "loyalty.sqlite";
+const DATABASE_FILE = "loyalty.sqlite";
 
 /** The database and SQLite's files beside it (which SQLite creates with the database's own mode). */
 const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];

@@ -18,7 +18,7 @@ export interface SeedOptions {
 }
 
 /** Card kinds by id: 1 = ₦500, 2 = ₦1,000, 3 = ₦2,000, 4 = ₦5,000. */
-export const CARD_KINDS = [
+const CARD_KINDS = [
   { id: 1, name: "Bronze Card", naira: 500, image: "card-500.png" },
   { id: 2, name: "Silver Card", naira: 1000, image: "card-1000.png" },
   { id: 3, name: "Gold Card", naira: 2000, image: "card-2000.png" },

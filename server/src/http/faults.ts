@@ -32,7 +32,7 @@ const KINDS: readonly FaultKind[] = [
   "redirect",
 ];
 
-export function toFault(spec: FaultSpec): Fault {
+function toFault(spec: FaultSpec): Fault {
   const fault: Fault =
     typeof spec === "string" ? (spec === "slow" ? { kind: "slow", delayMs: 2000 } : { kind: spec }) : spec;
   if (!KINDS.includes(fault.kind)) throw new Error(`unknown fault kind: ${String(fault.kind)}`);

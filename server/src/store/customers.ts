@@ -182,7 +182,3 @@ export function setPendingPasswordHash(db: Database, userId: number, hash: strin
 export function recordLogin(db: Database, customerId: number, at = localDateTime()): void {
   db.prepare("UPDATE customers SET last_login = ? WHERE id = ?").run(at, customerId);
 }
-
-export function userExists(db: Database, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM users WHERE id = ?").get(userId) !== undefined;
-}

@@ -42,7 +42,7 @@ function channel(value: number): number {
 }
 
 /** WCAG relative luminance of a "#rrggbb" colour. */
-export function relativeLuminance(hex: string): number {
+function relativeLuminance(hex: string): number {
   const n = Number.parseInt(hex.slice(1), 16);
   return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
 }
@@ -52,6 +52,6 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-export function readableTextColour(background: string): string {
+function readableTextColour(background: string): string {
   return contrastRatio(WHITE, background) >= AA_NORMAL_TEXT ? WHITE : BLACK;
 }

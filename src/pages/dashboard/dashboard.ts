@@ -2,7 +2,7 @@ import { type Customer, type Feed, isId } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
 export const PAGE_STEP = 10;
-export const NO_MORE_FEED = "No more feed available";
+const NO_MORE_FEED = "No more feed available";
 
 /**
  * The posts of the customer's state, a page at a time. Each entry counts the posts, then asks for

@@ -8,7 +8,7 @@ import type { Dashboard } from "./dashboard";
 import { FEED_PICTURE, feedPicture } from "./feed-picture";
 import "./dashboard.css";
 
-export const DASHBOARD_BODY_UNITS = 300;
+const DASHBOARD_BODY_UNITS = 300;
 
 function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
   const picture = feedPicture(frame.config, feed);

@@ -8,7 +8,7 @@ import {
 } from "../../services/reply";
 import type { Page, PageContext } from "../../shell/page";
 
-export const PUSH_ERROR_PREFIX = "Error with Push plugin";
+const PUSH_ERROR_PREFIX = "Error with Push plugin";
 
 /**
  * Sign-in with e-mail and password, account recovery, and the way to the registration dialog.

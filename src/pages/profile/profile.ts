@@ -4,7 +4,7 @@ import { isRecord } from "../../services/session";
 import type { Page, PageContext } from "../../shell/page";
 
 /** What a refused update shows: the server's `message`, else its `error` text, else the generic text. */
-export function updateFailureText(reply: ApiReply): string {
+function updateFailureText(reply: ApiReply): string {
   if (isSet(reply.message)) return replyText(reply.message);
   if (typeof reply.error === "string" && reply.error !== "") return reply.error;
   return GENERIC_FAILURE_TEXT;

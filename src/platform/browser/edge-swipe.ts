@@ -1,5 +1,5 @@
 /** How a swipe from the left edge is told apart from a scroll or a tap. */
-export const EDGE_SWIPE = {
+const EDGE_SWIPE = {
   /** A touch must start this close to the left edge (px). */
   edgeWidth: 24,
   /** and travel at least this far to the right (px), */

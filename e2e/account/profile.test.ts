@@ -8,11 +8,10 @@ import {
   signInThroughUi,
   useE2E,
   visiblePage,
-} from "./harness";
+  WAIT,
+} from "../harness";
 
 const e2e = useE2E();
-/** Generous: several phones may run at once on a busy machine. */
-const WAIT = { timeout: 10_000 };
 
 async function openProfile(email: string, name: string) {
   const phone = await e2e.phone();

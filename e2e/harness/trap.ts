@@ -48,7 +48,7 @@ const TRAP_SCRIPT = `(() => {
 })();`;
 
 /** The calls and canaries recorded so far in the page's main document. */
-export async function pageHits(page: Page): Promise<TrapHit[]> {
+async function pageHits(page: Page): Promise<TrapHit[]> {
   return page.evaluate(() => [...((window as unknown as { __xssHits?: TrapHit[] }).__xssHits ?? [])]);
 }
 

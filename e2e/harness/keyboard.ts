@@ -1,13 +1,4 @@
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-
-/** The axe-core violations of serious or critical impact on what shows, as "rule (impact): selector" lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`));
-}
 
 /** A short description of the focused element: its role-ish tag and its name. */
 export function focused(page: Page): Promise<string> {

@@ -1,10 +1,17 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage } from "./harness";
+import {
+  accessibilityViolations,
+  appErrors,
+  openFromMenu,
+  settled,
+  signInFast,
+  useE2E,
+  visiblePage,
+  WAIT,
+} from "../harness";
 
 const e2e = useE2E();
-/** Generous: several phones may run at once on a busy machine. */
-const WAIT = { timeout: 10_000 };
 
 /** A local calendar date `days` from today, as the server stores draw dates. */
 function dateFromToday(days: number): string {
@@ -14,13 +21,8 @@ function dateFromToday(days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".loading-overlay").count(), WAIT).toBe(0);
-}
-
 async function openRaffles(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("button", { name: "Raffle Draws" }).click();
+  await openFromMenu(page, "Raffle Draws");
   await expect.poll(() => visiblePage(page), WAIT).toBe("Raffles");
   // The screen's code loads when it is first opened.
   await expect.poll(() => page.getByRole("button", { name: "Next >>" }).isVisible(), WAIT).toBe(true);

@@ -1,16 +1,11 @@
 import type { Page, Response } from "playwright-core";
 import { expect, test } from "vitest";
-import { appErrors, signInFast, useE2E, visiblePage } from "./harness";
+import { appErrors, openFromMenu, settled, signInFast, useE2E, visiblePage } from "../harness";
 
 const e2e = useE2E();
 
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".loading-overlay").count()).toBe(0);
-}
-
-async function openFromMenu(page: Page, entry: "Redeem" | "Cashout"): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: entry }).click();
+async function openScreen(page: Page, entry: "Redeem" | "Cashout"): Promise<void> {
+  await openFromMenu(page, entry);
   await expect.poll(() => visiblePage(page)).toBe(entry);
   await settled(page);
 }
@@ -47,12 +42,12 @@ const replyOf = async (response: Promise<Response>) =>
 
 test("redeeming a PIN: Success with the server's text, field emptied, dialog open; the same PIN again is refused", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("redeemer@example.ng");
-  await openFromMenu(page, "Cashout");
+  await openScreen(page, "Cashout");
   await expect.poll(() => page.getByText("You have not made any redemption request").isVisible()).toBe(true);
   await expect.poll(() => page.getByRole("heading", { name: "₦0.00" }).isVisible()).toBe(true);
   await back(page);
 
-  await openFromMenu(page, "Redeem");
+  await openScreen(page, "Redeem");
   await expect
     .poll(() => page.getByText("Kindly select the unit you'd like to redeem").isVisible())
     .toBe(true);
@@ -90,7 +85,7 @@ test("redeeming a PIN: Success with the server's text, field emptied, dialog ope
   expect(sent("mobile/cards_get")).toHaveLength(1);
   await back(page);
 
-  await openFromMenu(page, "Cashout");
+  await openScreen(page, "Cashout");
   const rows = page.getByRole("list", { name: "Redemptions" }).getByRole("listitem");
   await expect.poll(() => rows.count()).toBe(1);
   expect(await rows.first().getByRole("button", { name: "Redeem" }).isVisible()).toBe(true);
@@ -104,7 +99,7 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
   const db = e2e.server.db;
   const redemptionId = db.addRedemption(customer.id, 2000);
   db.setBalance(customer.id, 2000);
-  await openFromMenu(page, "Cashout");
+  await openScreen(page, "Cashout");
   const row = page.getByRole("list", { name: "Redemptions" }).getByRole("listitem").first();
   await expect.poll(() => row.innerText()).toContain("₦2,000 Worth of loyalty card");
   await row.getByRole("button", { name: "Redeem" }).click();
@@ -140,7 +135,7 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
 
   db.admin.settle(redemptionId, "paid");
   await back(page);
-  await openFromMenu(page, "Cashout");
+  await openScreen(page, "Cashout");
   await expect.poll(() => row.getByText("Paid").isVisible()).toBe(true);
   expect(appErrors(errors)).toEqual([]);
 });
@@ -149,7 +144,7 @@ test("a top-up without a number is stopped before sending; with it, airtime is r
   const { page, errors, sent, customer } = await signedInCustomer("topup@example.ng");
   const redemptionId = e2e.server.db.addRedemption(customer.id, 1000);
   e2e.server.db.setBalance(customer.id, 1000);
-  await openFromMenu(page, "Cashout");
+  await openScreen(page, "Cashout");
   await page.getByRole("button", { name: "Redeem" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("heading", { name: "Cashout Request" }).waitFor();

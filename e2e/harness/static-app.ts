@@ -3,6 +3,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { SECURITY_HEADERS } from "../../server/src/http/security-headers";
 import { type HostileApi, type HostileData, installHostileApi } from "./hostile-api";
+import { newPhoneContext, newPhonePage, watchErrors } from "./phone";
 import { installTrap, type Trap } from "./trap";
 
 /** The origin the hardening suites serve the built app from; every request to it is answered in the test. */
@@ -56,14 +57,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
   const distDir = resolve(options.distDir ?? "dist");
   if (!existsSync(join(distDir, "index.html")))
     throw new Error(`no built app in ${distDir}: run npm run build`);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    serviceWorkers: "block",
-    bypassCSP: options.bypassCSP ?? false,
-  });
+  const context = await newPhoneContext(browser, { bypassCSP: options.bypassCSP ?? false });
   const trap = await installTrap(context, APP_ORIGIN);
   await context.route(
     (url) => url.origin === APP_ORIGIN && url.pathname.startsWith("/images/"),
@@ -100,14 +94,8 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
       (${options.stored.toString()})();
     })()`);
   }
-  const page = await context.newPage();
-  // Entrance animations would only make every tap wait for its control to stand still.
-  await page.emulateMedia({ reducedMotion: "reduce" });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
+  const page = await newPhonePage(context);
+  const errors = watchErrors(page);
   const api = await installHostileApi(page, options.data ?? {});
   return {
     context,
@@ -125,14 +113,4 @@ export async function startApp(browser: Browser, options: SessionOptions = {}): 
   await session.page.goto(APP_URL);
   await session.page.waitForSelector("#app section[data-page]", { timeout: 15_000 });
   return session;
-}
-
-/** The name of the screen on top of the stack. */
-export async function topScreen(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>(".screens > section[data-page]")].filter(
-      (s) => !s.hidden,
-    );
-    return shown[shown.length - 1]?.dataset.page ?? null;
-  });
 }

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { loginReply, PHONE_VIEWPORT, startTestServer, type TestServer, useE2E } from "./harness";
-import { DIST_DIR } from "./harness/paths";
+import { loginReply, PHONE_VIEWPORT, startTestServer, type TestServer, useE2E } from "../harness";
+import { DIST_DIR } from "../harness/paths";
 
 const e2e = useE2E();
 

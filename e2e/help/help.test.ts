@@ -1,10 +1,8 @@
 import { expect, test } from "vitest";
-import { readSettings } from "../src/services/config";
-import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage } from "./harness";
+import { readSettings } from "../../src/services/config";
+import { accessibilityViolations, appErrors, signInFast, useE2E, visiblePage, WAIT } from "../harness";
 
 const e2e = useE2E();
-/** Generous: several phones may run at once on a busy machine. */
-const WAIT = { timeout: 10_000 };
 
 // The build sets none of the help-desk settings, so the app shows the defaults.
 const settings = readSettings({}, "127.0.0.1");

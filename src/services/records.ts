@@ -8,6 +8,19 @@ export function isId(value: unknown): value is Id {
   return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
 }
 
+/** A plain record: a JSON object, not an array nor null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * A reply's list of records: its entries that are records, in order (entries of any other kind can be
+ * neither drawn nor acted on), or undefined when the value is not a list at all.
+ */
+export function recordList<T extends object>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : undefined;
+}
+
 export interface Customer {
   id?: Id;
   userId?: Id;

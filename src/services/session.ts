@@ -1,5 +1,5 @@
 import type { Storage } from "../platform/types";
-import type { Customer } from "./records";
+import { type Customer, isRecord } from "./records";
 
 export const SESSION_KEY = "loggedInUser";
 
@@ -46,14 +46,10 @@ export class SessionStore {
   }
 }
 
-export function isRecord(value: unknown): value is Customer {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function parseRecord(text: string): Customer | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : undefined;
+    return isRecord(parsed) ? (parsed as Customer) : undefined;
   } catch {
     return undefined;
   }

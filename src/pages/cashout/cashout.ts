@@ -1,6 +1,6 @@
 import { type DateLines, redemptionDateLines } from "../../services/dates";
 import { formatBalance, formatWholeNaira } from "../../services/money";
-import { type Customer, isId, type Redemption } from "../../services/records";
+import { type Customer, isId, type Redemption, recordList } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 import { type StatusBadge, statusBadge } from "./status-badge";
 
@@ -27,7 +27,7 @@ export class Cashout implements Page {
     if (!isId(id)) return;
     this.ctx.feedback.showLoading("Initializing...");
     this.ctx.services.cards.getRedemptions(id, (reply) => {
-      this.redemptions = redemptionList(reply.redemptions);
+      this.redemptions = recordList<Redemption>(reply.redemptions);
       this.unredeemed = reply.unredeemed;
       this.ctx.feedback.dismissLoading();
     });
@@ -60,10 +60,4 @@ export class Cashout implements Page {
   badge(redemption: Redemption): StatusBadge | undefined {
     return statusBadge(redemption.status);
   }
-}
-
-/** The reply's list as it came; entries that are not records cannot be shown or cashed out. */
-function redemptionList(value: unknown): Redemption[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter((r): r is Redemption => r !== null && typeof r === "object" && !Array.isArray(r));
 }

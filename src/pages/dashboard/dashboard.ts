@@ -1,4 +1,4 @@
-import { type Customer, type Feed, isId } from "../../services/records";
+import { type Customer, type Feed, isId, recordList } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
 export const PAGE_STEP = 10;
@@ -56,7 +56,7 @@ export class Dashboard implements Page {
     const overlay = feedback.showLoading("Initializing...");
     services.feeds.getNextFeeds(customer.state, this.limit, (reply) => {
       // Entries that are not records cannot be drawn or opened.
-      this.feeds = Array.isArray(reply.feeds) ? reply.feeds.filter(isFeed) : [];
+      this.feeds = recordList<Feed>(reply.feeds) ?? [];
       feedback.closeOverlay(overlay);
       this.limit += PAGE_STEP;
     });
@@ -65,8 +65,4 @@ export class Dashboard implements Page {
   openDetails(feed: Feed): void {
     this.ctx.shell.push("FeedDetails", { feed });
   }
-}
-
-function isFeed(value: unknown): value is Feed {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }

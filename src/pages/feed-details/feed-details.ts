@@ -1,4 +1,4 @@
-import type { Feed } from "../../services/records";
+import { type Feed, isRecord } from "../../services/records";
 import type { Page, PageContext, PageParams } from "../../shell/page";
 
 /** One post in full, exactly as the Dashboard handed it over. */
@@ -7,6 +7,6 @@ export class FeedDetails implements Page {
 
   constructor(_ctx: PageContext, params: PageParams) {
     const feed = params.feed;
-    this.feed = feed !== null && typeof feed === "object" ? (feed as Feed) : {};
+    this.feed = isRecord(feed) ? (feed as Feed) : {};
   }
 }

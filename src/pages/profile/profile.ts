@@ -1,6 +1,6 @@
 import type { Customer } from "../../services/records";
+import { isRecord } from "../../services/records";
 import { type ApiReply, GENERIC_FAILURE_TEXT, isSet, replyText } from "../../services/reply";
-import { isRecord } from "../../services/session";
 import type { Page, PageContext } from "../../shell/page";
 
 /** What a refused update shows: the server's `message`, else its `error` text, else the generic text. */

@@ -1,6 +1,13 @@
 import { localMidnight } from "../../services/dates";
 import { withInstants } from "../../services/raffles";
-import { type Customer, type Id, isId, type Raffle, type RaffleWire } from "../../services/records";
+import {
+  type Customer,
+  type Id,
+  isId,
+  type Raffle,
+  type RaffleWire,
+  recordList,
+} from "../../services/records";
 import {
   type ApiReply,
   checkReply,
@@ -12,9 +19,6 @@ import type { Page, PageContext } from "../../shell/page";
 import { type Notice, raffleNotices } from "./raffle-notices";
 
 export const PAGE_STEP = 10;
-
-const isObject = (value: unknown): value is RaffleWire =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** The raffle draws as the server describes them for the signed-in customer, and the entry. */
 export class Raffles implements Page {
@@ -43,7 +47,7 @@ export class Raffles implements Page {
     const { feedback } = this.ctx;
     feedback.showLoading("Initializing...");
     this.ctx.services.raffles.getNextRaffles(customer.id, this.limit, (reply) => {
-      const list = Array.isArray(reply.raffles) ? reply.raffles.filter(isObject) : [];
+      const list = recordList<RaffleWire>(reply.raffles) ?? [];
       this.raffles = withInstants(list);
       this.unredeemed = reply.unredeemed;
       feedback.dismissLoading();

@@ -1,4 +1,4 @@
-import type { Card } from "../../services/records";
+import { type Card, recordList } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
 /** The card catalogue: one picture per card; a tap opens the PIN dialog for that card. */
@@ -12,7 +12,7 @@ export class Redeem implements Page {
   getCards(): void {
     this.ctx.feedback.showLoading("Initializing...");
     this.ctx.services.cards.getCards((reply) => {
-      this.cards = cardList(reply.cards);
+      this.cards = recordList<Card>(reply.cards);
       this.ctx.feedback.dismissLoading();
     });
   }
@@ -32,10 +32,4 @@ export class Redeem implements Page {
     const name = card.name;
     return typeof name === "string" && name.trim() !== "" ? name : `Loyalty card ${index + 1}`;
   }
-}
-
-/** The reply's list as it came; entries that are not records cannot be drawn or redeemed. */
-function cardList(value: unknown): Card[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter((c): c is Card => c !== null && typeof c === "object" && !Array.isArray(c));
 }

@@ -1,12 +1,6 @@
-import type { Lga, State } from "../../services/records";
+import { type Lga, recordList, type State } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 import { showVerdict } from "../../shell/verdict";
-
-/** The reply's list; entries that are not records cannot be offered. */
-const listOf = <T>(value: unknown): T[] =>
-  Array.isArray(value)
-    ? (value.filter((v) => v !== null && typeof v === "object" && !Array.isArray(v)) as T[])
-    : [];
 
 /**
  * The dialog in which a new customer creates an account. Each value is absent until first set; the
@@ -30,7 +24,7 @@ export class RegisterModal implements Page {
   getStates(): void {
     const overlay = this.ctx.feedback.showLoading("Initializing...");
     this.ctx.services.users.getStates((reply) => {
-      this.states = listOf<State>(reply.states);
+      this.states = recordList<State>(reply.states) ?? [];
       this.ctx.feedback.closeOverlay(overlay);
     });
   }
@@ -50,7 +44,7 @@ export class RegisterModal implements Page {
   getLgas(): void {
     const overlay = this.ctx.feedback.showLoading("Initializing...");
     this.ctx.services.users.getLgas(this.state, (reply) => {
-      this.lgas = listOf<Lga>(reply.lgas);
+      this.lgas = recordList<Lga>(reply.lgas) ?? [];
       this.ctx.feedback.closeOverlay(overlay);
     });
   }

@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Three suites: unit tests of the app on platform fakes, the reference server over real HTTP,
-// and browser tests of the built app in Chromium against the reference server.
+// Four suites: unit tests of the app on platform fakes, the reference server over real HTTP,
+// browser tests of the built app in Chromium against the reference server, and the server's load figures.
 export default defineConfig({
   test: {
     projects: [
@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          exclude: ["server/tests/load-figures.test.ts"],
           environment: "node",
           testTimeout: 30_000,
         },
@@ -33,6 +34,16 @@ export default defineConfig({
           maxWorkers: 4,
           // After the unit and server suites, with its own worker count.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: "load",
+          include: ["server/tests/load-figures.test.ts"],
+          environment: "node",
+          testTimeout: 120_000,
+          // Last and alone: it loads the machine, and nothing else should be measured beside it.
+          sequence: { groupOrder: 2 },
         },
       },
     ],

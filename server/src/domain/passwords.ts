@@ -48,7 +48,9 @@ export function parseHash(stored: string | null | undefined): StoredHash | undef
     [, , saltHex, keyHex] = parts;
   } else return undefined;
   if (!HEX.test(saltHex) || !HEX.test(keyHex)) return undefined;
-  if (params.logN < 1 || params.logN > 24 || params.r < 1 || params.p < 1) return undefined;
+  // Beyond 2^20 one check would need more than a gigabyte: no hash of this server is made so.
+  if (params.logN < 1 || params.logN > 20 || params.r < 1 || params.r > 32 || params.p < 1 || params.p > 16)
+    return undefined;
   return { params, salt: Buffer.from(saltHex, "hex"), key: Buffer.from(keyHex, "hex") };
 }
 

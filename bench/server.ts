@@ -84,6 +84,43 @@ try {
       }).then((r) => r.text());
       times[kind].push(performance.now() - started);
     }
+  step("50 resets each for a known and an unknown e-mail, one at a time");
+  const resets: Record<string, number[]> = { known: [], unknown: [] };
+  for (let i = 0; i < 50; i++)
+    for (const [kind, email] of (i % 2 === 0
+      ? [
+          ["known", "tunde@zandrel.ng"],
+          ["unknown", `ghost${i}@zandrel.ng`],
+        ]
+      : [
+          ["unknown", `ghost${i}@zandrel.ng`],
+          ["known", "tunde@zandrel.ng"],
+        ]) as ["known" | "unknown", string][]) {
+      const started = performance.now();
+      await fetch(`${url}mobile/users/reset`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email }),
+      }).then((r) => r.text());
+      resets[kind].push(performance.now() - started);
+    }
+  const resetKnown = percentile(resets.known, 50);
+  const resetUnknown = percentile(resets.unknown, 50);
+  rows.push([
+    "reset, known e-mail (median of 50)",
+    "50",
+    `${resetKnown.toFixed(1)} ms`,
+    `${percentile(resets.known, 99).toFixed(1)} ms`,
+    `unknown ÷ known: ${(resetUnknown / resetKnown).toFixed(3)}`,
+  ]);
+  rows.push([
+    "reset, unknown e-mail (median of 50)",
+    "50",
+    `${resetUnknown.toFixed(1)} ms`,
+    `${percentile(resets.unknown, 99).toFixed(1)} ms`,
+    `difference ${((Math.abs(resetUnknown - resetKnown) / resetKnown) * 100).toFixed(1)} %`,
+  ]);
+
   const known = percentile(times.known, 50);
   const unknown = percentile(times.unknown, 50);
   rows.push([

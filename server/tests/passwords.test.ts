@@ -148,11 +148,15 @@ describe("what a reply's time can tell", () => {
   });
 
   it("reset costs the same hash for a known and an unknown address", async () => {
-    const known = [];
-    const unknown = [];
+    const known: Awaited<ReturnType<typeof measure>>[] = [];
+    const unknown: typeof known = [];
     for (let i = 0; i < 20; i++) {
-      known.push(await measure(() => t.post("mobile/users/reset", { email: DEMO.email })));
-      unknown.push(await measure(() => t.post("mobile/users/reset", { email: `ghost${i}@zandrel.ng` })));
+      const tryKnown = async () =>
+        known.push(await measure(() => t.post("mobile/users/reset", { email: DEMO.email })));
+      const tryUnknown = async () =>
+        unknown.push(await measure(() => t.post("mobile/users/reset", { email: `ghost${i}@zandrel.ng` })));
+      // Taking turns at going first, so that neither always follows the other's work.
+      for (const attempt of i % 2 === 0 ? [tryKnown, tryUnknown] : [tryUnknown, tryKnown]) await attempt();
     }
     expect(known.map((r) => r.hashes)).toEqual(Array(20).fill(1));
     expect(unknown.map((r) => r.hashes)).toEqual(Array(20).fill(1));

@@ -173,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { success: "Your account has been created. You can now sign in." };
   });
 
-  app.post("/mobile/users/reset", async (request) => {
+  app.post("/mobile/users/reset", async (request, reply) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
@@ -191,22 +191,35 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // The same hash is made whether or not the address has an account: the reply's time tells nothing.
     const newPassword = generatePassword();
     const hash = await ctx.passwords.hash(newPassword);
-    if (credentials) {
-      const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
-      const customer = customerByUserId(db, credentials.id);
-      db.transaction(() => {
-        // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
-        setPendingPasswordHash(db, credentials.id, hash, expires);
-        queueMail(
-          db,
-          customer?.email ?? email.trim(),
-          "Your new password",
-          `Hello ${customer?.name ?? ""},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
-        );
-      }).immediate();
-    }
+    // A known address's write (a synced transaction) waits until the reply is out, so that the reply
+    // takes as long either way.
+    if (credentials)
+      reply.raw.once("close", () => {
+        try {
+          issueResetPassword(credentials.id, newPassword, hash);
+        } catch (error) {
+          request.log.error({ err: error }, "the reset password could not be stored");
+        }
+      });
     return { success: true, message: RESET_REPLY };
   });
+
+  /** Stores a reset password beside the current one and mails it. */
+  function issueResetPassword(userId: number, newPassword: string, hash: string): void {
+    const customer = customerByUserId(db, userId);
+    if (!customer) return;
+    const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
+    db.transaction(() => {
+      // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
+      setPendingPasswordHash(db, userId, hash, expires);
+      queueMail(
+        db,
+        customer.email,
+        "Your new password",
+        `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
+      );
+    }).immediate();
+  }
 
   app.post("/mobile/user_update", async (request) => {
     const body = asBody(request.body);

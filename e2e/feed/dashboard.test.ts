@@ -94,3 +94,80 @@ describe("a post in full", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("coming back and pictures", () => {
+  test("a return from the sixteenth post lands on the sixteenth post, its list reloaded", async () => {
+    const { page, sent } = await e2e.phone({ goto: false });
+    await signInFast(page, e2e.server);
+    await page.getByRole("button", { name: "Next >>" }).click();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    const sixteenth = rows(page).nth(15);
+    const title = await sixteenth.getByRole("heading").innerText();
+    await sixteenth.scrollIntoViewIfNeeded();
+    await sixteenth.getByRole("heading").click();
+    await expect.poll(() => stackPages(page)).toEqual(["Dashboard", "FeedDetails"]);
+    // The post starts at its top, not where the list was.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect.poll(() => sent("mobile/next_feeds_get/25/30").length).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(25);
+    // The same posts in the same order: the sixteenth row is the post that was opened.
+    expect(await rows(page).nth(15).getByRole("heading").innerText()).toBe(title);
+    const top = await rows(page)
+      .nth(15)
+      .evaluate((row) => row.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(844);
+  });
+
+  test("a post without a picture, or whose picture fails, shows none; a link in a row opens only the link", async () => {
+    const server = e2e.server;
+    const email = `pictures.${Date.now()}@example.ng`;
+    await server.db.addCustomer({ email, password: "pictures1", stateId: 4 });
+    const link = `${server.url}mobile/states_get`;
+    server.db.addPosts(
+      4,
+      3,
+      (i) =>
+        [
+          {
+            title: "No picture",
+            image: "",
+            createdAt: "2099-01-03 10:00:00",
+            body: `<p>See <a href="${link}">the list</a> now</p>`,
+          },
+          { title: "Missing picture", image: "missing.png" },
+          { title: "A picture" },
+        ][i],
+    );
+    const { page, context, errors } = await e2e.phone({ goto: false });
+    await signInFast(page, server, { email, password: "pictures1" });
+    // Three of our own, newest first, above the state's three seeded posts.
+    await expect.poll(() => rows(page).count()).toBe(6);
+    const pictureOf = (title: string) =>
+      rows(page)
+        .filter({ has: page.getByRole("heading", { name: title }) })
+        .locator("img.feed-picture");
+    // One rule for every address: the folder's address and the file name, present or not.
+    expect(
+      await Promise.all(["No picture", "Missing picture"].map((t) => pictureOf(t).getAttribute("src"))),
+    ).toEqual([`${server.url}/images/feeds/`, `${server.url}/images/feeds/missing.png`]);
+    for (const title of ["No picture", "Missing picture"]) {
+      await expect.poll(() => pictureOf(title).getAttribute("data-broken")).toBe("");
+      expect(await pictureOf(title).boundingBox()).toBeNull();
+      expect(await rows(page).filter({ hasText: title }).locator("img.feed-thumb").boundingBox()).toBeNull();
+    }
+    await expect
+      .poll(() => pictureOf("A picture").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(640);
+    expect((await pictureOf("A picture").boundingBox())?.height).toBeGreaterThan(100);
+    // The only console errors are the two failed pictures (the browser reports each load).
+    expect(errors.filter((e) => !e.includes("/images/feeds/"))).toEqual([]);
+
+    const opened = context.waitForEvent("page");
+    await rows(page).first().getByRole("link", { name: "the list" }).click();
+    expect((await opened).url()).toBe(link);
+    expect(await stackPages(page)).toEqual(["Dashboard"]);
+  });
+});

@@ -135,6 +135,10 @@ export interface Screen {
   holdTabInside(container: HTMLElement, event: KeyboardEvent): void;
   /** Calls `listener` with every element that receives the focus, anywhere on the page. */
   onFocusIn(listener: (target: HTMLElement) => void): void;
+  /** How far the page is scrolled down, in CSS pixels. */
+  scrollOffset(): number;
+  /** Scrolls the page to `offset` CSS pixels from its top, at once. */
+  scrollToOffset(offset: number): void;
   /** Calls `onSwipe` for each swipe from the left edge of `target`; returns the uninstaller. */
   onEdgeSwipe(target: EventTarget, onSwipe: () => void): () => void;
   /**

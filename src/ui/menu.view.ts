@@ -2,13 +2,12 @@ import { type ElementPart, html, nothing, type TemplateResult } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive } from "lit/directive.js";
 import { CreditCard, House, type IconNode, LogOut, Phone, Tags } from "lucide";
-import { isSet } from "../services/reply";
+import { customerPicture } from "../services/pictures";
 import type { AppShell } from "../shell/app-shell";
 import { icon } from "./icons";
+import { picture } from "./picture";
 import { screen } from "./screen";
 import "./menu.css";
-
-const DEFAULT_PICTURE = "assets/imgs/profile.png";
 
 /** Focus moves into the menu when it opens and back to where it was when it closes. */
 class MenuFocus extends AsyncDirective {
@@ -53,7 +52,7 @@ function entry(label: string, glyph: IconNode, choose: () => void): TemplateResu
 export function menuView(shell: AppShell): TemplateResult {
   const open = shell.menuOpen;
   const customer = shell.loggedInUser;
-  const picture = isSet(customer?.image) ? `${shell.config.API_ENDPOINT}${customer?.image}` : DEFAULT_PICTURE;
+  const address = customerPicture(shell.config, customer?.image);
   const closeThen = (go: () => void) => () => {
     shell.closeMenu();
     go();
@@ -73,7 +72,7 @@ export function menuView(shell: AppShell): TemplateResult {
     >
       <div class="menu-customer" @click=${closeThen(() => shell.openProfilePage())}>
         <button type="button" class="menu-customer-button" aria-label=${customer?.name ? nothing : "Profile"}>
-          <img class="menu-picture" src=${picture} alt="" width="72" height="72" />
+          <img class="menu-picture" src=${picture(address)} alt="" width="72" height="72" />
           <span class="menu-name">${customer?.name ?? ""}</span>
         </button>
         <p class="menu-state">${customer?.state_name ?? ""}</p>

@@ -5,6 +5,7 @@ import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
 import { appView, type RenderState } from "./app.view";
 import { useScreen } from "./screen";
+import { ScrollMemory } from "./scroll-memory";
 
 /** Events after which the app is drawn again; the handlers themselves ran in the views. */
 const REDRAW_EVENTS = ["click", "input", "change", "submit", "keydown", "focusout"] as const;
@@ -19,9 +20,13 @@ export function startRendering(
 ): void {
   useScreen(browser.screen, browser.loadHtml);
   const state: RenderState = { frame: 0 };
+  const scroll = new ScrollMemory(browser.screen);
   loop.setRenderer(() => {
     state.frame += 1;
+    const top = shell.stack[shell.stack.length - 1];
+    scroll.beforeDraw(top);
     render(appView(shell, state, base), root);
+    scroll.afterDraw(top);
     if (state.frame === 1) browser.screen.adoptFirstScreen(root);
   });
   for (const type of REDRAW_EVENTS) root.addEventListener(type, () => loop.requestRender());

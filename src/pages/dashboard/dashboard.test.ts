@@ -169,11 +169,12 @@ describe("a Dashboard pushed while no record is stored", () => {
   });
 });
 
-it("a post's picture has the double slash after the host, and a post without one has none", () => {
+it("a post's picture has the double slash after the host; without an image the address is the folder's", () => {
   const config = { API_ENDPOINT: API, BASE_URL: API };
-  expect(feedPicture(config, { image: "a.jpg" })).toBe(`${API}/images/feeds/a.jpg`);
-  expect(feedPicture(config, { image: "" })).toBeUndefined();
-  expect(feedPicture(config, {})).toBeUndefined();
+  expect(API).toBe("https://api.example.ng/");
+  expect(feedPicture(config, { image: "a.jpg" })).toBe("https://api.example.ng//images/feeds/a.jpg");
+  expect(feedPicture(config, { image: "" })).toBe("https://api.example.ng//images/feeds/");
+  expect(feedPicture(config, {})).toBe("https://api.example.ng//images/feeds/");
 });
 
 describe("signed-in start-up", () => {

@@ -3,6 +3,7 @@ import { repeat } from "lit/directives/repeat.js";
 import type { Feed } from "../../services/records";
 import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
+import { picture as pictureSource } from "../../ui/picture";
 import { serverHtml } from "../../ui/server-html";
 import type { Dashboard } from "./dashboard";
 import { FEED_PICTURE, feedPicture } from "./feed-picture";
@@ -21,27 +22,19 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
   return html`<article class="feed-row" @click=${open}>
     <h2 class="feed-title">
       <button type="button" class="feed-row-head">
-        ${
-          picture
-            ? html`<img class="feed-thumb" src=${picture} alt="" width="40" height="40" loading=${lazy} decoding="async" />`
-            : nothing
-        }
+        <img class="feed-thumb" src=${pictureSource(picture)} alt="" width="40" height="40" loading=${lazy} decoding="async" />
         <span elementtiming="main-text">${replyText(feed.title)}</span>
       </button>
     </h2>
-    ${
-      picture
-        ? html`<img
-          class="feed-picture"
-          src=${picture}
-          alt=""
-          width=${FEED_PICTURE.width}
-          height=${FEED_PICTURE.height}
-          loading=${lazy}
-          decoding="async"
-        />`
-        : nothing
-    }
+    <img
+      class="feed-picture"
+      src=${pictureSource(picture)}
+      alt=""
+      width=${FEED_PICTURE.width}
+      height=${FEED_PICTURE.height}
+      loading=${lazy}
+      decoding="async"
+    />
     <p class="feed-date">${replyText(feed.created_at)}<br /></p>
     <div class="feed-body server-html">${serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
   </article>`;

@@ -34,9 +34,12 @@ describe("Profile screen", () => {
     [null, "assets/imgs/profile.png"],
     ["", "assets/imgs/profile.png"],
     ["images/customers/ada.png", `${API}images/customers/ada.png`],
+    // Only absent, null and the empty text count as no picture.
+    [false, `${API}false`],
+    [0, `${API}0`],
   ])("a record whose image is %j shows %s", async (image, address) => {
     const { page } = await openProfile({ ...RECORD, image });
-    expect(page.pictureAddress(API)).toBe(address);
+    expect(page.pictureAddress()).toBe(address);
   });
 
   it("without a stored record shows empty fields and sends nothing", async () => {

@@ -1,3 +1,4 @@
+import { customerPicture } from "../../services/pictures";
 import type { Customer } from "../../services/records";
 import { isRecord } from "../../services/records";
 import { type ApiReply, GENERIC_FAILURE_TEXT, isSet, replyText } from "../../services/reply";
@@ -37,9 +38,8 @@ export class Profile implements Page {
   }
 
   /** The server's picture when the record has one, else the app's default. */
-  pictureAddress(apiEndpoint: string): string {
-    const image = this.loggedInUser?.image;
-    return isSet(image) ? apiEndpoint + replyText(image) : "assets/imgs/profile.png";
+  pictureAddress(): string {
+    return customerPicture(this.ctx.config, this.loggedInUser?.image);
   }
 
   /** A tap on the picture: nothing uploads a picture, so nothing happens. */

@@ -1,5 +1,5 @@
 import { html } from "lit";
-import type { ViewFrame } from "../../shell/page";
+import { picture } from "../../ui/picture";
 import type { Profile } from "./profile";
 import "./profile.css";
 
@@ -60,12 +60,12 @@ function formView(page: Profile, label: string, fields: FieldSpec[], submit: () 
   </form>`;
 }
 
-export function profileView(page: Profile, frame: ViewFrame) {
+export function profileView(page: Profile) {
   return html`<div class="profile">
     <div class="profile-band" aria-hidden="true"></div>
     <img
       class="profile-picture"
-      src=${page.pictureAddress(frame.config.API_ENDPOINT)}
+      src=${picture(page.pictureAddress())}
       alt="Profile picture"
       width="120"
       height="120"

@@ -1,9 +1,11 @@
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { formatDrawDate } from "../../services/dates";
+import { serverPicture } from "../../services/pictures";
 import type { Raffle } from "../../services/records";
 import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
+import { picture as pictureSource } from "../../ui/picture";
 import { serverHtml } from "../../ui/server-html";
 import type { Notice } from "./raffle-notices";
 import type { Raffles } from "./raffles";
@@ -19,19 +21,19 @@ function noticeView(page: Raffles, raffle: Raffle, notice: Notice) {
 }
 
 function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame) {
-  const picture = `${frame.config.API_ENDPOINT}/images/raffles/${replyText(raffle.image)}`;
+  const picture = serverPicture(frame.config, "raffles", raffle.image);
   const title = replyText(raffle.title);
   const notices = page.notices(raffle);
   // The first row shows at once; the others load as they scroll into view.
   const lazy = index === 0 ? "eager" : "lazy";
   return html`<li class="raffle">
     <div class="raffle-head">
-      <img class="raffle-thumb" src=${picture} alt="" width="44" height="44" loading=${lazy} />
+      <img class="raffle-thumb" src=${pictureSource(picture)} alt="" width="44" height="44" loading=${lazy} />
       <h2 class="raffle-title">${title}</h2>
     </div>
     <img
       class="raffle-picture"
-      src=${picture}
+      src=${pictureSource(picture)}
       alt=${title}
       width="640"
       height="360"

@@ -1,3 +1,4 @@
+import { serverPicture } from "../../services/pictures";
 import { type Card, recordList } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
@@ -21,10 +22,9 @@ export class Redeem implements Page {
     this.ctx.shell.openDialog("RedeemModal", { card });
   }
 
-  /** The server's picture of the card; the double slash after the host is how the server serves it. */
+  /** The server's picture of the card. */
   imageAddress(card: Card): string {
-    const image = typeof card.image === "string" ? card.image : "";
-    return `${this.ctx.config.API_ENDPOINT}/images/cards/${image}`;
+    return serverPicture(this.ctx.config, "cards", card.image);
   }
 
   /** The card's name where the server gives one, so that each picture can be told apart without sight. */

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { repeat } from "lit/directives/repeat.js";
+import { picture } from "../../ui/picture";
 import type { Redeem } from "./redeem";
 import "./redeem.css";
 
@@ -17,12 +18,14 @@ export function redeemView(page: Redeem) {
           <button type="button" class="redeem-card" @click=${() => page.openDetails(card)}>
             <img
               class="redeem-picture"
-              src=${page.imageAddress(card)}
+              src=${picture(page.imageAddress(card))}
               alt=${page.imageLabel(card, index)}
               width="600"
               height="380"
               loading=${index < EAGER_PICTURES ? "eager" : "lazy"}
             />
+            <!-- Shown in place of a picture that failed to load, so that the card can still be chosen. -->
+            <span class="redeem-fallback">${page.imageLabel(card, index)}</span>
           </button>
         </li>`,
       )}

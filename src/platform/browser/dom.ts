@@ -81,7 +81,13 @@ function adoptFirstScreen(root: HTMLElement): void {
       animation.currentTime = reached.get(animation.animationName) ?? null;
 }
 
+function scrollToOffset(offset: number): void {
+  window.scrollTo({ top: offset, left: 0, behavior: "instant" });
+}
+
 export const browserScreen: Screen = {
+  scrollOffset: () => window.scrollY,
+  scrollToOffset,
   activeElement,
   focusedOrLast,
   focusInto,

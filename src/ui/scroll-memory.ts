@@ -1,0 +1,25 @@
+import type { Screen } from "../platform/types";
+
+/**
+ * Each screen on the stack keeps its own scroll position: the page scrolls as a whole, so a screen
+ * that another covers would otherwise come back wherever the covering one was left (a customer who
+ * opened the sixteenth post would return to the first). A screen that is new starts at the top.
+ */
+export class ScrollMemory {
+  private readonly offsets = new WeakMap<object, number>();
+  private top: object | undefined;
+
+  constructor(private readonly screen: Pick<Screen, "scrollOffset" | "scrollToOffset">) {}
+
+  /** Before drawing with `top` on top: a screen about to be covered or popped keeps its position. */
+  beforeDraw(top: object | undefined): void {
+    if (top !== this.top && this.top) this.offsets.set(this.top, this.screen.scrollOffset());
+  }
+
+  /** After drawing: a screen that has come to the top gets its position back. */
+  afterDraw(top: object | undefined): void {
+    if (top === this.top) return;
+    this.top = top;
+    this.screen.scrollToOffset(top ? (this.offsets.get(top) ?? 0) : 0);
+  }
+}

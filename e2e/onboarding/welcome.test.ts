@@ -12,3 +12,24 @@ test("the built app at phone size opens on the Welcome screen", async () => {
   expect(await stackPages(page)).toEqual(["Welcome"]);
   expect(errors).toEqual([]);
 });
+
+test("the texts glide in when Welcome first shows, not again when Login is popped back to it", async () => {
+  const { page } = await e2e.phone({ motion: true });
+  const heading = page.getByRole("heading", { name: "Rewarding Your Loyalty" });
+  const glides = () =>
+    page.evaluate(() =>
+      document
+        .querySelector('section.screen[data-page="Welcome"]')
+        ?.getAnimations({ subtree: true })
+        .map((a) => (a as CSSAnimation).animationName)
+        .sort(),
+    );
+  await heading.waitFor();
+  expect(await glides()).toEqual(["glide-above", "glide-below", "glide-left"]);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect.poll(() => stackPages(page)).toEqual(["Welcome", "Login"]);
+  await page.goBack();
+  await expect.poll(() => stackPages(page)).toEqual(["Welcome"]);
+  await heading.waitFor();
+  expect(await glides()).toEqual([]);
+});

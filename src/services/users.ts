@@ -7,7 +7,8 @@ export interface LoginBody {
   regId: string | undefined;
 }
 export interface RegIdBody {
-  email: string | undefined;
+  /** The stored record's `email`, sent as it was received. */
+  email: unknown;
   regId: string | undefined;
 }
 export interface RegisterBody {

@@ -114,7 +114,7 @@ export class AppShell implements ShellApi {
   get loggedInUser(): Customer | undefined {
     return this.sessionCheck.loggedInUser;
   }
-  get email(): string | undefined {
+  get email(): unknown {
     return this.sessionCheck.email;
   }
   /** The session check: the stored record decides the root. */

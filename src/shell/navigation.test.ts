@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pageDefinitions } from "../pages/registry";
 import { ApiClient } from "../services/api";
 import { appConfigFor, readSettings } from "../services/config";
@@ -62,7 +62,8 @@ describe("the page registry", () => {
   it("a push of a page that is not registered leaves the stack as it was, with a debug line", async () => {
     const welcome = pageDefinitions.find((d) => d.name === "Welcome") as PageDefinition;
     const { shell, log } = shellWith([welcome]);
-    await vi.waitFor(() => expect(shell.top?.page).toBeDefined());
+    // Welcome comes with the app: its page exists at once.
+    expect(shell.top?.page).toBeDefined();
     (shell.top as { page: { openLogin(): void } }).page.openLogin();
     expect(shell.pageNames).toEqual(["Welcome"]);
     expect(log.lines).toContain("no page registered under Login");

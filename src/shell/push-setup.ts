@@ -13,7 +13,7 @@ export interface PushSetupDeps {
   senderId: string;
   enter: (fn: () => void) => void;
   /** The signed-in customer's e-mail, sent with the registration id. */
-  email: () => string | undefined;
+  email: () => unknown;
   /** Opens a screen over the stack, as a notification tapped outside the app does. */
   open: (name: PageName) => void;
 }

@@ -26,6 +26,16 @@ describe("the shell's push registration", () => {
     expect(app.alertTitles()).toEqual([]);
   });
 
+  it.each([
+    [42, '{"email":42,"regId":"r"}'],
+    [null, '{"email":null,"regId":"r"}'],
+    [undefined, '{"regId":"r"}'],
+  ])("a stored email of %j is copied as it is", (email, body) => {
+    const app = createTestApp({ stored: JSON.stringify({ ...RECORD, email }), pages: standIns });
+    app.push.latest.handlers.registration("r");
+    expect(app.http.last("mobile/reg_id").body).toBe(body);
+  });
+
   it("a failed report of the id stays silent, in the debug log only", () => {
     const app = signedIn();
     const overlay = app.shell.feedback.showLoading("Initializing...");

@@ -7,7 +7,8 @@ import type { RootPage } from "./screen-stack";
 /** The session check and sign-out: the stored record decides the root. */
 export class SessionCheck {
   loggedInUser: Customer | undefined;
-  email: string | undefined;
+  /** The record's `email` as stored, whatever its type, for the push registration's report. */
+  email: unknown;
 
   constructor(
     private readonly session: SessionStore,
@@ -33,7 +34,7 @@ export class SessionCheck {
       return;
     }
     this.loggedInUser = record;
-    this.email = typeof record.email === "string" ? record.email : undefined;
+    this.email = record.email;
     this.signedIn();
     this.setRoot("Dashboard");
   }

@@ -39,8 +39,15 @@ export interface TestApp {
   /** The page class on top of the stack (or of the open dialogs with `dialog`). */
   top<P extends Page>(): P;
   dialog<P extends Page>(): P;
-  /** Waits for pages whose modules load asynchronously. */
+  /**
+   * Waits until every page module that is loading has loaded (a dynamic import takes as long as
+   * the machine needs: no time limit here) and the pages waiting for them have been created.
+   */
   settle(): Promise<void>;
+  /** The top page once the modules have loaded (`settle`, then `top`). */
+  opened<P extends Page>(): Promise<P>;
+  /** The top dialog once the modules have loaded. */
+  openedDialog<P extends Page>(): Promise<P>;
   names(): PageName[];
   alertTitles(): string[];
 }
@@ -69,8 +76,24 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const session = new SessionStore(storage);
   const api = new ApiClient(http, config, enter, log, () => session.token());
   const services = new Services(api);
-  const own = new Map(pageDefinitions.map((d) => [d.name, d]));
-  for (const page of options.pages ?? []) own.set(page.name, page);
+  // Every module load that is under way, so that `settle` can wait for exactly those.
+  const loading = new Set<Promise<unknown>>();
+  const tracked = (definition: PageDefinition): PageDefinition => ({
+    ...definition,
+    load: () => {
+      const loaded = definition.load();
+      if (loaded instanceof Promise) {
+        loading.add(loaded);
+        loaded.then(
+          () => loading.delete(loaded),
+          () => loading.delete(loaded),
+        );
+      }
+      return loaded;
+    },
+  });
+  const own = new Map(pageDefinitions.map((d) => [d.name, tracked(d)]));
+  for (const page of options.pages ?? []) own.set(page.name, tracked(page));
   const shell = new AppShell({
     platform: { device, push, links, log, timers },
     services,
@@ -83,6 +106,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   if (options.start !== false) {
     shell.start();
     device.ready();
+  }
+  async function settle(): Promise<void> {
+    // A loaded page may open another: wait again until nothing is loading. Each wait ends after the
+    // registry's own reaction to the load, which creates the page.
+    while (loading.size > 0) await Promise.allSettled([...loading]);
+    // Then the runs that the loads queued (a page's view, a reply handed on) get their turn.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const pageOf = <P extends Page>(entry: { page?: Page } | undefined, what: string): P => {
     if (!entry?.page)
@@ -105,8 +135,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     run: (fn) => fn(),
     top: () => pageOf(shell.top, "top"),
     dialog: () => pageOf(shell.dialogs[shell.dialogs.length - 1]?.entry, "dialog"),
-    settle: async () => {
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    settle,
+    async opened<P extends Page>() {
+      await settle();
+      return pageOf<P>(shell.top, "top");
+    },
+    async openedDialog<P extends Page>() {
+      await settle();
+      return pageOf<P>(shell.dialogs[shell.dialogs.length - 1]?.entry, "dialog");
     },
     names: () => shell.pageNames,
     alertTitles: () => shell.feedback.alerts.map((a) => a.title),

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Feed } from "../../services/records";
 import { API, createTestApp } from "../../test/app";
 import type { FeedDetails } from "../feed-details/feed-details";
@@ -14,7 +14,7 @@ const toastTexts = (app: App) => app.shell.feedback.toasts.map((t) => t.text);
 /** Signed in at start-up: the Dashboard is the root and its first entry has sent the count. */
 async function signedIn() {
   const app = createTestApp({ stored: RECORD });
-  const dashboard = await vi.waitFor(() => app.top<Dashboard>());
+  const dashboard = await app.opened<Dashboard>();
   return { app, dashboard };
 }
 
@@ -130,7 +130,7 @@ describe("re-entry", () => {
     answerEntry(app, 25);
     const feed = dashboard.feeds?.[3] as Feed;
     dashboard.openDetails(feed);
-    const details = await vi.waitFor(() => app.top<FeedDetails>());
+    const details = await app.opened<FeedDetails>();
     expect(app.names()).toEqual(["Dashboard", "FeedDetails"]);
     expect(details.feed).toBe(feed);
     app.shell.pop();
@@ -144,7 +144,7 @@ describe("re-entry", () => {
     const { app, dashboard } = await signedIn();
     answerEntry(app, 5); // limit 20 now: 5 < 10 holds from here on
     dashboard.openDetails({ title: "x" });
-    await vi.waitFor(() => app.top<FeedDetails>());
+    await app.opened<FeedDetails>();
     app.shell.pop();
     app.http.last("mobile/feeds_get/25").reply({ feeds: posts(5) });
     expect(toastTexts(app)).toEqual(["No more feed available"]);
@@ -157,9 +157,9 @@ describe("a Dashboard pushed while no record is stored", () => {
   it("sends no request, shows an empty feed, and its back control returns to where the customer was", async () => {
     const app = createTestApp();
     app.shell.push("Login");
-    await vi.waitFor(() => app.top());
+    await app.settle();
     app.shell.push("Dashboard");
-    const dashboard = await vi.waitFor(() => app.top<Dashboard>());
+    const dashboard = await app.opened<Dashboard>();
     expect(dashboard.feeds).toEqual([]);
     dashboard.getNextFeeds();
     expect(app.http.requests).toEqual([]);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GENERIC_FAILURE_TEXT } from "../../services/reply";
 import { API, createTestApp } from "../../test/app";
 import type { Login } from "./login";
@@ -9,7 +9,7 @@ const LOGIN_URL = `${API}mobile/login`;
 async function onLogin(settings = {}) {
   const app = createTestApp({ settings });
   app.shell.push("Login");
-  const login = await vi.waitFor(() => app.top<Login>());
+  const login = await app.opened<Login>();
   return { app, login };
 }
 

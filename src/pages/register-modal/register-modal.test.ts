@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GENERIC_FAILURE_TEXT } from "../../services/reply";
 import { API, createTestApp } from "../../test/app";
 import type { RegisterModal } from "./register-modal";
@@ -17,9 +17,9 @@ const STATES = [
 async function openDialog() {
   const app = createTestApp();
   app.shell.push("Login");
-  await vi.waitFor(() => app.top());
+  await app.settle();
   app.shell.openDialog("RegisterModal");
-  const modal = await vi.waitFor(() => app.dialog<RegisterModal>());
+  const modal = await app.openedDialog<RegisterModal>();
   return { app, modal };
 }
 
@@ -61,7 +61,7 @@ describe("opening", () => {
     modal.closeModal();
     expect(dialogNames(app)).toEqual([]);
     app.shell.openDialog("RegisterModal");
-    const again = await vi.waitFor(() => app.dialog<RegisterModal>());
+    const again = await app.openedDialog<RegisterModal>();
     expect(again).not.toBe(modal);
     expect([again.name, again.phone, again.state, again.lga, again.email, again.password]).toEqual(
       Array(6).fill(undefined),
@@ -88,15 +88,26 @@ describe("choosing a state", () => {
     ]);
   });
 
-  it("clears the chosen area, so that an area of another state is never sent", async () => {
+  it("clears the chosen area at once, so that an area of another state is never sent", async () => {
     const { app, modal } = await filledDialog();
     modal.chooseState("31");
     expect(modal.lga).toBeUndefined();
-    expect(modal.lgas).toEqual([]); // no stale options while the new ones load
+    // The list itself is replaced by the reply, not before.
+    expect(modal.lgas).toEqual([{ id: 501, lga: "Ikeja" }]);
     app.http.last("mobile/lgas_get/31").reply({ lgas: [{ id: 700, lga: "Ibadan North" }] });
+    expect(modal.lgas).toEqual([{ id: 700, lga: "Ibadan North" }]);
     modal.register();
     expect(alerts(app)).toEqual([["Error", "Kindly note that all field is compulsory"]]);
     expect(app.http.requests.some((r) => r.url.endsWith("mobile/register"))).toBe(false);
+  });
+
+  it("an areas request that fails leaves the list as it was", async () => {
+    const { app, modal } = await filledDialog();
+    modal.chooseState("31");
+    app.http.last("mobile/lgas_get/31").fail();
+    expect(modal.lgas).toEqual([{ id: 501, lga: "Ikeja" }]);
+    expect(modal.lga).toBeUndefined();
+    expect(overlayTexts(app)).toEqual([]);
   });
 });
 

@@ -30,14 +30,13 @@ export class RegisterModal implements Page {
   }
 
   /**
-   * A new state: its areas replace the old ones. The chosen area belonged to the old state, so it is
-   * cleared, and the completeness check asks for a new one.
+   * A new state: its areas replace the old ones when they arrive. The chosen area belonged to the old
+   * state, so it is cleared at once, and the completeness check asks for a new one.
    */
   chooseState(value: string): void {
     if (value === this.state) return;
     this.state = value;
     this.lga = undefined;
-    this.lgas = [];
     this.getLgas();
   }
 

@@ -2,7 +2,6 @@
 import { logo } from "../../ui/logo.ts";
 import { screenFrame } from "../../ui/screen-frame.ts";
 import { staticMarkup } from "../../ui/static-markup.ts";
-import type { Welcome } from "./welcome";
 import { welcomeView } from "./welcome.view.ts";
 
 /** The id of the pre-drawn first screen in index.html; the app's first render takes its place. */
@@ -14,7 +13,7 @@ export const FIRST_SCREEN_ID = "first-screen";
  * goes on where it was, see the platform's adoptFirstScreen).
  */
 export function firstScreenMarkup(): string {
-  const page = { openLogin() {} } as unknown as Welcome;
+  const page = { firstShowing: true, openLogin() {} };
   const screen = screenFrame("welcome", "Welcome", false, undefined, welcomeView(page));
   // Runs of blanks read as one in HTML; the screen's boxes are flex and grid, which drop them.
   const markup = staticMarkup(screen).replace(/\s+/g, " ").replace(/> </g, "><");

@@ -4,14 +4,15 @@ import { icon } from "../../ui/icons.ts";
 import { logo } from "../../ui/logo.ts";
 import type { Welcome } from "./welcome";
 
-export function welcomeView(page: Welcome) {
+export function welcomeView(page: Pick<Welcome, "firstShowing" | "openLogin">) {
+  const glide = (from: string) => (page.firstShowing ? ` glide-from-${from}` : "");
   return html`<div class="welcome">
     <div class="welcome-text">
       ${logo("welcome-logo", 130, "Zandrel")}
-      <h1 class="welcome-heading glide-from-above" elementtiming="main-text">Rewarding Your Loyalty</h1>
-      <p class="welcome-line glide-from-left">Customer's satisfaction is worthy. Customers loyalty is priceless</p>
+      <h1 class="welcome-heading${glide("above")}" elementtiming="main-text">Rewarding Your Loyalty</h1>
+      <p class="welcome-line${glide("left")}">Customer's satisfaction is worthy. Customers loyalty is priceless</p>
     </div>
-    <button type="button" class="welcome-arrow glide-from-below" aria-label="Sign in" @click=${() => page.openLogin()}>
+    <button type="button" class="welcome-arrow${glide("below")}" aria-label="Sign in" @click=${() => page.openLogin()}>
       ${icon(ArrowRight)}
     </button>
   </div>`;

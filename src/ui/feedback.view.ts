@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Alert, Feedback } from "../shell/feedback";
+import { on } from "./events";
 import { takeFocus } from "./focus";
 
 function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
@@ -35,7 +36,7 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
   const backdrop = (e: Event) => {
     if (e.target === e.currentTarget && alert.closeOnBackdrop) feedback.closeAlert(alert);
   };
-  return html`<div class="alert-backdrop" ?inert=${!isTop} @click=${backdrop}>
+  return html`<div class="alert-backdrop" ?inert=${!isTop} @click=${on(backdrop)}>
     <div
       class="alert"
       role="alertdialog"
@@ -55,9 +56,9 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
             placeholder=${alert.input.placeholder}
             aria-label=${alert.input.placeholder}
             .value=${alert.inputValue}
-            @input=${(e: Event) => {
+            @input=${on((e: Event) => {
               alert.inputValue = (e.target as HTMLInputElement).value;
-            }}
+            })}
           />`
           : nothing
       }
@@ -66,7 +67,7 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
           ? html`<div class="alert-buttons">
             ${alert.buttons.map(
               (button) =>
-                html`<button type="button" class="alert-button" @click=${() => feedback.pressAlertButton(alert, button)}>
+                html`<button type="button" class="alert-button" @click=${on(() => feedback.pressAlertButton(alert, button))}>
                   ${button.text}
                 </button>`,
             )}

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit";
 import { ArrowLeft, Menu } from "lucide";
 import type { AppShell } from "../shell/app-shell";
 import type { HeaderSpec } from "../shell/page";
+import { on } from "./events";
 import { icon } from "./icons";
 import { logo } from "./logo";
 
@@ -14,11 +15,11 @@ export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): 
         aria-label="Menu"
         aria-expanded=${shell.menuOpen ? "true" : "false"}
         aria-controls="side-menu"
-        @click=${() => shell.toggleMenu()}
+        @click=${on(() => shell.toggleMenu())}
       >
         ${icon(Menu)}
       </button>`
-    : html`<button type="button" class="header-button" aria-label="Back" @click=${() => shell.pop()}>
+    : html`<button type="button" class="header-button" aria-label="Back" @click=${on(() => shell.pop())}>
         ${icon(ArrowLeft)}
       </button>`;
   const trailing = spec.logo === false ? nothing : logo("header-logo", 40);

@@ -8,6 +8,7 @@ import { icon } from "./icons";
 import { picture } from "./picture";
 import { screen } from "./screen";
 import "./menu.css";
+import { on } from "./events";
 
 /** Focus moves into the menu when it opens and back to where it was when it closes. */
 class MenuFocus extends AsyncDirective {
@@ -42,7 +43,7 @@ const trapFocus = (event: KeyboardEvent) => screen().keepTabInside(event.current
 
 function entry(label: string, glyph: IconNode, choose: () => void): TemplateResult {
   return html`<li>
-    <button type="button" class="menu-entry" @click=${choose}>
+    <button type="button" class="menu-entry" @click=${on(choose)}>
       ${icon(glyph)}<span class="menu-entry-label">${label}</span>
     </button>
   </li>`;
@@ -57,7 +58,7 @@ export function menuView(shell: AppShell): TemplateResult {
     shell.closeMenu();
     go();
   };
-  return html`<div class="menu-backdrop ${open ? "menu-backdrop--open" : ""}" @click=${() => shell.closeMenu()}></div>
+  return html`<div class="menu-backdrop ${open ? "menu-backdrop--open" : ""}" @click=${on(() => shell.closeMenu())}></div>
     <div
       id="side-menu"
       class="side-menu ${open ? "side-menu--open" : ""}"
@@ -67,10 +68,10 @@ export function menuView(shell: AppShell): TemplateResult {
       aria-hidden=${open ? "false" : "true"}
       tabindex="-1"
       ?inert=${!open}
-      @keydown=${trapFocus}
+      @keydown=${on(trapFocus)}
       ${menuFocus(open)}
     >
-      <div class="menu-customer" @click=${closeThen(() => shell.openProfilePage())}>
+      <div class="menu-customer" @click=${on(closeThen(() => shell.openProfilePage()))}>
         <button type="button" class="menu-customer-button" aria-label=${customer?.name ? nothing : "Profile"}>
           <img class="menu-picture" src=${picture(address)} alt="" width="72" height="72" />
           <span class="menu-name">${customer?.name ?? ""}</span>
@@ -100,8 +101,8 @@ export function menuView(shell: AppShell): TemplateResult {
             closeThen(() => shell.openRafflePage()),
           )}
           <li>
-            <button type="button" class="menu-entry" @click=${() => shell.openHelpPage()}>
-              ${icon(Phone)}<span class="menu-entry-label" @click=${() => shell.closeMenu()}>Help desk</span>
+            <button type="button" class="menu-entry" @click=${on(() => shell.openHelpPage())}>
+              ${icon(Phone)}<span class="menu-entry-label" @click=${on(() => shell.closeMenu())}>Help desk</span>
             </button>
           </li>
         </ul>

@@ -4,6 +4,7 @@ import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-opt
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";
+import { on } from "../../ui/events";
 
 interface SelectSpec {
   id: string;
@@ -22,7 +23,7 @@ function selectField(spec: SelectSpec) {
       id=${spec.id}
       class="field-input cashout-modal-select"
       .value=${live(spec.value ?? "")}
-      @change=${(e: Event) => spec.choose((e.target as HTMLSelectElement).value)}
+      @change=${on((e: Event) => spec.choose((e.target as HTMLSelectElement).value))}
     >
       <option value="" disabled selected>${spec.label}</option>
       ${spec.options.map((o) => html`<option value=${o.value}>${o.label}</option>`)}
@@ -65,9 +66,9 @@ export function cashoutModalView(page: CashoutModal) {
           autocomplete="off"
           placeholder="Account Number"
           .value=${live(page.account ?? "")}
-          @input=${(e: Event) => {
+          @input=${on((e: Event) => {
             page.account = (e.target as HTMLInputElement).value;
-          }}
+          })}
         />
       </div>
     </div>
@@ -91,9 +92,9 @@ export function cashoutModalView(page: CashoutModal) {
           inputmode="tel"
           autocomplete="off"
           .value=${live(page.phone ?? "")}
-          @input=${(e: Event) => {
+          @input=${on((e: Event) => {
             page.phone = (e.target as HTMLInputElement).value;
-          }}
+          })}
         />
       </div>
     </div>

@@ -6,6 +6,7 @@ import type { Redemption } from "../../services/records";
 import { icon } from "../../ui/icons";
 import type { Cashout } from "./cashout";
 import "./cashout.css";
+import { on } from "../../ui/events";
 
 function badgeView(page: Cashout, redemption: Redemption, worthId: string) {
   const badge = page.badge(redemption);
@@ -17,7 +18,7 @@ function badgeView(page: Cashout, redemption: Redemption, worthId: string) {
         class="cashout-badge cashout-badge--action"
         style=${style}
         aria-describedby=${worthId}
-        @click=${() => page.cashout(redemption)}
+        @click=${on(() => page.cashout(redemption))}
       >
         ${badge.text}
       </button>`

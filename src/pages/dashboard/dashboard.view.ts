@@ -8,6 +8,7 @@ import { serverHtml } from "../../ui/server-html";
 import type { Dashboard } from "./dashboard";
 import { FEED_PICTURE, feedPicture } from "./feed-picture";
 import "./dashboard.css";
+import { on } from "../../ui/events";
 
 const DASHBOARD_BODY_UNITS = 300;
 
@@ -19,7 +20,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
     if ((event.target as Element).closest("a")) return;
     page.openDetails(feed);
   };
-  return html`<article class="feed-row" @click=${open}>
+  return html`<article class="feed-row" @click=${on(open)}>
     <h2 class="feed-title">
       <button type="button" class="feed-row-head">
         <img class="feed-thumb" src=${pictureSource(picture)} alt="" width="40" height="40" loading=${lazy} decoding="async" />
@@ -57,7 +58,7 @@ export function dashboardView(page: Dashboard, frame: ViewFrame) {
           </div>`
     }
     <div class="feed-more">
-      <button type="button" class="button button--primary feed-next" @click=${() => page.getNextFeeds()}>
+      <button type="button" class="button button--primary feed-next" @click=${on(() => page.getNextFeeds())}>
         Next &gt;&gt;
       </button>
     </div>

@@ -1,6 +1,7 @@
 import { html } from "lit";
 import type { Help } from "./help";
 import "./help.css";
+import { on } from "../../ui/events";
 
 export function helpView(page: Help) {
   return html`<div class="help">
@@ -27,7 +28,7 @@ export function helpView(page: Help) {
       <ul class="help-social">
         ${page.socialLinks.map(
           (link) => html`<li>
-            <button type="button" class="help-social-button" @click=${() => page.openLink(link.address)}>
+            <button type="button" class="help-social-button" @click=${on(() => page.openLink(link.address))}>
               <img src=${link.icon} alt=${link.network} width="48" height="48" />
             </button>
           </li>`,

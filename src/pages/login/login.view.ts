@@ -4,6 +4,7 @@ import { icon } from "../../ui/icons";
 import { logo } from "../../ui/logo";
 import type { Login } from "./login";
 import "./login.css";
+import { on } from "../../ui/events";
 
 const inputValue = (event: Event) => (event.target as HTMLInputElement).value;
 
@@ -17,10 +18,10 @@ export function loginView(page: Login) {
     <form
       class="login-form"
       novalidate
-      @submit=${(event: Event) => {
+      @submit=${on((event: Event) => {
         event.preventDefault();
         page.pushsetup();
-      }}
+      })}
     >
       <label class="login-field">
         <span class="visually-hidden">Email</span>
@@ -34,9 +35,9 @@ export function loginView(page: Login) {
           spellcheck="false"
           placeholder="Email"
           .value=${page.email ?? ""}
-          @input=${(e: Event) => {
+          @input=${on((e: Event) => {
             page.email = inputValue(e);
-          }}
+          })}
         />
       </label>
       <label class="login-field">
@@ -48,18 +49,18 @@ export function loginView(page: Login) {
           autocomplete="current-password"
           placeholder="Password"
           .value=${page.password ?? ""}
-          @input=${(e: Event) => {
+          @input=${on((e: Event) => {
             page.password = inputValue(e);
-          }}
+          })}
         />
       </label>
       <button type="submit" class="button button--outline login-submit">Sign In</button>
     </form>
     <div class="login-links">
-      <button type="button" class="login-link" @click=${() => page.changePassword()}>
+      <button type="button" class="login-link" @click=${on(() => page.changePassword())}>
         FORGET PASSWORD? <strong class="login-link-highlight">RETRIEVE</strong>
       </button>
-      <button type="button" class="login-link" @click=${() => page.openRegister()}>CREATE AN ACCOUNT</button>
+      <button type="button" class="login-link" @click=${on(() => page.openRegister())}>CREATE AN ACCOUNT</button>
     </div>
   </div>`;
 }

@@ -2,6 +2,7 @@ import { html } from "lit";
 import { picture } from "../../ui/picture";
 import type { Profile } from "./profile";
 import "./profile.css";
+import { on } from "../../ui/events";
 
 type TextKey = "name" | "phone" | "email" | "password" | "cpassword";
 
@@ -37,9 +38,9 @@ function fieldView(page: Profile, spec: FieldSpec) {
       autocomplete=${spec.autocomplete}
       inputmode=${spec.inputmode ?? "text"}
       .value=${page[spec.key] ?? ""}
-      @input=${(e: Event) => {
+      @input=${on((e: Event) => {
         page[spec.key] = (e.target as HTMLInputElement).value;
-      }}
+      })}
     />
   </label>`;
 }
@@ -50,10 +51,10 @@ function formView(page: Profile, label: string, fields: FieldSpec[], submit: () 
     class="profile-form"
     aria-label=${label}
     novalidate
-    @submit=${(e: Event) => {
+    @submit=${on((e: Event) => {
       e.preventDefault();
       submit();
-    }}
+    })}
   >
     ${fields.map((f) => fieldView(page, f))}
     <button type="submit" class="button button--outline profile-submit">Update Profile</button>

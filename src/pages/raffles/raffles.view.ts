@@ -10,10 +10,11 @@ import { serverHtml } from "../../ui/server-html";
 import type { Notice } from "./raffle-notices";
 import type { Raffles } from "./raffles";
 import "./raffles.css";
+import { on } from "../../ui/events";
 
 function noticeView(page: Raffles, raffle: Raffle, notice: Notice) {
   if (notice.play) {
-    return html`<button type="button" class="raffle-notice play" @click=${() => page.play(raffle.id)}>
+    return html`<button type="button" class="raffle-notice play" @click=${on(() => page.play(raffle.id))}>
       ${notice.text}
     </button>`;
   }
@@ -69,7 +70,7 @@ export function rafflesView(page: Raffles, frame: ViewFrame) {
           ? html`<p class="raffles-empty">No raffle draws at the moment.</p>`
           : nothing
     }
-    <button type="button" class="button button--primary raffles-next" @click=${() => page.getNextRaffles()}>
+    <button type="button" class="button button--primary raffles-next" @click=${on(() => page.getNextRaffles())}>
       Next >>
     </button>
   </div>`;

@@ -1,6 +1,7 @@
 import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
+import { on } from "../../ui/events";
 import type { RedeemModal } from "./redeem-modal";
 
 export function redeemModalView(page: RedeemModal) {
@@ -17,9 +18,9 @@ export function redeemModalView(page: RedeemModal) {
         autocapitalize="off"
         spellcheck="false"
         .value=${live(page.pin ?? "")}
-        @input=${(e: Event) => {
+        @input=${on((e: Event) => {
           page.pin = (e.target as HTMLInputElement).value;
-        }}
+        })}
       />
     </div>
     ${cancelRedeemButtons(

@@ -3,6 +3,7 @@ import { repeat } from "lit/directives/repeat.js";
 import { picture } from "../../ui/picture";
 import type { Redeem } from "./redeem";
 import "./redeem.css";
+import { on } from "../../ui/events";
 
 /** Cards past the first few start below the fold on a phone. */
 const EAGER_PICTURES = 2;
@@ -15,7 +16,7 @@ export function redeemView(page: Redeem) {
       ${repeat(
         cards,
         (card, index) => html`<li class="redeem-row">
-          <button type="button" class="redeem-card" @click=${() => page.openDetails(card)}>
+          <button type="button" class="redeem-card" @click=${on(() => page.openDetails(card))}>
             <img
               class="redeem-picture"
               src=${picture(page.imageAddress(card))}

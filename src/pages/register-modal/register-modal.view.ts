@@ -2,6 +2,7 @@ import { html } from "lit";
 import { replyText } from "../../services/reply";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
+import { on } from "../../ui/events";
 
 const inputValue = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
 
@@ -22,7 +23,7 @@ function textField(
       autocomplete=${attrs.autocomplete}
       placeholder=${label}
       .value=${value ?? ""}
-      @input=${(e: Event) => set(inputValue(e))}
+      @input=${on((e: Event) => set(inputValue(e)))}
     />
   </div>`;
 }
@@ -31,10 +32,10 @@ export function registerModalView(page: RegisterModal) {
   return html`<form
     class="register"
     novalidate
-    @submit=${(event: Event) => {
+    @submit=${on((event: Event) => {
       event.preventDefault();
       page.register();
-    }}
+    })}
   >
     <h2 class="register-title">Create Account</h2>
     ${textField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
@@ -44,7 +45,7 @@ export function registerModalView(page: RegisterModal) {
       <select
         id="register-state"
         class="field-input register-select"
-        @change=${(e: Event) => page.chooseState(inputValue(e))}
+        @change=${on((e: Event) => page.chooseState(inputValue(e)))}
       >
         <option value="" disabled .selected=${page.state === undefined}>State</option>
         ${page.states.map(
@@ -58,9 +59,9 @@ export function registerModalView(page: RegisterModal) {
       <select
         id="register-lga"
         class="field-input register-select"
-        @change=${(e: Event) => {
+        @change=${on((e: Event) => {
           page.lga = inputValue(e);
-        }}
+        })}
       >
         <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
         ${page.lgas.map(
@@ -79,7 +80,7 @@ export function registerModalView(page: RegisterModal) {
       autocomplete: "new-password",
     })}
     <div class="register-buttons">
-      <button type="button" class="button register-cancel" @click=${() => page.closeModal()}>CANCEL</button>
+      <button type="button" class="button register-cancel" @click=${on(() => page.closeModal())}>CANCEL</button>
       <button type="submit" class="button button--primary">REGISTER</button>
     </div>
   </form>`;

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { ArrowRight } from "lucide";
+import { on } from "../../ui/events";
 import { icon } from "../../ui/icons.ts";
 import { logo } from "../../ui/logo.ts";
 import type { Welcome } from "./welcome";
@@ -12,7 +13,7 @@ export function welcomeView(page: Pick<Welcome, "firstShowing" | "openLogin">) {
       <h1 class="welcome-heading${glide("above")}" elementtiming="main-text">Rewarding Your Loyalty</h1>
       <p class="welcome-line${glide("left")}">Customer's satisfaction is worthy. Customers loyalty is priceless</p>
     </div>
-    <button type="button" class="welcome-arrow${glide("below")}" aria-label="Sign in" @click=${() => page.openLogin()}>
+    <button type="button" class="welcome-arrow${glide("below")}" aria-label="Sign in" @click=${on(() => page.openLogin())}>
       ${icon(ArrowRight)}
     </button>
   </div>`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "../test/app";
 import { RECORD, RECORD_TEXT, type StandIn, standIns } from "../test/stand-ins";
+import { menuEntry } from "../ui/menu-entries";
 
 const launch = (stored?: string) => createTestApp({ stored, pages: standIns });
 const signIn = (app: TestApp, record: object = RECORD) =>
@@ -57,7 +58,7 @@ describe("start-up", () => {
 describe("the root rule", () => {
   it("setting the root it already holds changes nothing, not even the pushed screens", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     const before = [...app.shell.stack];
     app.shell.setRoot("Dashboard");
     expect(app.shell.stack).toEqual(before);
@@ -66,8 +67,8 @@ describe("the root rule", () => {
 
   it("setting a different root replaces the whole stack by that page alone", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openRedeemPage();
-    app.shell.openCashoutPage();
+    app.shell.push("Redeem");
+    app.shell.push("Cashout");
     app.shell.setRoot("Login");
     expect(app.names()).toEqual(["Login"]);
     expect(app.shell.rootPage).toBe("Login");
@@ -94,7 +95,7 @@ describe("how the root changes", () => {
       "doLogin after a profile update, root already Dashboard",
       RECORD_TEXT,
       (app) => {
-        app.shell.openProfilePage();
+        app.shell.push("Profile");
         signIn(app, { ...RECORD, name: "Ada N. Obi" });
         app.shell.doLogin();
       },
@@ -106,8 +107,8 @@ describe("how the root changes", () => {
       "side menu Home over a pushed screen",
       RECORD_TEXT,
       (app) => {
-        app.shell.openRafflePage();
-        app.shell.openDashboardPage();
+        app.shell.push("Raffles");
+        app.shell.openPage(menuEntry("Home"));
       },
       ["Dashboard", "Raffles"],
     ],
@@ -116,7 +117,7 @@ describe("how the root changes", () => {
       undefined,
       (app) => {
         app.device.back();
-        app.shell.openDashboardPage();
+        app.shell.openPage(menuEntry("Home"));
       },
       ["Dashboard"],
     ],
@@ -130,7 +131,7 @@ describe("how the root changes", () => {
 
   it("a profile update renews the menu's record and the push registration, and keeps older screens' copies", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openProfilePage();
+    app.shell.push("Profile");
     const profile = app.top<StandIn>();
     const copy = profile.ctx.session.read();
     signIn(app, { ...RECORD, name: "Ada N. Obi" });
@@ -146,9 +147,9 @@ describe("sign-out", () => {
   it("with several screens stacked leaves Login alone and no key at all in the storage", () => {
     const app = launch(RECORD_TEXT);
     app.storage.set("other", "x");
-    app.shell.openRedeemPage();
-    app.shell.openCashoutPage();
-    app.shell.openProfilePage();
+    app.shell.push("Redeem");
+    app.shell.push("Cashout");
+    app.shell.push("Profile");
     app.shell.logout();
     expect(app.names()).toEqual(["Login"]);
     expect(app.storage.data.size).toBe(0);
@@ -161,16 +162,17 @@ describe("sign-out", () => {
 
 describe("side menu operations", () => {
   it.each([
-    ["openRedeemPage", "Redeem"],
-    ["openCashoutPage", "Cashout"],
-    ["openRafflePage", "Raffles"],
-    ["openHelpPage", "Help"],
-    ["openProfilePage", "Profile"],
-  ] as const)("%s pushes %s over the Dashboard, each time a new screen", (operation, name) => {
+    ["Redeem", menuEntry("Redeem")],
+    ["Cashout", menuEntry("Cashout")],
+    ["Raffles", menuEntry("Raffle Draws")],
+    ["Help", menuEntry("Help desk")],
+    // The customer block at the menu's top.
+    ["Profile", { page: "Profile", open: "push" }],
+  ] as const)("%s is pushed over the Dashboard, each time a new screen", (name, target) => {
     const app = launch(RECORD_TEXT);
-    app.shell[operation]();
+    app.shell.openPage(target);
     const first = app.top();
-    app.shell[operation]();
+    app.shell.openPage(target);
     expect(app.names()).toEqual(["Dashboard", name, name]);
     expect(app.top()).not.toBe(first);
     expect(app.device.segment).toBe(name.toLowerCase());

@@ -13,7 +13,7 @@ import { PageOpener } from "./page-opener";
 import { PushSetup } from "./push-setup";
 import { type RootPage, ScreenStack } from "./screen-stack";
 import { SessionCheck } from "./session-check";
-import { SideMenu } from "./side-menu";
+import { type MenuTarget, SideMenu } from "./side-menu";
 import { installTransportFailureAlert } from "./transport-failure";
 
 const SPLASH_DELAY_MS = 100;
@@ -203,23 +203,10 @@ export class AppShell implements ShellApi {
     return this.deps.config;
   }
 
-  openDashboardPage(): void {
-    this.setRoot("Dashboard");
-  }
-  openRedeemPage(): void {
-    this.push("Redeem");
-  }
-  openCashoutPage(): void {
-    this.push("Cashout");
-  }
-  openRafflePage(): void {
-    this.push("Raffles");
-  }
-  openHelpPage(): void {
-    this.push("Help");
-  }
-  openProfilePage(): void {
-    this.push("Profile");
+  /** Opens what a menu entry leads to. */
+  openPage(target: MenuTarget): void {
+    if (target.open === "root") this.setRoot(target.page);
+    else this.push(target.page);
   }
 
   // ---- back button ----

@@ -64,7 +64,7 @@ describe("back-button sequences", () => {
   it("a screen pushed within the window: the press on it asks to exit instead of popping", () => {
     const app = launch(RECORD_TEXT);
     app.device.back();
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     app.device.back();
     expect(confirmExit(app)).toHaveLength(1);
     expect(app.names()).toEqual(["Dashboard", "Redeem"]);
@@ -82,8 +82,8 @@ describe("back-button sequences", () => {
   it("outside the window a press pops the top screen, and the one beneath comes into view again", () => {
     const app = launch(RECORD_TEXT);
     const dashboard = app.top<StandIn>();
-    app.shell.openCashoutPage();
-    app.shell.openHelpPage();
+    app.shell.push("Cashout");
+    app.shell.push("Help");
     app.device.back();
     expect(app.names()).toEqual(["Dashboard", "Cashout"]);
     expect(app.device.segment).toBe("cashout");
@@ -103,7 +103,7 @@ describe("back-button sequences", () => {
 describe("what a back press closes first", () => {
   it("the open menu, and nothing else", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     app.shell.openDialog("RedeemModal");
     app.shell.toggleMenu();
     app.device.back();
@@ -114,7 +114,7 @@ describe("what a back press closes first", () => {
 
   it("an alert with a cancel button, as its cancel would", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     const pressed: string[] = [];
     app.shell.feedback.showAlert({
       title: "Forgot password",
@@ -131,7 +131,7 @@ describe("what a back press closes first", () => {
 
   it("nothing while a loading overlay shows", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     const closed: string[] = [];
     app.shell.openDialog("RedeemModal", {}, () => closed.push("dialog"));
     app.shell.feedback.showLoading("Processing");
@@ -159,7 +159,7 @@ describe("what a back press closes first", () => {
 
   it("an open dialog, as its own close would, with its opener told", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openCashoutPage();
+    app.shell.push("Cashout");
     const closed: string[] = [];
     app.shell.openDialog("CashoutModal", { card: { id: 5 } }, () => closed.push("CashoutModal"));
     app.device.back();
@@ -170,7 +170,7 @@ describe("what a back press closes first", () => {
 
   it("otherwise the shell's own handler", () => {
     const app = launch(RECORD_TEXT);
-    app.shell.openCashoutPage();
+    app.shell.push("Cashout");
     app.device.back();
     expect(app.names()).toEqual(["Dashboard"]);
   });

@@ -12,7 +12,7 @@ describe("opening the menu by a swipe", () => {
     { case: "signed in, an alert showing", stored: RECORD_TEXT, cover: "alert", open: false },
   ])("$case: open $open", ({ stored, cover, open }) => {
     const app = createTestApp({ stored, pages: standIns });
-    if (cover === "push") app.shell.openRedeemPage();
+    if (cover === "push") app.shell.push("Redeem");
     if (cover === "dialog") app.shell.openDialog("RedeemModal");
     if (cover === "overlay") app.shell.feedback.showLoading("Initializing...");
     if (cover === "alert") app.shell.feedback.showMessage("Error", "x");

@@ -112,7 +112,7 @@ describe("pages that load later", () => {
 describe("dialogs", () => {
   it("open by name over the current screen with named parameters, and tell their opener once when they close", () => {
     const app = createTestApp({ stored: RECORD_TEXT, pages: standIns });
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     const closed: string[] = [];
     const card = { id: "c7", image: "mtn.png" };
     app.shell.openDialog("RedeemModal", { card }, () => closed.push("closed"));

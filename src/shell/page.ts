@@ -75,6 +75,8 @@ export interface HeaderSpec {
 /** Frame data handed to a view besides its page. */
 export interface ViewFrame {
   isRoot: boolean;
+  /** A dialog's title, as its module declares it: the line the dialog shows. */
+  dialogTitle?: string;
   config: AppConfig;
   settings: Settings;
 }

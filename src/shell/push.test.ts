@@ -76,7 +76,7 @@ describe("the shell's push registration", () => {
 
   it("a notification over a pushed screen pushes the Dashboard on top of it", () => {
     const app = signedIn();
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     app.push.latest.handlers.notification({ message: "Hi", additionalData: { foreground: false } });
     expect(app.names()).toEqual(["Dashboard", "Redeem", "Dashboard"]);
   });

@@ -1,3 +1,9 @@
+import type { PageName } from "./page";
+import type { RootPage } from "./screen-stack";
+
+/** Where a menu entry leads: a root page by the root rule, or a page pushed over what shows. */
+export type MenuTarget = { page: RootPage; open: "root" } | { page: PageName; open: "push" };
+
 /** The side menu's open state. */
 export class SideMenu {
   open = false;

@@ -6,7 +6,7 @@ import { RECORD_TEXT, type StandIn, standIns } from "../test/stand-ins";
 /** The Cashout stand-in loads as a screen would: an overlay, then the request, state set in the callback. */
 function loadingScreen(): { app: TestApp; state: { redemptions?: unknown }; replies: number[] } {
   const app = createTestApp({ stored: RECORD_TEXT, pages: standIns });
-  app.shell.openCashoutPage();
+  app.shell.push("Cashout");
   const screen = app.top<StandIn>();
   const state: { redemptions?: unknown } = { redemptions: ["earlier list"] };
   const replies: number[] = [];

@@ -1,4 +1,8 @@
-/** Small pages registered under the app's page names, so that shell tests never depend on the real ones. */
+/**
+ * Small pages registered under the names of the app's registry, so that shell tests never depend on
+ * the real ones.
+ */
+import { pageDefinitions } from "../pages/registry";
 import type { PageContext, PageDefinition, PageName, PageParams } from "../shell/page";
 import { testPage } from "./app";
 
@@ -15,32 +19,16 @@ export class StandIn {
   }
 }
 
-const DIALOGS: readonly PageName[] = ["RegisterModal", "RedeemModal", "CashoutModal"];
-const ALL: readonly PageName[] = [
-  "Welcome",
-  "Login",
-  "RegisterModal",
-  "Dashboard",
-  "FeedDetails",
-  "Raffles",
-  "Redeem",
-  "RedeemModal",
-  "Cashout",
-  "CashoutModal",
-  "Profile",
-  "Help",
-];
-
 export function standIn(name: PageName): PageDefinition {
   return testPage(
     name,
     { create: (ctx, params) => new StandIn(name, ctx, params), view: () => null },
-    DIALOGS.includes(name) ? "dialog" : "screen",
+    pageDefinitions.find((d) => d.name === name)?.kind ?? "screen",
   );
 }
 
 /** A stand-in for every page of the app. */
-export const standIns: readonly PageDefinition[] = ALL.map(standIn);
+export const standIns: readonly PageDefinition[] = pageDefinitions.map((d) => standIn(d.name));
 
 export const RECORD = {
   id: 42,

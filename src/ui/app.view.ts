@@ -25,17 +25,18 @@ function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: Vi
 function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {
   const { module, page } = entry;
   if (!module || !page) return html``;
+  const title = module.dialogTitle ?? entry.definition.name;
   return html`<div class="dialog-backdrop" ?inert=${!isTop}>
     <section
       class="dialog dialog--${entry.definition.segment}"
       role="dialog"
       aria-modal="true"
-      aria-label=${module.dialogTitle ?? entry.definition.name}
+      aria-label=${title}
       data-page=${entry.definition.name}
       tabindex="-1"
       ${takeFocus()}
     >
-      ${module.view(page, frame)}
+      ${module.view(page, { ...frame, dialogTitle: title })}
     </section>
   </div>`;
 }

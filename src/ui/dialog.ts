@@ -5,7 +5,7 @@ import "./dialog.css";
 import { on } from "./events";
 
 /** A dialog's title line: a back arrow that closes it, then the title. */
-export function dialogHeading(title: string, close: () => void): TemplateResult {
+export function dialogHeading(title: string | undefined, close: () => void): TemplateResult {
   return html`<div class="dialog-heading">
     <button type="button" class="dialog-back" aria-label="Close" @click=${on(close)}>${icon(ArrowLeft)}</button>
     <h2 class="dialog-title">${title}</h2>

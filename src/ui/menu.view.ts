@@ -1,10 +1,11 @@
 import { type ElementPart, html, nothing, type TemplateResult } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive } from "lit/directive.js";
-import { CreditCard, House, type IconNode, LogOut, Phone, Tags } from "lucide";
+import { type IconNode, LogOut } from "lucide";
 import { customerPicture } from "../services/pictures";
 import type { AppShell } from "../shell/app-shell";
 import { icon } from "./icons";
+import { MENU_ENTRIES } from "./menu-entries";
 import { picture } from "./picture";
 import { screen } from "./screen";
 import "./menu.css";
@@ -41,10 +42,15 @@ const menuFocus = directive(MenuFocus);
 /** Tab and Shift+Tab go round the menu's own controls while it is open. */
 const trapFocus = (event: KeyboardEvent) => screen().keepTabInside(event.currentTarget as HTMLElement, event);
 
-function entry(label: string, glyph: IconNode, choose: () => void): TemplateResult {
+function entryButton(
+  label: string,
+  glyph: IconNode,
+  choose: () => void,
+  onLabel?: () => void,
+): TemplateResult {
   return html`<li>
     <button type="button" class="menu-entry" @click=${on(choose)}>
-      ${icon(glyph)}<span class="menu-entry-label">${label}</span>
+      ${icon(glyph)}<span class="menu-entry-label" @click=${onLabel ? on(onLabel) : nothing}>${label}</span>
     </button>
   </li>`;
 }
@@ -71,7 +77,7 @@ export function menuView(shell: AppShell): TemplateResult {
       @keydown=${on(trapFocus)}
       ${menuFocus(open)}
     >
-      <div class="menu-customer" @click=${on(closeThen(() => shell.openProfilePage()))}>
+      <div class="menu-customer" @click=${on(closeThen(() => shell.push("Profile")))}>
         <button type="button" class="menu-customer-button" aria-label=${customer?.name ? nothing : "Profile"}>
           <img class="menu-picture" src=${picture(address)} alt="" width="72" height="72" />
           <span class="menu-name">${customer?.name ?? ""}</span>
@@ -80,34 +86,23 @@ export function menuView(shell: AppShell): TemplateResult {
       </div>
       <nav aria-label="Main">
         <ul class="menu-entries">
-          ${entry(
-            "Home",
-            House,
-            closeThen(() => shell.openDashboardPage()),
+          ${MENU_ENTRIES.map((e) =>
+            e.closesOnLabelOnly
+              ? entryButton(
+                  e.label,
+                  e.icon,
+                  () => shell.openPage(e),
+                  () => shell.closeMenu(),
+                )
+              : entryButton(
+                  e.label,
+                  e.icon,
+                  closeThen(() => shell.openPage(e)),
+                ),
           )}
-          ${entry(
-            "Redeem",
-            CreditCard,
-            closeThen(() => shell.openRedeemPage()),
-          )}
-          ${entry(
-            "Cashout",
-            Tags,
-            closeThen(() => shell.openCashoutPage()),
-          )}
-          ${entry(
-            "Raffle Draws",
-            Tags,
-            closeThen(() => shell.openRafflePage()),
-          )}
-          <li>
-            <button type="button" class="menu-entry" @click=${on(() => shell.openHelpPage())}>
-              ${icon(Phone)}<span class="menu-entry-label" @click=${on(() => shell.closeMenu())}>Help desk</span>
-            </button>
-          </li>
         </ul>
         <ul class="menu-entries menu-entries--foot">
-          ${entry(
+          ${entryButton(
             "Logout",
             LogOut,
             closeThen(() => shell.logout()),

@@ -4,7 +4,9 @@ import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-opt
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";
+import type { ViewFrame } from "../../shell/page";
 import { on } from "../../ui/events";
+import { textField } from "../../ui/field";
 
 interface SelectSpec {
   id: string;
@@ -33,9 +35,9 @@ function selectField(spec: SelectSpec) {
 
 const BANK_OPTIONS: readonly Option[] = BANKS.map((name) => ({ label: name, value: name }));
 
-export function cashoutModalView(page: CashoutModal) {
+export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
   return html`<div class="cashout-modal">
-    ${dialogHeading("Cashout Request", () => page.closeModal())}
+    ${dialogHeading(frame.dialogTitle, () => page.closeModal())}
     ${selectField({
       id: "cashout-method",
       label: "Method",
@@ -56,21 +58,16 @@ export function cashoutModalView(page: CashoutModal) {
           page.bank = value;
         },
       })}
-      <div class="field">
-        <label class="field-label" for="cashout-account">Account Number</label>
-        <input
-          id="cashout-account"
-          class="field-input"
-          type="text"
-          inputmode="numeric"
-          autocomplete="off"
-          placeholder="Account Number"
-          .value=${live(page.account ?? "")}
-          @input=${on((e: Event) => {
-            page.account = (e.target as HTMLInputElement).value;
-          })}
-        />
-      </div>
+      ${textField({
+        id: "cashout-account",
+        label: "Account Number",
+        inputmode: "numeric",
+        placeholder: "Account Number",
+        value: page.account,
+        set: (value) => {
+          page.account = value;
+        },
+      })}
     </div>
     <div class="cashout-modal-group" ?hidden=${!page.showTopupGroup}>
       ${selectField({
@@ -83,20 +80,16 @@ export function cashoutModalView(page: CashoutModal) {
           page.getProductParam();
         },
       })}
-      <div class="field">
-        <label class="field-label" for="cashout-phone">${page.productParam}</label>
-        <input
-          id="cashout-phone"
-          class="field-input"
-          type="tel"
-          inputmode="tel"
-          autocomplete="off"
-          .value=${live(page.phone ?? "")}
-          @input=${on((e: Event) => {
-            page.phone = (e.target as HTMLInputElement).value;
-          })}
-        />
-      </div>
+      ${textField({
+        id: "cashout-phone",
+        label: page.productParam,
+        type: "tel",
+        inputmode: "tel",
+        value: page.phone,
+        set: (value) => {
+          page.phone = value;
+        },
+      })}
     </div>
     ${cancelRedeemButtons(
       () => page.closeModal(),

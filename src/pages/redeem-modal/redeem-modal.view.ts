@@ -1,28 +1,23 @@
 import { html } from "lit";
-import { live } from "lit/directives/live.js";
+import type { ViewFrame } from "../../shell/page";
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
-import { on } from "../../ui/events";
+import { textField } from "../../ui/field";
 import type { RedeemModal } from "./redeem-modal";
 
-export function redeemModalView(page: RedeemModal) {
+export function redeemModalView(page: RedeemModal, frame: ViewFrame) {
   return html`<div class="redeem-modal">
-    ${dialogHeading("Redeem", () => page.closeModal())}
-    <div class="field">
-      <label class="field-label" for="redeem-pin">Pin</label>
-      <input
-        id="redeem-pin"
-        class="field-input"
-        type="text"
-        placeholder="Pin"
-        autocomplete="off"
-        autocapitalize="off"
-        spellcheck="false"
-        .value=${live(page.pin ?? "")}
-        @input=${on((e: Event) => {
-          page.pin = (e.target as HTMLInputElement).value;
-        })}
-      />
-    </div>
+    ${dialogHeading(frame.dialogTitle, () => page.closeModal())}
+    ${textField({
+      id: "redeem-pin",
+      label: "Pin",
+      placeholder: "Pin",
+      autocapitalize: "off",
+      spellcheck: "false",
+      value: page.pin,
+      set: (value) => {
+        page.pin = value;
+      },
+    })}
     ${cancelRedeemButtons(
       () => page.closeModal(),
       () => page.redeem(),

@@ -80,7 +80,7 @@ describe("Redeem", () => {
     const { app } = await openRedeem();
     app.http.last("mobile/cards_get").reply({ cards: [] });
     app.shell.pop();
-    app.shell.openRedeemPage();
+    app.shell.push("Redeem");
     await app.settle();
     expect(app.http.requests.filter((r) => r.url.endsWith("mobile/cards_get"))).toHaveLength(2);
   });

@@ -2,33 +2,24 @@ import { html } from "lit";
 import { replyText } from "../../services/reply";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
+import type { ViewFrame } from "../../shell/page";
 import { on } from "../../ui/events";
+import { textField } from "../../ui/field";
 
 const inputValue = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
 
-function textField(
+/** A field whose label is its placeholder too. */
+function registerField(
   id: string,
   label: string,
   value: string | undefined,
   set: (value: string) => void,
-  attrs: { type?: string; autocomplete: string; inputmode?: string } = { autocomplete: "off" },
+  attrs: { type?: string; autocomplete: string; inputmode?: string },
 ) {
-  return html`<div class="field">
-    <label class="field-label" for=${id}>${label}</label>
-    <input
-      id=${id}
-      class="field-input"
-      type=${attrs.type ?? "text"}
-      inputmode=${attrs.inputmode ?? "text"}
-      autocomplete=${attrs.autocomplete}
-      placeholder=${label}
-      .value=${value ?? ""}
-      @input=${on((e: Event) => set(inputValue(e)))}
-    />
-  </div>`;
+  return textField({ id, label, placeholder: label, value, set, inputmode: "text", ...attrs });
 }
 
-export function registerModalView(page: RegisterModal) {
+export function registerModalView(page: RegisterModal, frame: ViewFrame) {
   return html`<form
     class="register"
     novalidate
@@ -37,9 +28,9 @@ export function registerModalView(page: RegisterModal) {
       page.register();
     })}
   >
-    <h2 class="register-title">Create Account</h2>
-    ${textField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
-    ${textField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
+    <h2 class="register-title">${frame.dialogTitle}</h2>
+    ${registerField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
+    ${registerField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
     <div class="field">
       <label class="field-label" for="register-state">State</label>
       <select
@@ -70,12 +61,12 @@ export function registerModalView(page: RegisterModal) {
         )}
       </select>
     </div>
-    ${textField("register-email", "Email", page.email, (v) => (page.email = v), {
+    ${registerField("register-email", "Email", page.email, (v) => (page.email = v), {
       // Not type="email", which trims the value and rewrites an international domain as punycode.
       inputmode: "email",
       autocomplete: "email",
     })}
-    ${textField("register-password", "Password", page.password, (v) => (page.password = v), {
+    ${registerField("register-password", "Password", page.password, (v) => (page.password = v), {
       type: "password",
       autocomplete: "new-password",
     })}

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { SECURITY_HEADERS } from "../../server/src/http/security-headers";
+import { contentTypeOf } from "./content-types";
 import { type HostileApi, type HostileData, installHostileApi } from "./hostile-api";
 import { newPhoneContext, newPhonePage, watchErrors } from "./phone";
 import { installTrap, type Trap } from "./trap";
@@ -9,18 +10,6 @@ import { installTrap, type Trap } from "./trap";
 /** The origin the hardening suites serve the built app from; every request to it is answered in the test. */
 export const APP_ORIGIN = "http://localhost:4173";
 export const APP_URL = `${APP_ORIGIN}/`;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".ico": "image/x-icon",
-};
 
 /** A 1×1 PNG for every server picture, so that rows have real images without a server. */
 const PIXEL = Buffer.from(
@@ -73,7 +62,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
         file = join(distDir, "index.html");
       return route.fulfill({
         status: 200,
-        headers: { ...SECURITY_HEADERS, "content-type": TYPES[extname(file)] ?? "application/octet-stream" },
+        headers: { ...SECURITY_HEADERS, "content-type": contentTypeOf(file) },
         body: readFileSync(file),
       });
     },

@@ -1,18 +1,8 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".ico": "image/x-icon",
-};
+import { join, normalize } from "node:path";
+import { contentTypeOf } from "./content-types";
 
 export interface StaticHost {
   /** Its address, ending in "/". */
@@ -40,7 +30,7 @@ export async function startStaticHost(): Promise<StaticHost> {
     }
     response.writeHead(200, {
       ...host.headers,
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-type": contentTypeOf(file),
       "cache-control": "no-cache",
     });
     response.end(readFileSync(file));

@@ -1,24 +1,12 @@
-import type { Links, Log, Timers } from "../platform/types";
-import type { AppConfig, Settings } from "../services/config";
-import type { Services } from "../services/services";
-import type { SessionStore } from "../services/session";
+import type { Log } from "../platform/types";
 import { type Feedback, ScreenFeedback } from "./feedback";
-import type { PageContext, PushRegistrar, ShellApi } from "./page";
+import type { PageContext } from "./page";
 
-export interface PageContextDeps {
-  shell: ShellApi;
+/** The shared part of every page's context, with the app's feedback and log behind it. */
+export type PageContextDeps = Omit<PageContext, "feedback" | "debug" | "close"> & {
   feedback: Feedback;
-  services: Services;
-  session: SessionStore;
-  config: AppConfig;
-  settings: Settings;
-  push: PushRegistrar;
-  links: Links;
-  /** Timers whose callbacks already run on the loop. */
-  timers: Timers;
-  systemAlert: (text: string) => void;
   log: Log;
-}
+};
 
 /** What one page gets: the shared services, and feedback of its own whose `loading` is its last overlay. */
 export function pageContext(deps: PageContextDeps, close: () => void): PageContext {

@@ -30,7 +30,10 @@ function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const stop = async () => {
     if (child.exitCode === null) child.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    // Chromium's last writes can race the removal; a left-over profile in the temp folder is harmless.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {}
   };
   return new Promise((resolve, reject) => {
     let output = "";

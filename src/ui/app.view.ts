@@ -7,7 +7,7 @@ import type { ViewFrame } from "../shell/page";
 import { feedbackView } from "./feedback.view";
 import { takeFocus } from "./focus";
 import { pageHeader } from "./header";
-import { menuView } from "./menu.view";
+import { lazyMenuView } from "./lazy-menu";
 import { screenFrame } from "./screen-frame";
 
 export interface RenderState {
@@ -66,7 +66,7 @@ export function appView(
     </div>
     ${
       // Nobody signed in yet: no menu to draw (nor its picture to fetch) on the first screen.
-      shell.loggedInUser || shell.menuOpen ? menuView(shell) : nothing
+      shell.loggedInUser || shell.menuOpen ? lazyMenuView(shell) : nothing
     }
     ${repeat(
       shell.dialogs,

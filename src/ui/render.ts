@@ -5,6 +5,7 @@ import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
 import { appView, type RenderState } from "./app.view";
 import { useLoop } from "./events";
+import { onMenuLoaded } from "./lazy-menu";
 import { useScreen } from "./screen";
 import { ScrollMemory } from "./scroll-memory";
 
@@ -20,6 +21,7 @@ export function startRendering(
   useLoop(loop);
   const state: RenderState = { frame: 0 };
   const scroll = new ScrollMemory(browser.screen);
+  onMenuLoaded(() => loop.requestRender());
   loop.setRenderer(() => {
     state.frame += 1;
     const top = shell.stack[shell.stack.length - 1];

@@ -27,6 +27,9 @@ export function requestSanitiser(): void {
   sanitiserLoading = loadSanitiser().then(
     (html) => {
       sanitiser = html;
+      // Its first run sets it up, which would otherwise fall into the frame that draws the posts;
+      // it usually loads while their request is still under way.
+      html.sanitise("<p>a<b>b</b></p>");
     },
     () => {
       // Asked again by the next view that shows server HTML; until then such HTML shows nothing.

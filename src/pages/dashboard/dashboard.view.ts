@@ -46,7 +46,8 @@ export function dashboardView(page: Dashboard, frame: ViewFrame) {
   return html`<div class="dashboard">
     ${
       feeds === undefined
-        ? nothing
+        ? // The list's room while the first page is under way, so that its rows push nothing in sight.
+          html`<div class="feed-pending"></div>`
         : feeds.length === 0
           ? html`<p class="feed-empty">No posts to show yet.</p>`
           : html`<div class="feed-list">

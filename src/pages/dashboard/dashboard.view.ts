@@ -1,4 +1,4 @@
-import { html, nothing } from "lit";
+import { html } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Feed } from "../../services/records";
 import { replyText } from "../../services/reply";

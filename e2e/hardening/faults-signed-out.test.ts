@@ -21,6 +21,8 @@ let registrations = 0;
 async function toLogin(phone: Phone): Promise<void> {
   await phone.page.getByRole("button", { name: "Sign in" }).click();
   await phone.page.locator('section.screen[data-page="Login"]').waitFor();
+  // The screen's frame comes first, its fields once the Login code has loaded.
+  await phone.page.getByPlaceholder("Email").waitFor();
 }
 
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Create Account" });

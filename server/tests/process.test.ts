@@ -50,10 +50,13 @@ describe("the data folder", () => {
   });
 });
 
-describe("npm start", () => {
-  it("stopped with SIGTERM stops the server it started", async () => {
+describe("npm start and npm run server", () => {
+  it.each([
+    ["npm start", ["start"]],
+    ["npm run server", ["run", "server"]],
+  ])("%s stopped with SIGTERM stops the server it started", async (_name, command) => {
     const dataDir = tempDir();
-    const npm = spawn("npm", ["start"], {
+    const npm = spawn("npm", command, {
       cwd: ROOT,
       env: { ...process.env, SKIP_BUILD: "1", PORT: "0", DATA_DIR: dataDir, PASSWORD_HASH_COST: "14" },
       stdio: ["ignore", "pipe", "inherit"],
@@ -81,6 +84,9 @@ describe("npm start", () => {
       await expect.poll(() => alive(serverPid), { timeout: 10_000 }).toBe(false);
     } finally {
       if (npm.exitCode === null) npm.kill("SIGKILL");
+      // A server left behind by a failure must not outlive the test.
+      const left = readAdminAccess(dataDir)?.pid;
+      if (left && alive(left)) process.kill(left, "SIGKILL");
     }
   });
 });

@@ -33,11 +33,13 @@ export interface PhoneOptions {
   goto?: boolean;
   /** Let animations run (default: the phone prefers reduced motion). */
   motion?: boolean;
+  /** Another phone's screen (default 390×844). */
+  viewport?: { width: number; height: number };
 }
 
-/** Opens a 390×844 touch phone on `url` (the app's address) and waits for the first screen. */
+/** Opens a touch phone (390×844 unless told otherwise) on `url` (the app's address) and waits for the first screen. */
 export async function openPhone(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, options.viewport ? { viewport: options.viewport } : {});
   const page = await newPhonePage(context, options);
   const errors = watchErrors(page);
   const requests: SeenRequest[] = [];

@@ -45,7 +45,7 @@ function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame)
       <div><dt>Ends: </dt><dd>${formatDrawDate(raffle.end_date)}</dd></div>
       <div><dt>Price: </dt><dd>${replyText(raffle.price)}</dd></div>
     </dl>
-    <div class="raffle-body">${serverHtml(raffle.body)}</div>
+    <div class="raffle-body server-html">${serverHtml(raffle.body)}</div>
     ${
       notices.length > 0
         ? html`<div class="raffle-notices">${notices.map((n) => noticeView(page, raffle, n))}</div>`

@@ -8,9 +8,12 @@ export const TEXT_SCALES = [1, 1.5, 2] as const;
  * does, and waits until every element has its new size. Everything sized in `rem` or `em` grows.
  */
 export async function setTextScale(page: Page, scale: number): Promise<void> {
-  await page.evaluate((percent) => {
-    document.documentElement.style.fontSize = percent === 100 ? "" : `${percent}%`;
-  }, Math.round(scale * 100));
+  await page.evaluate(
+    (percent) => {
+      document.documentElement.style.fontSize = percent === 100 ? "" : `${percent}%`;
+    },
+    Math.round(scale * 100),
+  );
   // With reduced motion every property change is a very short transition: until it ends, an
   // element still reports its old font size.
   await page.waitForFunction(

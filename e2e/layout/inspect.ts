@@ -24,6 +24,9 @@ export interface Inspection {
   fontSizes: number[];
   /** Texts whose background is a picture; the caller checks them on a screenshot. */
   overPictures: PixelProbe[];
+  /** How much was looked at: texts and controls. */
+  texts: number;
+  controls: number;
 }
 
 export function inspectLayout(): Inspection {
@@ -36,22 +39,39 @@ export function inspectLayout(): Inspection {
   const app = document.getElementById("app") ?? document.body;
 
   const label = (el: Element): string => {
-    const cls = typeof el.className === "string" && el.className.trim() ? `.${el.className.trim().split(/\s+/).join(".")}` : "";
+    const cls =
+      typeof el.className === "string" && el.className.trim()
+        ? `.${el.className.trim().split(/\s+/).join(".")}`
+        : "";
     const text = (el.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 40);
     return `<${el.tagName.toLowerCase()}${cls}>${text ? ` "${text}"` : ""}`;
   };
-  const add = (kind: Fault["kind"], el: Element, detail: string) => faults.push({ kind, element: label(el), detail });
+  const add = (kind: Fault["kind"], el: Element, detail: string) =>
+    faults.push({ kind, element: label(el), detail });
 
+  // What takes the taps now: the top overlay, alert, dialog or open menu, else the screen. Toasts
+  // show over all of them.
+  const layer = [
+    ".loading-overlay:not(.loading-overlay--under)",
+    ".alert-backdrop:not([inert])",
+    ".dialog-backdrop:not([inert])",
+    ".side-menu--open",
+  ]
+    .map((selector) => [...app.querySelectorAll(selector)].pop())
+    .find((el) => el !== undefined);
   /** Not drawn for the customer, or not reachable now (under a dialog, a closed menu). */
   const away = (el: Element): boolean =>
-    el.closest("[hidden], [inert], .visually-hidden, #splash, [aria-hidden='true'] svg") !== null;
-  const shows = (el: Element): boolean => {
+    el.closest("[hidden], [inert], .visually-hidden, #splash, [aria-hidden='true'] svg") !== null ||
+    (layer !== undefined && !layer.contains(el) && el.closest(".toasts") === null);
+  /** Drawn for the customer; a control laid invisibly over what it stands for still takes taps. */
+  const shows = (el: Element, tappable = false): boolean => {
     if (away(el)) return false;
     const rect = el.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return false;
     for (let a: Element | null = el; a; a = a.parentElement) {
       const s = getComputedStyle(a);
-      if (s.visibility === "hidden" || s.opacity === "0" || s.display === "none") return false;
+      if (s.visibility === "hidden" || s.display === "none") return false;
+      if (s.opacity === "0" && !(tappable && a === el && s.pointerEvents !== "none")) return false;
     }
     return true;
   };
@@ -60,9 +80,17 @@ export function inspectLayout(): Inspection {
 
   // ---- content that overflows its box ----
   if (document.documentElement.scrollWidth > innerWidth + SLACK)
-    add("overflow", document.documentElement, `the page scrolls sideways (${document.documentElement.scrollWidth}px in ${innerWidth}px)`);
+    add(
+      "overflow",
+      document.documentElement,
+      `the page scrolls sideways (${document.documentElement.scrollWidth}px in ${innerWidth}px)`,
+    );
   const boxes = [...app.querySelectorAll("*")].filter((el) => {
-    if (el instanceof SVGElement || ["INPUT", "TEXTAREA", "IMG", "VIDEO", "OPTION", "BR"].includes(el.tagName)) return false;
+    if (
+      el instanceof SVGElement ||
+      ["INPUT", "TEXTAREA", "IMG", "VIDEO", "OPTION", "BR"].includes(el.tagName)
+    )
+      return false;
     const display = getComputedStyle(el).display;
     return display !== "inline" && display !== "contents" && shows(el);
   });
@@ -91,7 +119,14 @@ export function inspectLayout(): Inspection {
     const text = select.selectedOptions[0]?.text ?? "";
     const room = select.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
     const need = measureText.measureText(text).width;
-    if (need > room + SLACK) add("overflow", select, `"${text}" needs ${Math.round(need)}px, the drop-down shows ${Math.round(room)}px`);
+    // A drop-down that wraps its text is checked as any other box.
+    if (s.appearance === "base-select") continue;
+    if (need > room + SLACK)
+      add(
+        "overflow",
+        select,
+        `"${text}" needs ${Math.round(need)}px, the drop-down shows ${Math.round(room)}px`,
+      );
   }
 
   // ---- the texts: broken words, contrast, cover, size ----
@@ -145,16 +180,26 @@ export function inspectLayout(): Inspection {
    */
   const backgroundsAt = (x: number, y: number, self: Element): number[][] | undefined => {
     const stack = document.elementsFromPoint(x, y);
-    const start = stack.findIndex((e) => e === self || e.contains(self) || self.contains(e));
+    const start = stack.findIndex((e) => e === self || self.contains(e));
     const beneath: Element[] = [];
     if (start >= 0) beneath.push(...stack.slice(start));
-    else for (let a: Element | null = self; a; a = a.parentElement) beneath.push(a);
+    // Taps pass through it (a toast): its own boxes, then what lies under it.
+    else {
+      let a: Element | null = self;
+      for (; a && !stack.includes(a); a = a.parentElement) beneath.push(a);
+      beneath.push(...stack.slice(a ? stack.indexOf(a) : stack.length));
+    }
     const layers: number[][][] = [];
     for (const el of beneath) {
-      if (el !== self && !el.contains(self) && ["IMG", "VIDEO", "CANVAS", "PICTURE"].includes(el.tagName)) return undefined;
+      if (el !== self && !el.contains(self) && ["IMG", "VIDEO", "CANVAS", "PICTURE"].includes(el.tagName))
+        return undefined;
       const s = getComputedStyle(el);
       if (s.backgroundImage.includes("url(")) return undefined;
-      const own = imageLayers(s.backgroundImage);
+      // A gradient drawn small (an arrow) is decoration, not what lies under the text.
+      const sizes = s.backgroundSize.split(",").map((size) => size.trim());
+      const own = imageLayers(s.backgroundImage).filter(
+        (_layer, i) => !/\d+px/.test(sizes[i] ?? sizes[0] ?? ""),
+      );
       const colour = parse(s.backgroundColor);
       if (colour[3] > 0) own.push([colour]);
       layers.push(...own);
@@ -162,7 +207,8 @@ export function inspectLayout(): Inspection {
     }
     // Composite bottom-up on the white of the page: every combination of stops is possible.
     let candidates = [[255, 255, 255, 1]];
-    for (const layer of layers.reverse()) candidates = candidates.flatMap((under) => layer.map((c) => over(c, under)));
+    for (const layer of layers.reverse())
+      candidates = candidates.flatMap((under) => layer.map((c) => over(c, under)));
     return candidates;
   };
 
@@ -176,12 +222,18 @@ export function inspectLayout(): Inspection {
   }
   const blockOf = (el: Element): Element => {
     let b: Element | null = el;
-    while (b && getComputedStyle(b).display.startsWith("inline") && !getComputedStyle(b).display.includes("-")) b = b.parentElement;
+    while (
+      b &&
+      getComputedStyle(b).display.startsWith("inline") &&
+      !getComputedStyle(b).display.includes("-")
+    )
+      b = b.parentElement;
     return b ?? el;
   };
   // Amounts and dates are one word each; the rest splits at white space.
   // A line may end after a hyphen ("top-" / "up"), as in print.
-  const TOKENS = /₦[\d,]+(?:\.\d+)?|\d{1,2}\/\d{1,2}\/\d{4}|\d{4}-\d{2}-\d{2}|\d{1,2}:\d{2}(?::\d{2})?|[^\s-]+-?|-/gu;
+  const TOKENS =
+    /₦[\d,]+(?:\.\d+)?|\d{1,2}\/\d{1,2}\/\d{4}|\d{4}-\d{2}-\d{2}|\d{1,2}:\d{2}(?::\d{2})?|[^\s-]+-?|-/gu;
   const KEEP_WHOLE = /^(₦|\d)/;
 
   textNodes.forEach((node) => {
@@ -204,12 +256,23 @@ export function inspectLayout(): Inspection {
       add("broken word", parent, `"${m[0]}" lies on ${tops.size} lines`);
     }
 
-    // Bring the text into view to see what is painted over and under it.
+    // Bring the text's first line into the middle of the screen to see what is over and under it.
     parent.scrollIntoView({ block: "center", inline: "nearest" });
     const range = document.createRange();
     range.selectNodeContents(node);
-    const first = [...range.getClientRects()].find((r) => r.width > 0.5);
+    let first = [...range.getClientRects()].find((r) => r.width > 0.5);
     if (!first) return;
+    const off = first.top + first.height / 2 - innerHeight / 2;
+    if (Math.abs(off) > innerHeight / 4) {
+      let scroller: Element | null = parent.parentElement;
+      while (
+        scroller &&
+        !(scrolls(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)
+      )
+        scroller = scroller.parentElement;
+      (scroller ?? document.scrollingElement)?.scrollBy(0, off);
+      first = [...range.getClientRects()].find((r) => r.width > 0.5) ?? first;
+    }
     const x = first.left + first.width / 2;
     const y = first.top + first.height / 2;
     if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) {
@@ -218,7 +281,9 @@ export function inspectLayout(): Inspection {
     }
     const hit = document.elementFromPoint(x, y);
     const passThrough = style.pointerEvents === "none";
-    if (hit && !passThrough && hit !== parent && !parent.contains(hit) && !hit.contains(parent))
+    // Something invisible over the text (a drop-down laid over its chosen text) hides nothing.
+    const hides = hit !== null && getComputedStyle(hit).opacity !== "0";
+    if (hit && hides && !passThrough && hit !== parent && !parent.contains(hit) && !hit.contains(parent))
       add("covered", parent, `its text lies under ${label(hit)}`);
     const fg = parse(style.color);
     let alpha = fg[3];
@@ -226,7 +291,11 @@ export function inspectLayout(): Inspection {
     const backgrounds = backgroundsAt(x, y, parent);
     if (!backgrounds) {
       parent.setAttribute("data-layout-probe", String(overPictures.length));
-      overPictures.push({ index: overPictures.length, element: label(parent), colour: [fg[0], fg[1], fg[2]] });
+      overPictures.push({
+        index: overPictures.length,
+        element: label(parent),
+        colour: [fg[0], fg[1], fg[2]],
+      });
       return;
     }
     const worst = Math.min(...backgrounds.map((bg) => ratio(over([fg[0], fg[1], fg[2], alpha], bg), bg)));
@@ -254,17 +323,25 @@ export function inspectLayout(): Inspection {
     ...app.querySelectorAll<HTMLElement>(
       "a[href], button, input:not([type='hidden']), select, textarea, [role='button'], [tabindex]:not([tabindex='-1'])",
     ),
-  ].filter((el) => shows(el) && !inServerHtml(el));
+  ].filter((el) => shows(el, true) && !inServerHtml(el));
   const focusedBefore = document.activeElement as HTMLElement | null;
   const look = (el: Element) => {
     const s = getComputedStyle(el);
-    return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.backgroundColor].join("|");
+    return [
+      s.outlineStyle,
+      s.outlineWidth,
+      s.outlineColor,
+      s.boxShadow,
+      s.borderColor,
+      s.backgroundColor,
+    ].join("|");
   };
   for (const el of controls) {
     const r = el.getBoundingClientRect();
     if (r.width < MIN_TARGET - 0.5 || r.height < MIN_TARGET - 0.5)
       add("small target", el, `${Math.round(r.width)}×${Math.round(r.height)}px`);
-    if (r.left < -SLACK || r.right > innerWidth + SLACK) add("covered", el, "pushed off the side of the screen");
+    if (r.left < -SLACK || r.right > innerWidth + SLACK)
+      add("covered", el, "pushed off the side of the screen");
     el.scrollIntoView({ block: "center", inline: "nearest" });
     // A control that wraps onto several lines is tried on its first line box.
     const c = el.getClientRects()[0] ?? el.getBoundingClientRect();
@@ -280,8 +357,13 @@ export function inspectLayout(): Inspection {
         break;
       }
     }
-    // Focus must show: on the control itself or on the box that draws it.
-    const wrappers = [el, el.parentElement, el.parentElement?.parentElement].filter((e): e is HTMLElement => !!e);
+    // Focus must show on the control, on the box around it, or on what it is laid over.
+    const wrappers = [
+      el,
+      ...(el.parentElement?.children ?? []),
+      el.parentElement,
+      el.parentElement?.parentElement,
+    ].filter((e): e is Element => !!e);
     el.blur();
     const before = wrappers.map(look);
     el.focus({ focusVisible: true } as FocusOptions);
@@ -300,5 +382,5 @@ export function inspectLayout(): Inspection {
     const el = spilling.get(f);
     return !el || !boxesThatSpill.some((other) => other !== el && el.contains(other));
   });
-  return { faults: innermost, fontSizes, overPictures };
+  return { faults: innermost, fontSizes, overPictures, texts: textNodes.length, controls: controls.length };
 }

@@ -23,7 +23,11 @@ test("every view holds its texts and controls at every text size on small and co
         const found: ViewFaults[] = [];
         await walkEveryView(phone.page, async (view, subject) => {
           await settle(phone.page, { overlay: subject === "overlay", toast: subject === "toast" });
-          const results = await measureView(phone.page, `${view} at ${viewport.width}×${viewport.height}`, TEXT_SCALES);
+          const results = await measureView(
+            phone.page,
+            `${view} at ${viewport.width}×${viewport.height}`,
+            TEXT_SCALES,
+          );
           if (subject === "toast" && (await phone.page.locator(".toast").count()) === 0) return false;
           found.push(...results);
           return true;
@@ -35,7 +39,14 @@ test("every view holds its texts and controls at every text size on small and co
     const faults = views.flatMap((v) =>
       v.faults.map((f) => `${v.view}, text ${v.scale * 100} %: ${f.kind}: ${f.element}: ${f.detail}`),
     );
-    console.log(`layout faults: ${faults.length} on ${views.length} views`);
+    // A view with no text to look at means the walk measured the wrong thing.
+    for (const v of views)
+      if (v.texts === 0) faults.push(`${v.view}, text ${v.scale * 100} %: nothing to look at`);
+    const texts = views.reduce((sum, v) => sum + v.texts, 0);
+    const controls = views.reduce((sum, v) => sum + v.controls, 0);
+    console.log(
+      `layout faults: ${faults.length} on ${views.length} views (${texts} texts, ${controls} controls)`,
+    );
     expect(faults).toEqual([]);
   } finally {
     await Promise.all(phones.map((p) => p.close()));

@@ -63,13 +63,19 @@ export async function seedLongCustomer(server: TestServer): Promise<{ email: str
   // Open and affordable: "Play now".
   db.addDraw({ title: LONG.drawTitle, priceNaira: 5_000 });
   // Over, not entered, dearer than the balance: two notices.
-  db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (2)`, priceNaira: 2_000_000, startDate: dayFromToday(-60), endDate: dayFromToday(-30) });
+  db.addDraw({
+    title: `${LONG.drawTitle.slice(0, 36)} (2)`,
+    priceNaira: 2_000_000,
+    startDate: dayFromToday(-60),
+    endDate: dayFromToday(-30),
+  });
   // Entered and won, entered and waiting.
   const won = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (3)`, priceNaira: 1_000 });
   const waiting = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (4)`, priceNaira: 1_000 });
   for (const raffle of [won, waiting]) {
     const reply = await post(server, "mobile/play_raffle", { raffle_id: raffle, customer_id: id });
-    if (!reply.success) throw new Error(`could not enter draw ${raffle}: ${String(reply.error ?? reply.message)}`);
+    if (!reply.success)
+      throw new Error(`could not enter draw ${raffle}: ${String(reply.error ?? reply.message)}`);
   }
   db.admin.draw(won, LONG.prize);
   db.setBalance(id, LONG.balanceNaira);

@@ -7,6 +7,8 @@ export interface ViewFaults {
   view: string;
   scale: number;
   faults: Fault[];
+  texts: number;
+  controls: number;
 }
 
 const MIN_CONTRAST = 4.5;
@@ -37,11 +39,22 @@ async function pictureContrast(page: Page, probe: PixelProbe): Promise<number> {
     hide.textContent =
       "* { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }";
     document.head.append(hide);
-    return { x: Math.max(0, r.left), y: Math.max(0, r.top), width: Math.max(1, r.width), height: Math.max(1, r.height) };
+    return {
+      x: Math.max(0, r.left),
+      y: Math.max(0, r.top),
+      width: Math.max(1, r.width),
+      height: Math.max(1, r.height),
+    };
   }, probe.index);
   if (!clip) return Number.POSITIVE_INFINITY;
   try {
-    const shot = await page.screenshot({ clip, type: "jpeg", quality: 100, animations: "disabled", caret: "hide" });
+    const shot = await page.screenshot({
+      clip,
+      type: "jpeg",
+      quality: 100,
+      animations: "disabled",
+      caret: "hide",
+    });
     const { data, width, height } = jpeg.decode(shot, { useTArray: true });
     const text = luminance(probe.colour);
     const ratios: number[] = [];
@@ -58,7 +71,11 @@ async function pictureContrast(page: Page, probe: PixelProbe): Promise<number> {
 }
 
 /** The app's layout faults on what shows now, at every text scale, back at the first scale after. */
-export async function measureView(page: Page, view: string, scales: readonly number[]): Promise<ViewFaults[]> {
+export async function measureView(
+  page: Page,
+  view: string,
+  scales: readonly number[],
+): Promise<ViewFaults[]> {
   const results: ViewFaults[] = [];
   let baseline: Inspection | undefined;
   for (const scale of scales) {
@@ -68,18 +85,27 @@ export async function measureView(page: Page, view: string, scales: readonly num
     for (const probe of found.overPictures) {
       const contrast = await pictureContrast(page, probe);
       if (contrast < MIN_CONTRAST)
-        faults.push({ kind: "low contrast", element: probe.element, detail: `${contrast.toFixed(2)}:1 over a picture` });
+        faults.push({
+          kind: "low contrast",
+          element: probe.element,
+          detail: `${contrast.toFixed(2)}:1 over a picture`,
+        });
     }
     // Every text grows with the text size; large text at least as far as body text does.
     if (baseline && baseline.fontSizes.length === found.fontSizes.length) {
       const base = baseline;
       found.fontSizes.forEach((size, i) => {
         const wanted = Math.min(base.fontSizes[i] * scale, 16 * scale);
-        if (size < wanted - 0.5) faults.push({ kind: "fixed text", element: `text #${i}`, detail: `${size}px, at least ${wanted}px wanted` });
+        if (size < wanted - 0.5)
+          faults.push({
+            kind: "fixed text",
+            element: `text #${i}`,
+            detail: `${size}px, at least ${wanted}px wanted`,
+          });
       });
     }
     baseline ??= found;
-    results.push({ view, scale, faults });
+    results.push({ view, scale, faults, texts: found.texts, controls: found.controls });
   }
   await setTextScale(page, scales[0]);
   return results;

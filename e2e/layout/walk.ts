@@ -11,10 +11,12 @@ export type Look = (view: string, subject?: "overlay" | "toast") => Promise<bool
 export async function settle(page: Page, allow: { overlay?: boolean; toast?: boolean } = {}): Promise<void> {
   await page.waitForFunction(
     ({ overlay, toast }) => {
+      const splash = document.getElementById("splash");
+      if (splash && getComputedStyle(splash).display !== "none") return false;
       if (!overlay && document.querySelector(".loading-overlay")) return false;
       if (!toast && document.querySelector(".toast")) return false;
       const menu = document.querySelector(".side-menu");
-      if (menu && menu.getAnimations().some((a) => a.playState === "running")) return false;
+      if (menu?.getAnimations().some((a) => a.playState === "running")) return false;
       return [...document.images].every((img) => {
         const box = img.getBoundingClientRect();
         const onScreen = box.bottom > 0 && box.top < innerHeight && box.width > 0 && !img.closest("[hidden]");

@@ -2,6 +2,7 @@ import { html } from "lit";
 import { live } from "lit/directives/live.js";
 import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-options";
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
+import { selectBox } from "../../ui/select-box";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";
 import type { ViewFrame } from "../../shell/page";
@@ -19,17 +20,23 @@ interface SelectSpec {
 
 /** A drop-down whose placeholder shows until something is chosen; the placeholder itself cannot be chosen. */
 function selectField(spec: SelectSpec) {
+  const chosen = spec.options.find((o) => o.value === spec.value);
   return html`<div class="field">
     <label class="field-label" for=${spec.id}>${spec.label}</label>
-    <select
-      id=${spec.id}
-      class="field-input cashout-modal-select"
-      .value=${live(spec.value ?? "")}
-      @change=${on((e: Event) => spec.choose((e.target as HTMLSelectElement).value))}
-    >
-      <option value="" disabled selected>${spec.label}</option>
-      ${spec.options.map((o) => html`<option value=${o.value}>${o.label}</option>`)}
-    </select>
+    ${selectBox(
+      chosen?.label ?? spec.label,
+      !chosen,
+      "field-input cashout-modal-select",
+      html`<select
+        id=${spec.id}
+        class="field-input"
+        .value=${live(spec.value ?? "")}
+        @change=${on((e: Event) => spec.choose((e.target as HTMLSelectElement).value))}
+      >
+        <option value="" disabled selected>${spec.label}</option>
+        ${spec.options.map((o) => html`<option value=${o.value}>${o.label}</option>`)}
+      </select>`,
+    )}
   </div>`;
 }
 

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { replyText } from "../../services/reply";
+import { selectBox } from "../../ui/select-box";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
 import type { ViewFrame } from "../../shell/page";
@@ -20,6 +21,8 @@ function registerField(
 }
 
 export function registerModalView(page: RegisterModal, frame: ViewFrame) {
+  const chosenState = page.states.find((s) => replyText(s.id) === page.state);
+  const chosenLga = page.lgas.find((a) => replyText(a.id) === page.lga);
   return html`<form
     class="register"
     novalidate
@@ -33,33 +36,39 @@ export function registerModalView(page: RegisterModal, frame: ViewFrame) {
     ${registerField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
     <div class="field">
       <label class="field-label" for="register-state">State</label>
-      <select
-        id="register-state"
-        class="field-input register-select"
-        @change=${on((e: Event) => page.chooseState(inputValue(e)))}
-      >
-        <option value="" disabled .selected=${page.state === undefined}>State</option>
-        ${page.states.map(
-          (s) =>
-            html`<option value=${replyText(s.id)} .selected=${replyText(s.id) === page.state}>${replyText(s.name)}</option>`,
-        )}
-      </select>
+      ${selectBox(
+        chosenState ? replyText(chosenState.name) : "State",
+        !chosenState,
+        "field-input register-select",
+        html`<select id="register-state" class="field-input" @change=${on((e: Event) => page.chooseState(inputValue(e)))}>
+          <option value="" disabled .selected=${page.state === undefined}>State</option>
+          ${page.states.map(
+            (s) =>
+              html`<option value=${replyText(s.id)} .selected=${replyText(s.id) === page.state}>${replyText(s.name)}</option>`,
+          )}
+        </select>`,
+      )}
     </div>
     <div class="field">
       <label class="visually-hidden" for="register-lga">LGA</label>
-      <select
-        id="register-lga"
-        class="field-input register-select"
-        @change=${on((e: Event) => {
-          page.lga = inputValue(e);
-        })}
-      >
-        <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
-        ${page.lgas.map(
-          (a) =>
-            html`<option value=${replyText(a.id)} .selected=${replyText(a.id) === page.lga}>${replyText(a.lga)}</option>`,
-        )}
-      </select>
+      ${selectBox(
+        chosenLga ? replyText(chosenLga.lga) : "LGA",
+        !chosenLga,
+        "field-input register-select",
+        html`<select
+          id="register-lga"
+          class="field-input"
+          @change=${on((e: Event) => {
+            page.lga = inputValue(e);
+          })}
+        >
+          <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
+          ${page.lgas.map(
+            (a) =>
+              html`<option value=${replyText(a.id)} .selected=${replyText(a.id) === page.lga}>${replyText(a.lga)}</option>`,
+          )}
+        </select>`,
+      )}
     </div>
     ${registerField("register-email", "Email", page.email, (v) => (page.email = v), {
       // Not type="email", which trims the value and rewrites an international domain as punycode.

@@ -1,4 +1,4 @@
-import type { TestServer } from "../harness";
+import { loginReply, type TestServer } from "../harness";
 
 /** Real-looking data at its longest: the texts that a phone's layout has to hold at any text size. */
 export const LONG = {
@@ -23,10 +23,15 @@ function dayFromToday(days: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
-async function post(server: TestServer, path: string, body: unknown): Promise<Record<string, unknown>> {
+async function post(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  token: unknown,
+): Promise<Record<string, unknown>> {
   const reply = await fetch(`${server.url}${path}`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${String(token)}` },
     body: JSON.stringify(body),
   });
   return (await reply.json()) as Record<string, unknown>;
@@ -72,8 +77,9 @@ export async function seedLongCustomer(server: TestServer): Promise<{ email: str
   // Entered and won, entered and waiting.
   const won = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (3)`, priceNaira: 1_000 });
   const waiting = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (4)`, priceNaira: 1_000 });
+  const { token } = await loginReply(server, LONG.email, LONG.password);
   for (const raffle of [won, waiting]) {
-    const reply = await post(server, "mobile/play_raffle", { raffle_id: raffle, customer_id: id });
+    const reply = await post(server, "mobile/play_raffle", { raffle_id: raffle, customer_id: id }, token);
     if (!reply.success)
       throw new Error(`could not enter draw ${raffle}: ${String(reply.error ?? reply.message)}`);
   }

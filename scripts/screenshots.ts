@@ -1,18 +1,29 @@
 /**
  * `npm run screenshots`: every screen and dialog at phone size (390×844) against the reference server
- * with its demo data, into docs/screenshots/. Builds its own copy of the app in a temp folder.
+ * with its demo data, into docs/screenshots/, then the same at a text size of 200 % into
+ * docs/screenshots/text-200/. Builds its own copy of the app in a temp folder.
+ * SCREENSHOTS_VIEWPORT=320x568 SCREENSHOTS_OUT=<folder> takes both sets at another size, elsewhere.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { startServer } from "../server/src/app";
 import { buildAppInto } from "./build-app";
 import { launchChromium } from "./chromium";
+import { setTextScale } from "./text-scale";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const OUT = join(ROOT, "docs/screenshots");
+const OUT = process.env.SCREENSHOTS_OUT ?? join(ROOT, "docs/screenshots");
+const [WIDTH, HEIGHT] = (process.env.SCREENSHOTS_VIEWPORT ?? "390x844").split("x").map(Number);
+
+/** One set of pictures: a folder and the text size the phone is set to. */
+interface ShotSet {
+  dir: string;
+  scale: number;
+}
+let set: ShotSet = { dir: OUT, scale: 1 };
 const work = mkdtempSync(join(tmpdir(), "screenshots-"));
 const appDir = join(work, "app");
 
@@ -41,13 +52,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await settle(page, name === "toast");
   count += 1;
   const file = `${String(count).padStart(2, "0")}-${name}.png`;
-  await page.screenshot({ path: join(OUT, file) });
-  console.log(`docs/screenshots/${file}`);
+  await page.screenshot({ path: join(set.dir, file) });
+  console.log(relative(ROOT, join(set.dir, file)));
 }
 
 async function newPhone(browser: Browser, url: string, customer?: unknown): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
@@ -66,6 +77,7 @@ async function newPhone(browser: Browser, url: string, customer?: unknown): Prom
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(".screens > section.screen").first().waitFor();
+  await setTextScale(page, set.scale);
   return page;
 }
 
@@ -186,9 +198,17 @@ async function main(): Promise<void> {
     });
     const { customer } = (await reply.json()) as { customer?: unknown };
     if (!customer) throw new Error("the demo sign-in was refused");
-    await newCustomerScreens(browser, server.url, email);
-    await signedInScreens(browser, server.url, customer);
-    await toastScreen(browser, server.url, customer);
+    for (const next of [
+      { dir: OUT, scale: 1 },
+      { dir: join(OUT, "text-200"), scale: 2 },
+    ]) {
+      set = next;
+      count = 0;
+      mkdirSync(set.dir, { recursive: true });
+      await newCustomerScreens(browser, server.url, email);
+      await signedInScreens(browser, server.url, customer);
+      await toastScreen(browser, server.url, customer);
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -176,3 +176,26 @@ test("a top-up without a number is stopped before sending; with it, airtime is r
   expect(e2e.server.db.redemptions(customer.id)[0].status).toBe("1");
   expect(appErrors(errors)).toEqual([]);
 });
+
+test("a card whose picture fails to load shows its name instead, and a tap still opens its dialog", async () => {
+  const { sql } = e2e.server.db;
+  const kind = sql.prepare("SELECT id, name, image FROM card_kinds ORDER BY id LIMIT 1").get() as {
+    id: number;
+    name: string;
+    image: string;
+  };
+  sql.prepare("UPDATE card_kinds SET image = 'missing.png' WHERE id = ?").run(kind.id);
+  try {
+    const { page } = await signedInCustomer("broken.picture@example.ng");
+    await openScreen(page, "Redeem");
+    const card = page.locator(".redeem-card").first();
+    await expect.poll(() => card.locator("img.redeem-picture").getAttribute("data-broken")).toBe("");
+    expect(await card.locator("img.redeem-picture").boundingBox()).toBeNull();
+    expect(await card.locator(".redeem-fallback").isVisible()).toBe(true);
+    // Its name is its label once, whether the picture shows or not.
+    await card.getByText(kind.name, { exact: true }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
+  } finally {
+    sql.prepare("UPDATE card_kinds SET image = ? WHERE id = ?").run(kind.image, kind.id);
+  }
+});

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { live } from "lit/directives/live.js";
 import { on } from "./events";
+import { selectBox } from "./select-box";
 
 export interface TextFieldSpec {
   id: string;
@@ -35,5 +36,45 @@ export function textField(spec: TextFieldSpec): TemplateResult {
       .value=${live(spec.value ?? "")}
       @input=${on((e: Event) => spec.set((e.target as HTMLInputElement).value))}
     />
+  </div>`;
+}
+
+export interface SelectFieldSpec {
+  id: string;
+  /** The label, also the placeholder that shows until something is chosen. */
+  label: string;
+  /** The label for assistive technology only. */
+  labelHidden?: boolean;
+  /** The dialog's own class for its drop-downs. */
+  className: string;
+  options: readonly { value: string; label: string }[];
+  value: string | undefined;
+  /** Runs with the chosen value once the select has changed. */
+  choose(value: string): void;
+}
+
+/**
+ * A labelled drop-down of a dialog whose placeholder shows until something is chosen; the placeholder
+ * itself cannot be chosen. Each option's selection follows `value`, also for options that arrive later.
+ */
+export function selectField(spec: SelectFieldSpec): TemplateResult {
+  const chosen = spec.value === undefined ? undefined : spec.options.find((o) => o.value === spec.value);
+  return html`<div class="field">
+    <label class=${spec.labelHidden ? "visually-hidden" : "field-label"} for=${spec.id}>${spec.label}</label>
+    ${selectBox(
+      chosen?.label ?? spec.label,
+      !chosen,
+      `field-input ${spec.className}`,
+      html`<select
+        id=${spec.id}
+        class="field-input"
+        @change=${on((e: Event) => spec.choose((e.target as HTMLSelectElement).value))}
+      >
+        <option value="" disabled .selected=${live(!chosen)}>${spec.label}</option>
+        ${spec.options.map(
+          (o) => html`<option value=${o.value} .selected=${live(o === chosen)}>${o.label}</option>`,
+        )}
+      </select>`,
+    )}
   </div>`;
 }

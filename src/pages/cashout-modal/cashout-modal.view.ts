@@ -1,44 +1,10 @@
 import { html } from "lit";
-import { live } from "lit/directives/live.js";
 import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-options";
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
-import { selectBox } from "../../ui/select-box";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";
 import type { ViewFrame } from "../../shell/page";
-import { on } from "../../ui/events";
-import { textField } from "../../ui/field";
-
-interface SelectSpec {
-  id: string;
-  label: string;
-  options: readonly Option[];
-  value: string | undefined;
-  /** Runs with the chosen value once the select has changed. */
-  choose(value: string): void;
-}
-
-/** A drop-down whose placeholder shows until something is chosen; the placeholder itself cannot be chosen. */
-function selectField(spec: SelectSpec) {
-  const chosen = spec.options.find((o) => o.value === spec.value);
-  return html`<div class="field">
-    <label class="field-label" for=${spec.id}>${spec.label}</label>
-    ${selectBox(
-      chosen?.label ?? spec.label,
-      !chosen,
-      "field-input cashout-modal-select",
-      html`<select
-        id=${spec.id}
-        class="field-input"
-        .value=${live(spec.value ?? "")}
-        @change=${on((e: Event) => spec.choose((e.target as HTMLSelectElement).value))}
-      >
-        <option value="" disabled selected>${spec.label}</option>
-        ${spec.options.map((o) => html`<option value=${o.value}>${o.label}</option>`)}
-      </select>`,
-    )}
-  </div>`;
-}
+import { selectField, textField } from "../../ui/field";
 
 const BANK_OPTIONS: readonly Option[] = BANKS.map((name) => ({ label: name, value: name }));
 
@@ -47,6 +13,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
     ${dialogHeading(frame.dialogTitle, () => page.closeModal())}
     ${selectField({
       id: "cashout-method",
+      className: "cashout-modal-select",
       label: "Method",
       options: METHODS,
       value: page.method,
@@ -58,6 +25,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
     <div class="cashout-modal-group" ?hidden=${!page.showBankGroup}>
       ${selectField({
         id: "cashout-bank",
+        className: "cashout-modal-select",
         label: "Bank",
         options: BANK_OPTIONS,
         value: page.bank,
@@ -79,6 +47,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
     <div class="cashout-modal-group" ?hidden=${!page.showTopupGroup}>
       ${selectField({
         id: "cashout-product",
+        className: "cashout-modal-select",
         label: "Product",
         options: PRODUCTS,
         value: page.network,

@@ -1,13 +1,10 @@
 import { html } from "lit";
 import { replyText } from "../../services/reply";
-import { selectBox } from "../../ui/select-box";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
 import type { ViewFrame } from "../../shell/page";
 import { on } from "../../ui/events";
-import { textField } from "../../ui/field";
-
-const inputValue = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
+import { selectField, textField } from "../../ui/field";
 
 /** A field whose label is its placeholder too. */
 function registerField(
@@ -21,8 +18,6 @@ function registerField(
 }
 
 export function registerModalView(page: RegisterModal, frame: ViewFrame) {
-  const chosenState = page.states.find((s) => replyText(s.id) === page.state);
-  const chosenLga = page.lgas.find((a) => replyText(a.id) === page.lga);
   return html`<form
     class="register"
     novalidate
@@ -34,42 +29,25 @@ export function registerModalView(page: RegisterModal, frame: ViewFrame) {
     <h2 class="register-title">${frame.dialogTitle}</h2>
     ${registerField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
     ${registerField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
-    <div class="field">
-      <label class="field-label" for="register-state">State</label>
-      ${selectBox(
-        chosenState ? replyText(chosenState.name) : "State",
-        !chosenState,
-        "field-input register-select",
-        html`<select id="register-state" class="field-input" @change=${on((e: Event) => page.chooseState(inputValue(e)))}>
-          <option value="" disabled .selected=${page.state === undefined}>State</option>
-          ${page.states.map(
-            (s) =>
-              html`<option value=${replyText(s.id)} .selected=${replyText(s.id) === page.state}>${replyText(s.name)}</option>`,
-          )}
-        </select>`,
-      )}
-    </div>
-    <div class="field">
-      <label class="visually-hidden" for="register-lga">LGA</label>
-      ${selectBox(
-        chosenLga ? replyText(chosenLga.lga) : "LGA",
-        !chosenLga,
-        "field-input register-select",
-        html`<select
-          id="register-lga"
-          class="field-input"
-          @change=${on((e: Event) => {
-            page.lga = inputValue(e);
-          })}
-        >
-          <option value="" disabled .selected=${page.lga === undefined}>LGA</option>
-          ${page.lgas.map(
-            (a) =>
-              html`<option value=${replyText(a.id)} .selected=${replyText(a.id) === page.lga}>${replyText(a.lga)}</option>`,
-          )}
-        </select>`,
-      )}
-    </div>
+    ${selectField({
+      id: "register-state",
+      label: "State",
+      className: "register-select",
+      options: page.states.map((s) => ({ value: replyText(s.id), label: replyText(s.name) })),
+      value: page.state,
+      choose: (value) => page.chooseState(value),
+    })}
+    ${selectField({
+      id: "register-lga",
+      label: "LGA",
+      labelHidden: true,
+      className: "register-select",
+      options: page.lgas.map((a) => ({ value: replyText(a.id), label: replyText(a.lga) })),
+      value: page.lga,
+      choose: (value) => {
+        page.lga = value;
+      },
+    })}
     ${registerField("register-email", "Email", page.email, (v) => (page.email = v), {
       // Not type="email", which trims the value and rewrites an international domain as punycode.
       inputmode: "email",

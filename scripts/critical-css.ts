@@ -15,7 +15,7 @@ interface Block {
 }
 
 /** Splits CSS text into its top-level blocks, minding strings and comments. */
-export function blocksOf(css: string): Block[] {
+function blocksOf(css: string): Block[] {
   const blocks: Block[] = [];
   let i = 0;
   let start = 0;
@@ -75,7 +75,7 @@ export interface MarkupNames {
   tags: Set<string>;
 }
 
-export function namesIn(html: string): MarkupNames {
+function namesIn(html: string): MarkupNames {
   const classes = new Set<string>();
   const ids = new Set<string>();
   const tags = new Set<string>(["html", "body"]);

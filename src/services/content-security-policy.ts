@@ -36,7 +36,7 @@ export type PolicyDelivery = "meta" | "header";
 const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
 
 /** The origin of an http(s) address; anything else is a setting that cannot work, and fails loudly. */
-export function originOf(address: string, what: string): string {
+function originOf(address: string, what: string): string {
   let url: URL;
   try {
     url = new URL(address);
@@ -49,7 +49,7 @@ export function originOf(address: string, what: string): string {
 }
 
 /** The origins besides 'self' that the app talks to and loads server pictures from. */
-export function foreignOrigins(settings: PolicySettings): string[] {
+function foreignOrigins(settings: PolicySettings): string[] {
   const origins: string[] = [];
   if (settings.apiEndpoint) origins.push(originOf(settings.apiEndpoint, "The API endpoint"));
   if (settings.pushRelay) origins.push(originOf(settings.pushRelay, "The push relay"));

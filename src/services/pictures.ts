@@ -8,7 +8,7 @@ import type { AppConfig } from "./config";
 import { replyText } from "./reply";
 
 /** The app's own picture of a customer whose record names none. */
-export const DEFAULT_PROFILE_PICTURE = "assets/imgs/profile.png";
+const DEFAULT_PROFILE_PICTURE = "assets/imgs/profile.png";
 
 /** The server's picture folders. */
 export type PictureFolder = "feeds" | "raffles" | "cards";

@@ -7,7 +7,7 @@ const CONTROL = /[\p{Cc}\p{Cf}]/u;
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]*$/u;
 const PHONE = /^(?:0\d{10}|\+234\d{10})$/;
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 200;
 
 export function emailProblem(email: string | undefined): string | null {

@@ -8,7 +8,7 @@ const ALLOWED_METHODS = "GET, POST";
 const ALLOWED_HEADERS = "Content-Type, Authorization";
 const PREFLIGHT_MAX_AGE_S = "600";
 
-export const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
+const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
 
 /** The origin of an address such as "https://app.example.ng" (no path); throws on anything else. */
 export function appOrigin(text: string): string {

@@ -33,7 +33,7 @@ interface Slot {
 }
 
 /** Half the cores, at most 4: sign-ins never take the threads that serve files and answer other requests. */
-export function defaultHashWorkers(): number {
+function defaultHashWorkers(): number {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 }
 

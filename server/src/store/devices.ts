@@ -29,7 +29,7 @@ export function registrationExists(db: Database, registrationId: string): boolea
 }
 
 /** Devices a customer keeps push registrations for; binding one more drops the least recently bound. */
-export const MAX_DEVICES_PER_CUSTOMER = 5;
+const MAX_DEVICES_PER_CUSTOMER = 5;
 
 /** The form of the ids that the relay hands out. */
 export const RELAY_REGISTRATION_ID = /^[a-f0-9]{32}$/;

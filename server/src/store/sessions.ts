@@ -3,10 +3,10 @@ import type { Database } from "better-sqlite3";
 import { localDateTime } from "../domain/dates";
 
 /** Sessions a customer may hold at once (phones, browsers); the oldest is ended beyond this. */
-export const MAX_SESSIONS_PER_CUSTOMER = 10;
+const MAX_SESSIONS_PER_CUSTOMER = 10;
 
 /** Tokens carry 256 random bits, so a plain SHA-256 is enough to keep the stored form useless. */
-export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Issues a new random token for the customer, valid for `ttlMs`; returns the token itself. */
 export function issueSession(db: Database, customerId: number, ttlMs: number, now = Date.now()): string {

@@ -129,6 +129,22 @@ export function inspectLayout(): Inspection {
       );
   }
 
+  // An empty text field cuts its placeholder short instead of wrapping it.
+  for (const input of app.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+    if (!shows(input) || !measureText || input.value !== "" || !input.placeholder) continue;
+    const s = getComputedStyle(input, "::placeholder");
+    measureText.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const box = getComputedStyle(input);
+    const room = input.clientWidth - Number.parseFloat(box.paddingLeft) - Number.parseFloat(box.paddingRight);
+    const need = measureText.measureText(input.placeholder).width;
+    if (need > room + SLACK)
+      add(
+        "overflow",
+        input,
+        `placeholder "${input.placeholder}" needs ${Math.round(need)}px, the field shows ${Math.round(room)}px`,
+      );
+  }
+
   // ---- the texts: broken words, contrast, cover, size ----
   const parse = (colour: string): [number, number, number, number] => {
     const n = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];

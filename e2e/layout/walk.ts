@@ -136,6 +136,8 @@ export async function walkEveryView(page: Page, look: Look): Promise<void> {
   await cashout.getByRole("heading", { name: "Cashout Request" }).waitFor();
   await cashout.locator("#cashout-method").selectOption({ label: "Bank Deposit" });
   await cashout.locator("#cashout-bank").selectOption({ label: LONG.bank });
+  // Empty, so that its placeholder shows.
+  await look("Cash-out dialog, bank deposit, no account yet");
   await cashout.getByPlaceholder("Account Number").fill("0123456789");
   await look("Cash-out dialog, bank deposit");
   await cashout.locator("#cashout-method").selectOption({ label: "Topup" });

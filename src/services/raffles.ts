@@ -1,24 +1,9 @@
-import type { ApiClient, ReplyCallback } from "./api";
+// The client lives in a file of its own so that the shared services, which every start loads, do
+// not bring the date parser: only the raffles screen turns dates into instants.
 import { parseDrawDate } from "./dates";
-import type { Id, Raffle, RaffleWire } from "./records";
+import type { Raffle, RaffleWire } from "./records";
 
-export interface PlayBody {
-  raffle_id: Id | undefined;
-  customer_id: Id | undefined;
-}
-
-export class RafflesService {
-  constructor(private readonly api: ApiClient) {}
-
-  getNextRaffles(customerId: unknown, limit: number, callback: ReplyCallback): void {
-    this.api.fetch("mobile/next_raffles_get", [customerId, limit], callback);
-  }
-
-  play(body: PlayBody, callback: ReplyCallback): void {
-    const { raffle_id, customer_id } = body;
-    this.api.submit("mobile/play_raffle", { raffle_id, customer_id }, callback);
-  }
-}
+export { type PlayBody, RafflesService } from "./raffles-client";
 
 /** Replaces each draw's date texts by the instants they denote, as the screen does on receipt. */
 export function withInstants(raffles: readonly RaffleWire[]): Raffle[] {

@@ -1,7 +1,7 @@
 import type { ApiClient } from "./api";
 import { CardsService } from "./cards";
 import { FeedsService } from "./feeds";
-import { RafflesService } from "./raffles";
+import { RafflesService } from "./raffles-client";
 import { UsersService } from "./users";
 
 /** The four client objects, each made when first needed and then shared by every screen. */

@@ -49,6 +49,18 @@ describe("JSON replies", () => {
     expect(JSON.parse(small.bytes.toString("utf8"))).toHaveProperty("error");
   });
 
+  it("a page too large to compress on the event loop still comes gzipped and whole", async () => {
+    const big = 8;
+    t.server.db.addPosts(big, 600);
+    const path = `/mobile/next_feeds_get/${big}/600`;
+    const zipped = await wire(path, { "accept-encoding": "gzip" });
+    const plain = await wire(path, {});
+    expect(plain.bytes.length).toBeGreaterThan(64 * 1024);
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.bytes).toString("utf8")).toBe(plain.bytes.toString("utf8"));
+    expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 4);
+  });
+
   it("read the client's Accept-Encoding, its weights included", () => {
     const cases: [string | undefined, boolean][] = [
       ["gzip", true],

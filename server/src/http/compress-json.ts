@@ -1,11 +1,25 @@
 import { promisify } from "node:util";
-import { gzip } from "node:zlib";
+import { constants, gzip, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 
 const gzipped = promisify(gzip);
 
 /** Below this, gzip's own frame and the time it takes outweigh what it saves. */
 const MIN_BYTES = 1024;
+
+/**
+ * gzip's fastest level: on the API's JSON it gives nearly all of level 6's saving (a page of 25
+ * posts: 1,428 bytes against 1,372 from 11,689) in less time, and the link, not the bytes, is slow.
+ */
+const OPTIONS = { level: constants.Z_BEST_SPEED };
+
+/**
+ * Up to this size a reply is compressed at once on the event loop (tens of microseconds): handing it
+ * to libuv's small shared thread pool costs more than the work and, under many requests at once, makes
+ * replies wait in its queue. Larger pages (up to thousands of posts) go to the pool so that they never
+ * hold up the loop for milliseconds.
+ */
+const IN_LOOP_BYTES = 64 * 1024;
 
 /** Whether an Accept-Encoding header value takes gzip (a q of 0 refuses it). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -25,13 +39,15 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
  */
 export function compressJsonReplies(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" || Buffer.byteLength(payload) < MIN_BYTES) return payload;
+    if (typeof payload !== "string") return payload;
+    const bytes = Buffer.byteLength(payload);
+    if (bytes < MIN_BYTES) return payload;
     if (!/^application\/json\b/.test(String(reply.getHeader("content-type") ?? ""))) return payload;
     if (reply.hasHeader("content-encoding")) return payload;
     reply.header("vary", "accept-encoding");
     if (!acceptsGzip(request.headers["accept-encoding"])) return payload;
     reply.header("content-encoding", "gzip");
     reply.removeHeader("content-length");
-    return gzipped(payload);
+    return bytes <= IN_LOOP_BYTES ? gzipSync(payload, OPTIONS) : gzipped(payload, OPTIONS);
   });
 }

@@ -398,3 +398,62 @@ describe("the limiter", () => {
     );
   });
 });
+
+describe("a sign-in with the old password still being checked when the password changes", () => {
+  /**
+   * Holds the first password check of the server until released, so that a sign-in is in flight
+   * (its account read, its hash running) while the owner changes the password.
+   */
+  const holdFirstHash = (t: TestServer) => {
+    const pool = t.server.passwords.pool;
+    const derive = pool.derive.bind(pool);
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const started = new Promise<void>((r) => (entered = r));
+    let first = true;
+    pool.derive = async (...args) => {
+      if (first) {
+        first = false;
+        entered();
+        await released;
+      }
+      return derive(...args);
+    };
+    return { started, release };
+  };
+
+  it.each([
+    ["a password change", "password_update"],
+    ["the first use of a reset password", "reset"],
+  ])("gets no token once %s has signed the other devices out", async (_name, change) => {
+    const t = await startTestServer();
+    try {
+      const owner = await t.server.db.addCustomer({ email: "owner@example.com", password: "stolen-pass1" });
+      const thief = holdFirstHash(t);
+      const inFlight = t.post("mobile/login", { email: "owner@example.com", password: "stolen-pass1" });
+      await thief.started;
+      if (change === "password_update") {
+        const phone = t.tokenOf(owner.id);
+        const changed = await t.post(
+          "mobile/password_update",
+          { userId: owner.userId, password: "fresh-pass1" },
+          phone,
+        );
+        expect(changed.success).toBeTruthy();
+      } else {
+        await t.post("mobile/users/reset", { email: "owner@example.com" });
+        const sent = /new password is: (\S+)/.exec(t.server.db.outbox()[0].body)?.[1] ?? "";
+        const reset = await t.post("mobile/login", { email: "owner@example.com", password: sent });
+        expect(reset.success).toBeTruthy();
+      }
+      const sessions = t.server.db.sessionCount(owner.id);
+      thief.release();
+      const late = await inFlight;
+      expect([late.message, late.customer]).toEqual([WRONG_SIGN_IN, undefined]);
+      expect(t.server.db.sessionCount(owner.id)).toBe(sessions);
+    } finally {
+      await t.stop();
+    }
+  });
+});

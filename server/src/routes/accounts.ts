@@ -18,6 +18,7 @@ import {
   type CustomerRecord,
   createAccount,
   credentialsByEmail,
+  credentialsById,
   customerById,
   customerByUserId,
   emailTaken,
@@ -25,6 +26,7 @@ import {
   replacePasswordHash,
   setPasswordHash,
   setPendingPasswordHash,
+  type UserCredentials,
   updateProfile,
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
@@ -36,6 +38,18 @@ export const RESET_REPLY = "If an account exists for this email, a new password 
 const RESET_VALID_HOURS = 24;
 const MAX_REG_ID_LENGTH = 4096;
 const DEVICE_NOT_REGISTERED = "This device could not be registered for notifications.";
+
+/** True when the password that was checked is still the account's password of that kind. */
+function stillTheSame(
+  checked: UserCredentials,
+  now: UserCredentials | undefined,
+  matched: "current" | "pending",
+): boolean {
+  if (!now) return false;
+  return matched === "current"
+    ? now.password_hash === checked.password_hash
+    : now.pending_password_hash !== null && now.pending_password_hash === checked.pending_password_hash;
+}
 
 /** Sign-in, device registration, states and areas, registration, reset, profile and password updates. */
 export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -67,25 +81,33 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const credentials = credentialsByEmail(db, email);
     const matched = await ctx.passwords.match(password, credentials, localDateTime());
     const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
-    if (!credentials || !customer) return failure(WRONG_SIGN_IN);
-    limiters.login.clear(limitKey);
-    limiters.loginAddress.release(request.ip);
+    if (!credentials || !customer || !matched) return failure(WRONG_SIGN_IN);
     // A hash made at an older, lower cost is made again now that the password is known.
     const upgraded =
       matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
         ? await ctx.passwords.hash(password)
         : undefined;
-    db.transaction(() => {
-      // A reset password becomes the password when it is first used; the old one then stops working,
-      // and so does every session signed in with it.
-      if (matched === "pending" && credentials.pending_password_hash) {
-        setPasswordHash(db, credentials.id, credentials.pending_password_hash);
-        endOtherSessions(db, customer.id);
-      }
-      if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
-      recordLogin(db, customer.id);
-      if (regId) bindRegistration(db, regId, customer.id);
-    }).immediate();
+    const signedIn = db
+      .transaction(() => {
+        // The password may have changed while its hash ran (a password change, a reset password used):
+        // a check against the password that was replaced signs nobody in, or the change would not sign
+        // out whoever knew the old one.
+        if (!stillTheSame(credentials, credentialsById(db, credentials.id), matched)) return false;
+        // A reset password becomes the password when it is first used; the old one then stops working,
+        // and so does every session signed in with it.
+        if (matched === "pending" && credentials.pending_password_hash) {
+          setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+          endOtherSessions(db, customer.id);
+        }
+        if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
+        recordLogin(db, customer.id);
+        if (regId) bindRegistration(db, regId, customer.id);
+        return true;
+      })
+      .immediate();
+    if (!signedIn) return failure(WRONG_SIGN_IN);
+    limiters.login.clear(limitKey);
+    limiters.loginAddress.release(request.ip);
     // The record carries the previous sign-in time, as last_login means to the app.
     return { success: true, message: `Welcome back, ${customer.name}!`, customer: withToken(customer) };
   });

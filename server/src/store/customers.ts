@@ -92,6 +92,14 @@ export function credentialsByEmail(db: Database, email: string): UserCredentials
     .get(email.trim()) as UserCredentials | undefined;
 }
 
+export function credentialsById(db: Database, userId: number): UserCredentials | undefined {
+  return db
+    .prepare(
+      "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users WHERE id = ?",
+    )
+    .get(userId) as UserCredentials | undefined;
+}
+
 export function emailTaken(db: Database, email: string, exceptUserId?: number): boolean {
   const row = db.prepare("SELECT id FROM users WHERE email = ? COLLATE NOCASE").get(email.trim()) as
     | { id: number }

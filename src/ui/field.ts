@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { live } from "lit/directives/live.js";
+import { styleMap } from "lit/directives/style-map.js";
 import { on } from "./events";
 import { selectBox } from "./select-box";
 
@@ -20,6 +21,11 @@ export interface TextFieldSpec {
   spellcheck?: "false";
 }
 
+/** Tells the field's style sheet how long its placeholder is, so that a long one can shrink to fit. */
+export function placeholderLength(placeholder: string | undefined) {
+  return styleMap({ "--placeholder-chars": placeholder ? String(placeholder.length) : undefined });
+}
+
 /** A labelled one-line text input of a dialog, drawn in the app's field style. */
 export function textField(spec: TextFieldSpec): TemplateResult {
   return html`<div class="field">
@@ -31,6 +37,7 @@ export function textField(spec: TextFieldSpec): TemplateResult {
       inputmode=${ifDefined(spec.inputmode)}
       autocomplete=${spec.autocomplete ?? "off"}
       placeholder=${ifDefined(spec.placeholder)}
+      style=${placeholderLength(spec.placeholder)}
       autocapitalize=${ifDefined(spec.autocapitalize)}
       spellcheck=${ifDefined(spec.spellcheck)}
       .value=${live(spec.value ?? "")}

@@ -43,3 +43,15 @@ it("links the settings: tel:, mailto: and the six networks in order, each opened
   ]);
   expect(app.http.requests).toEqual([]);
 });
+
+it.each([
+  ["+2348001234567", ["+234", "800", "123", "4567"]],
+  ["08001234567", ["0800", "123", "4567"]],
+  ["+234 800 123 4567", ["+234 800 123 4567"]],
+  ["+4420712345678", ["+4420712345678"]],
+])("shows the help number %s in the groups it is read in", async (helpPhone, groups) => {
+  const app = createTestApp({ settings: { helpPhone } });
+  app.shell.push("Help");
+  await app.settle();
+  expect(app.top<Help>().phoneGroups).toEqual(groups);
+});

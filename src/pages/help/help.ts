@@ -32,6 +32,17 @@ export class Help implements Page {
     return `tel:${this.helpPhone.replace(/[\s()-]/g, "")}`;
   }
 
+  /**
+   * The number in the groups it is read in (+234 800 123 4567), so that a line too narrow for it breaks
+   * between groups, never inside one. A number written with blanks, or not Nigerian, stays whole.
+   */
+  get phoneGroups(): string[] {
+    const nigerian =
+      /^(\+234)(\d{3})(\d{3})(\d{4})$/.exec(this.helpPhone) ??
+      /^(0\d{3})(\d{3})(\d{4})$/.exec(this.helpPhone);
+    return nigerian ? nigerian.slice(1) : [this.helpPhone];
+  }
+
   get emailLink(): string {
     return `mailto:${this.helpEmail}`;
   }

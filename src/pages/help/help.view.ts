@@ -13,7 +13,9 @@ export function helpView(page: Help) {
       <h2 class="help-heading">Phones</h2>
       <p class="help-entry">
         <img src="assets/imgs/phone.png" alt="" width="32" height="32" />
-        <a class="help-link" href=${page.phoneLink}>${page.helpPhone}</a>
+        <a class="help-link" href=${page.phoneLink}
+          ><span>${page.phoneGroups.map((group, i) => (i === 0 ? group : html`<wbr />${group}`))}</span></a
+        >
       </p>
     </section>
     <section class="help-section">

@@ -1,4 +1,5 @@
 import { html } from "lit";
+import { placeholderLength } from "../../ui/field";
 import { picture } from "../../ui/picture";
 import type { Profile } from "./profile";
 import "./profile.css";
@@ -35,6 +36,7 @@ function fieldView(page: Profile, spec: FieldSpec) {
       type=${spec.type}
       name=${spec.key}
       placeholder=${spec.label}
+      style=${placeholderLength(spec.label)}
       autocomplete=${spec.autocomplete}
       inputmode=${spec.inputmode ?? "text"}
       .value=${page[spec.key] ?? ""}

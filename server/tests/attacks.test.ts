@@ -4,6 +4,7 @@
  */
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { limitAddress } from "../src/http/limits";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
 import { AttemptLimiter, TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
 import { type Json, snapshot, startTestServer, type TestServer } from "./harness";
@@ -343,6 +344,22 @@ describe("limits", () => {
 });
 
 describe("the limiter", () => {
+  it("counts an IPv6 client by its /64, which one home or phone network holds whole", () => {
+    const rows: [ip: string, key: string][] = [
+      ["2001:db8:a:b::1", "2001:db8:a:b::/64"],
+      ["2001:db8:a:b:ffff:1234:5678:9abc", "2001:db8:a:b::/64"],
+      ["2001:0DB8:000A:000B::2", "2001:db8:a:b::/64"],
+      ["2001:db8::1", "2001:db8:0:0::/64"],
+      ["2001:db8:0:1::1", "2001:db8:0:1::/64"],
+      ["fe80::1%eth0", "fe80:0:0:0::/64"],
+      ["::1", "::1"],
+      ["::ffff:127.0.0.2", "127.0.0.2"],
+      ["::FFFF:203.0.113.7", "203.0.113.7"],
+      ["203.0.113.7", "203.0.113.7"],
+    ];
+    expect(rows.map(([ip]) => [ip, limitAddress(ip)])).toEqual(rows);
+  });
+
   /** A clock that counts how often it is read: a scan of the table would read it once per key. */
   const countingClock = () => {
     let reads = 0;

@@ -66,3 +66,27 @@ function definedOnly<T extends object>(value: T): Partial<T> {
 
 /** A sign-in's key: the e-mail as typed, in one case, together with the address it came from. */
 export const loginKey = (email: string, address: string) => `${email.trim().toLowerCase()} ${address}`;
+
+const MAPPED_IPV4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
+
+/**
+ * The client address as the per-address limits count it. An IPv6 network hands every home, phone or
+ * server a whole /64, so counting single IPv6 addresses would give one client 2^64 rooms: its /64 is
+ * the client. An IPv4 address (also in its IPv6-mapped form) counts on its own.
+ */
+export function limitAddress(ip: string): string {
+  const mapped = MAPPED_IPV4.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(":") || ip === "::1") return ip;
+  const [head, tail] = ip.split("%")[0].toLowerCase().split("::");
+  const front = head === "" ? [] : head.split(":");
+  const back = tail === undefined || tail === "" ? [] : tail.split(":");
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back];
+  const prefix = groups
+    .slice(0, 4)
+    .map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? Number.parseInt(g, 16).toString(16) : g));
+  return `${prefix.join(":")}::/64`;
+}

@@ -11,7 +11,7 @@ import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { loginKey } from "../http/limits";
+import { limitAddress, loginKey } from "../http/limits";
 import { bearerToken, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
 import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import {
@@ -69,11 +69,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       body.regId === undefined || body.regId === null ? undefined : readText(body.regId, MAX_REG_ID_LENGTH);
     // Booked before the hash is awaited, so attempts in flight count; per e-mail only from this
     // address, so that a stranger elsewhere cannot lock the owner out.
-    const limitKey = loginKey(email, request.ip);
+    const address = limitAddress(request.ip);
+    const limitKey = loginKey(email, address);
     if (
       !bookAll([
         [limiters.login, limitKey],
-        [limiters.loginAddress, request.ip],
+        [limiters.loginAddress, address],
       ])
     )
       return failure(TOO_MANY_ATTEMPTS);
@@ -107,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       .immediate();
     if (!signedIn) return failure(WRONG_SIGN_IN);
     limiters.login.clear(limitKey);
-    limiters.loginAddress.release(request.ip);
+    limiters.loginAddress.release(address);
     // The record carries the previous sign-in time, as last_login means to the app.
     return { success: true, message: `Welcome back, ${customer.name}!`, customer: withToken(customer) };
   });
@@ -173,7 +174,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         : null);
     if (problem || !email || !password || !name || !phone || !stateId || !lgaId)
       return failure(problem ?? UNREADABLE_REQUEST);
-    if (!limiters.registerAddress.book(request.ip)) return failure(TOO_MANY_ATTEMPTS);
+    if (!limiters.registerAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
     const passwordHash = await ctx.passwords.hash(password);
@@ -204,7 +205,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // Every reset sends a mail: limited per address and per recipient, whether or not it has an account.
     if (
       !bookAll([
-        [limiters.resetAddress, request.ip],
+        [limiters.resetAddress, limitAddress(request.ip)],
         [limiters.resetEmail, email.trim().toLowerCase()],
       ])
     )

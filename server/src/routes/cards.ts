@@ -4,6 +4,7 @@ import { asBody, readId, readText } from "../domain/input";
 import { formatNaira, koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
+import { limitAddress } from "../http/limits";
 import { isOwner, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
 import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { balanceKobo } from "../store/balance";
@@ -40,10 +41,11 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (cardKindId === undefined || !cardKindExists(db, cardKindId))
       return failure("Please choose a card from the list.");
     const limitKey = String(customer.id);
+    const address = limitAddress(request.ip);
     if (
       !bookAll([
         [limiters.redeem, limitKey],
-        [limiters.redeemAddress, request.ip],
+        [limiters.redeemAddress, address],
       ])
     )
       return failure(TOO_MANY_ATTEMPTS);
@@ -55,7 +57,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
       : { ok: false as const };
     if (!outcome.ok) return failure(WRONG_PIN);
     limiters.redeem.release(limitKey);
-    limiters.redeemAddress.release(request.ip);
+    limiters.redeemAddress.release(address);
     return {
       success: `Your card worth ${formatNaira(outcome.worthKobo)} has been redeemed. Your balance is now ${formatNaira(balanceKobo(db, customer.id))}.`,
     };

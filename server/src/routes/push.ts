@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { asBody, readText } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
+import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
 
@@ -16,7 +17,7 @@ export function pushRoutes(
     const senderId = readText(body?.senderID, 200);
     const platform = readText(body?.platform, 40);
     if (!body || senderId === undefined || !platform) return failure(UNREADABLE_REQUEST);
-    if (!limiters.pushRegisterAddress.book(request.ip)) return failure(TOO_MANY_ATTEMPTS);
+    if (!limiters.pushRegisterAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
     const registrationId = randomBytes(16).toString("hex");
     addRegistration(db, registrationId, senderId, platform);
     return { registrationId };

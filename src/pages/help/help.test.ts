@@ -55,3 +55,13 @@ it.each([
   await app.settle();
   expect(app.top<Help>().phoneGroups).toEqual(groups);
 });
+
+it.each([
+  ["helpdesk@zandrel.ng", ["helpdesk@", "zandrel.ng"]],
+  ["care", ["care"]],
+])("shows the help address %s as name and domain", async (helpEmail, groups) => {
+  const app = createTestApp({ settings: { helpEmail } });
+  app.shell.push("Help");
+  await app.settle();
+  expect(app.top<Help>().emailGroups).toEqual(groups);
+});

@@ -43,6 +43,12 @@ export class Help implements Page {
     return nigerian ? nigerian.slice(1) : [this.helpPhone];
   }
 
+  /** The address as its name and its domain, so that a line too narrow for it breaks after the "@". */
+  get emailGroups(): string[] {
+    const at = this.helpEmail.lastIndexOf("@");
+    return at > 0 ? [this.helpEmail.slice(0, at + 1), this.helpEmail.slice(at + 1)] : [this.helpEmail];
+  }
+
   get emailLink(): string {
     return `mailto:${this.helpEmail}`;
   }

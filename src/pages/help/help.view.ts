@@ -3,6 +3,11 @@ import type { Help } from "./help";
 import "./help.css";
 import { on } from "../../ui/events";
 
+/** One text whose lines break between its groups where they can. */
+function inGroups(groups: string[]) {
+  return groups.map((group, i) => (i === 0 ? group : html`<wbr />${group}`));
+}
+
 export function helpView(page: Help) {
   return html`<div class="help">
     <div class="help-banner">
@@ -14,7 +19,7 @@ export function helpView(page: Help) {
       <p class="help-entry">
         <img src="assets/imgs/phone.png" alt="" width="32" height="32" />
         <a class="help-link" href=${page.phoneLink}
-          ><span>${page.phoneGroups.map((group, i) => (i === 0 ? group : html`<wbr />${group}`))}</span></a
+          ><span>${inGroups(page.phoneGroups)}</span></a
         >
       </p>
     </section>
@@ -22,7 +27,7 @@ export function helpView(page: Help) {
       <h2 class="help-heading">Email</h2>
       <p class="help-entry">
         <img src="assets/imgs/mail.png" alt="" width="32" height="32" />
-        <a class="help-link" href=${page.emailLink}>${page.helpEmail}</a>
+        <a class="help-link" href=${page.emailLink}><span>${inGroups(page.emailGroups)}</span></a>
       </p>
     </section>
     <section class="help-section">

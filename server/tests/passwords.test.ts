@@ -134,17 +134,28 @@ describe("what a reply's time can tell", () => {
     ];
     const broken = await t.server.db.addCustomer({ email: "broken@zandrel.ng" });
     setHash(t, broken.userId, "scrypt$zz$zz");
-    const figures: string[] = [];
-    for (const [name, email, password, hashes] of cases) {
-      const runs = [];
-      for (let i = 0; i < 50; i++) runs.push(await measure(() => login(t, email, password)));
-      for (const run of runs) {
+    const runs: Awaited<ReturnType<typeof measure>>[][] = cases.map(() => []);
+    // The cases take turns, each round starting with another one: run one after the other in blocks,
+    // whichever came first (or met a busier moment of the machine) showed a median 10 % or more apart
+    // for the same work.
+    for (let i = 0; i < 50; i++)
+      for (let k = 0; k < cases.length; k++) {
+        const c = (i + k) % cases.length;
+        const [, email, password] = cases[c];
+        runs[c].push(await measure(() => login(t, email, password)));
+      }
+    const medians = runs.map((list) => median(list.map((r) => r.ms)));
+    cases.forEach(([name, , , hashes], c) => {
+      for (const run of runs[c]) {
         expect(run.reply.message, name).toBe("The email or password is not correct.");
         expect(run.hashes, name).toBe(hashes);
       }
-      figures.push(`${name}: median ${median(runs.map((r) => r.ms)).toFixed(1)} ms`);
-    }
-    console.log(`sign-in refusals, 50 each at test cost 2^14:\n  ${figures.join("\n  ")}`);
+    });
+    const figures = cases.map(
+      ([name], c) =>
+        `${name}: median ${medians[c].toFixed(1)} ms (${(((medians[c] - medians[1]) / medians[1]) * 100).toFixed(1)} % from a known e-mail)`,
+    );
+    console.log(`sign-in refusals, 50 each taking turns, at test cost 2^14:\n  ${figures.join("\n  ")}`);
   });
 
   it("reset costs the same hash for a known and an unknown address", async () => {

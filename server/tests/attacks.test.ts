@@ -2,43 +2,33 @@
  * What a stranger with nothing but HTTP on the server's port can do to another customer's account:
  * one row per attack, each refused or bounded.
  */
-import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { limitAddress } from "../src/http/limits";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
 import { AttemptLimiter, TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
-import { type Json, snapshot, startTestServer, type TestServer } from "./harness";
+import { type Json, rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
 const WRONG_SIGN_IN = "The email or password is not correct.";
 const bank = { bank: "Zenith Bank", account: "0123456789", method: "1" };
 
 /** A JSON request sent from a chosen loopback source address, as a client elsewhere would send it. */
-function from(address: string, t: TestServer, path: string, body?: unknown, token?: string): Promise<Json> {
-  const { hostname, port } = new URL(t.server.url);
+async function from(
+  address: string,
+  t: TestServer,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Json> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers["content-type"] = "application/json";
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        hostname,
-        port,
-        path: `/${path}`,
-        method: body === undefined ? "GET" : "POST",
-        headers,
-        localAddress: address,
-        agent: false,
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (c) => (text += c));
-        res.on("end", () => resolve(JSON.parse(text)));
-      },
-    );
-    req.setTimeout(10_000, () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
+  const reply = await rawRequest(t.server.url, `/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    localAddress: address,
   });
+  return JSON.parse(reply.body);
 }
 
 const relayId = async (t: TestServer): Promise<string> =>

@@ -1,8 +1,7 @@
-import { request as httpRequest } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acceptsGzip } from "../src/http/compress-json";
-import { startTestServer, type TestServer } from "./harness";
+import { rawRequest, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
 let state: number;
@@ -14,20 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 /** The reply's headers and its bytes exactly as they came over the wire. */
-function wire(path: string, headers: Record<string, string>) {
-  const { hostname, port } = new URL(t.server.url);
-  return new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
-      res.on("error", reject);
-    });
-    req.setTimeout(10_000, () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end();
-  });
-}
+const wire = (path: string, headers: Record<string, string>) => rawRequest(t.server.url, path, { headers });
 
 describe("JSON replies", () => {
   it("come gzipped to a client that takes gzip, plain to one that does not, and small ones plain", async () => {

@@ -73,11 +73,14 @@ export interface RawResponse {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The body's bytes exactly as they came over the wire (compressed ones stay compressed). */
+  bytes: Buffer;
 }
 
 /**
- * Sends a request with the path exactly as given (fetch would normalise dot segments and slashes).
- * Resolves with the response, or rejects when the connection ends without one.
+ * Sends a request with the path exactly as given (fetch would normalise dot segments and slashes),
+ * optionally from a chosen local source address. Resolves with the response, or rejects when the
+ * connection ends without one.
  */
 export function rawRequest(
   baseUrl: string,
@@ -87,22 +90,28 @@ export function rawRequest(
     headers?: Record<string, string>;
     body?: string | Buffer;
     timeoutMs?: number;
+    localAddress?: string;
   } = {},
 ): Promise<RawResponse> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { hostname, port, path, method: options.method ?? "GET", headers: options.headers, agent: false },
+      {
+        hostname,
+        port,
+        path,
+        method: options.method ?? "GET",
+        headers: options.headers,
+        localAddress: options.localAddress,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
+        res.on("end", () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString("utf8"), bytes });
+        });
         res.on("error", reject);
       },
     );

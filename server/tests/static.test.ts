@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -31,14 +30,7 @@ afterAll(async () => {
 });
 
 const get = (path: string, headers?: Record<string, string>) => rawRequest(t.server.url, path, { headers });
-const rawBytes = (path: string, headers: Record<string, string>) =>
-  new Promise<Buffer>((resolve, reject) => {
-    httpGet(`${t.server.url}${path.slice(1)}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve(Buffer.concat(chunks)));
-    }).on("error", reject);
-  });
+const rawBytes = async (path: string, headers: Record<string, string>) => (await get(path, headers)).bytes;
 
 describe("the built app", () => {
   it("serves files with their cache policy and the security headers", async () => {

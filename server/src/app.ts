@@ -229,7 +229,7 @@ function buildApp(
     // Kept-alive sockets of aborted event streams would otherwise hold close() until the client drops them.
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
-    ...frameworkErrorReplies(() => ctx.securityHeaders),
+    ...frameworkErrorReplies(ctx.securityHeaders),
   });
 
   faults.install(app);
@@ -261,7 +261,7 @@ function buildApp(
   feedRoutes(app, ctx);
   raffleRoutes(app, ctx);
   pushRoutes(app, ctx);
-  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token, () => options.identity);
+  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token, options.identity);
   staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   return app;
 }

@@ -11,12 +11,12 @@ type Headers = Readonly<Record<string, string>>;
  * unknown method, headers too large). They carry the same security headers as every other reply,
  * the usual envelope, and never echo the request back.
  */
-export function frameworkErrorReplies(headers: () => Headers) {
+export function frameworkErrorReplies(headers: Headers) {
   return {
     frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
       const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
       reply
-        .headers(headers())
+        .headers(headers)
         .header("cache-control", "no-store")
         .code(status)
         .send(failure(UNREADABLE_REQUEST));
@@ -32,7 +32,7 @@ export function frameworkErrorReplies(headers: () => Headers) {
         `content-length: ${Buffer.byteLength(body)}`,
         "cache-control: no-store",
         "connection: close",
-        ...Object.entries(headers()).map(([name, value]) => `${name}: ${value}`),
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
       ];
       if (socket.writable) socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
       socket.destroy(error);

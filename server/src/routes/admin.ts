@@ -37,7 +37,8 @@ export function adminRoutes(
   app: FastifyInstance,
   operations: AdminOperations,
   token: string,
-  identity: () => ServerIdentity,
+  /** Its url is filled in once the server listens. */
+  identity: ServerIdentity,
 ): void {
   const commands: Record<string, (body: Body) => unknown> = {
     push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000) ?? ""),
@@ -63,14 +64,12 @@ export function adminRoutes(
       ? commands[request.params.command]
       : undefined;
     if (!run)
-      return reply
-        .code(404)
-        .send({ error: `Unknown command ${request.params.command}.`, server: identity() });
+      return reply.code(404).send({ error: `Unknown command ${request.params.command}.`, server: identity });
     try {
-      return { ok: true, result: run(asBody(request.body) ?? {}), server: identity() };
+      return { ok: true, result: run(asBody(request.body) ?? {}), server: identity };
     } catch (error) {
       if (error instanceof AdminError)
-        return reply.code(400).send({ error: error.message, server: identity() });
+        return reply.code(400).send({ error: error.message, server: identity });
       throw error;
     }
   });

@@ -1,7 +1,7 @@
 import { type Customer, type Feed, isId, recordList } from "../../services/records";
 import type { Page, PageContext } from "../../shell/page";
 
-export const PAGE_STEP = 10;
+const PAGE_STEP = 10;
 const NO_MORE_FEED = "No more feed available";
 
 /**

@@ -18,7 +18,7 @@ import {
 import type { Page, PageContext } from "../../shell/page";
 import { type Notice, raffleNotices } from "./raffle-notices";
 
-export const PAGE_STEP = 10;
+const PAGE_STEP = 10;
 
 /** The raffle draws as the server describes them for the signed-in customer, and the entry. */
 export class Raffles implements Page {

@@ -5,7 +5,7 @@ import { staticMarkup } from "../../ui/static-markup.ts";
 import { welcomeView } from "./welcome.view.ts";
 
 /** The id of the pre-drawn first screen in index.html; the app's first render takes its place. */
-export const FIRST_SCREEN_ID = "first-screen";
+const FIRST_SCREEN_ID = "first-screen";
 
 /**
  * Welcome as index.html carries it, drawn at build time by the app's own view and frame: a new

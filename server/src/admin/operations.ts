@@ -36,7 +36,7 @@ export class AdminOperations {
     recordPush(this.db, customer.id, event, delivered);
     return {
       customerId: customer.id,
-      owner: this.owner(customer.id),
+      owner: { customerId: customer.id, name: customer.name, email: customer.email },
       registrations: registrations.length,
       delivered,
     };

@@ -11,6 +11,24 @@ async function toLogin(page: Page) {
 
 const alertNamed = (page: Page, title: string) => page.getByRole("alertdialog", { name: title, exact: true });
 
+/** Opens the registration dialog from Login, fills it in (Enugu, its first LGA) and sends it. */
+async function register(page: Page, who: { name: string; email: string; password: string }) {
+  await toLogin(page);
+  await page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
+  const dialog = page.getByRole("dialog");
+  const state = dialog.getByLabel("State");
+  await expect.poll(() => state.locator("option").count()).toBeGreaterThan(30);
+  await dialog.getByLabel("Name").fill(who.name);
+  await dialog.getByLabel("Phone").fill("08051234567");
+  await state.selectOption({ label: "Enugu" });
+  const lga = dialog.getByLabel("LGA");
+  await expect.poll(() => lga.locator("option").count()).toBeGreaterThan(1);
+  await lga.selectOption({ index: 1 });
+  await dialog.getByLabel("Email").fill(who.email);
+  await dialog.getByLabel("Password").fill(who.password);
+  await dialog.getByRole("button", { name: "REGISTER" }).click();
+}
+
 describe("the way to the Login screen and back", () => {
   test("Welcome → arrow → Login → back → Welcome; back on Welcome as root → Login as root", async () => {
     const { page, errors } = await e2e.phone();
@@ -102,20 +120,7 @@ describe("account recovery", () => {
 describe("a new customer", () => {
   test("the dialog sends the e-mail exactly as typed, blanks and an international domain included", async () => {
     const { page, sent } = await e2e.phone();
-    await toLogin(page);
-    await page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
-    const dialog = page.getByRole("dialog");
-    const state = dialog.getByLabel("State");
-    await expect.poll(() => state.locator("option").count()).toBeGreaterThan(30);
-    await dialog.getByLabel("Name").fill("Ada Typed");
-    await dialog.getByLabel("Phone").fill("08051234567");
-    await state.selectOption({ label: "Enugu" });
-    const lga = dialog.getByLabel("LGA");
-    await expect.poll(() => lga.locator("option").count()).toBeGreaterThan(1);
-    await lga.selectOption({ index: 1 });
-    await dialog.getByLabel("Email").fill("  ada@bücher.ng  ");
-    await dialog.getByLabel("Password").fill("secret-77");
-    await dialog.getByRole("button", { name: "REGISTER" }).click();
+    await register(page, { name: "Ada Typed", email: "  ada@bücher.ng  ", password: "secret-77" });
     await expect.poll(() => sent("mobile/register").length).toBe(1);
     expect(JSON.parse(sent("mobile/register")[0].body ?? "").email).toBe("  ada@bücher.ng  ");
   });
@@ -123,20 +128,7 @@ describe("a new customer", () => {
   test("creates an account in the dialog, signs in with it, and lands on the Dashboard alone", async () => {
     const { page, sent, errors } = await e2e.phone();
     const email = `new.customer.${Date.now()}@example.ng`;
-    await toLogin(page);
-    await page.getByRole("button", { name: "CREATE AN ACCOUNT" }).click();
-    const dialog = page.getByRole("dialog");
-    const state = dialog.getByLabel("State");
-    await expect.poll(() => state.locator("option").count()).toBeGreaterThan(30);
-    await dialog.getByLabel("Name").fill("Chiamaka Eze");
-    await dialog.getByLabel("Phone").fill("08051234567");
-    await state.selectOption({ label: "Enugu" });
-    const lga = dialog.getByLabel("LGA");
-    await expect.poll(() => lga.locator("option").count()).toBeGreaterThan(1);
-    await lga.selectOption({ index: 1 });
-    await dialog.getByLabel("Email").fill(email);
-    await dialog.getByLabel("Password").fill("chiamaka1");
-    await dialog.getByRole("button", { name: "REGISTER" }).click();
+    await register(page, { name: "Chiamaka Eze", email, password: "chiamaka1" });
 
     const success = alertNamed(page, "Success");
     await success.waitFor();

@@ -54,6 +54,28 @@ const signIn = (email: string, name = "sign-in"): LoadRequest => ({
   expect: '"success":true',
 });
 
+/** A known e-mail's row and an unknown one's, each saying how far the unknown median is from the known. */
+function knownAgainstUnknown(what: string, times: Record<string, number[]>): string[][] {
+  const known = percentile(times.known, 50);
+  const unknown = percentile(times.unknown, 50);
+  return [
+    [
+      `${what}, known e-mail (median of 50)`,
+      "50",
+      `${known.toFixed(1)} ms`,
+      `${percentile(times.known, 99).toFixed(1)} ms`,
+      `unknown ÷ known: ${(unknown / known).toFixed(3)}`,
+    ],
+    [
+      `${what}, unknown e-mail (median of 50)`,
+      "50",
+      `${unknown.toFixed(1)} ms`,
+      `${percentile(times.unknown, 99).toFixed(1)} ms`,
+      `difference ${((Math.abs(unknown - known) / known) * 100).toFixed(1)} %`,
+    ],
+  ];
+}
+
 const rows: string[][] = [];
 try {
   for (const concurrency of [200, 1000]) {
@@ -104,39 +126,7 @@ try {
       }).then((r) => r.text());
       resets[kind].push(performance.now() - started);
     }
-  const resetKnown = percentile(resets.known, 50);
-  const resetUnknown = percentile(resets.unknown, 50);
-  rows.push([
-    "reset, known e-mail (median of 50)",
-    "50",
-    `${resetKnown.toFixed(1)} ms`,
-    `${percentile(resets.known, 99).toFixed(1)} ms`,
-    `unknown ÷ known: ${(resetUnknown / resetKnown).toFixed(3)}`,
-  ]);
-  rows.push([
-    "reset, unknown e-mail (median of 50)",
-    "50",
-    `${resetUnknown.toFixed(1)} ms`,
-    `${percentile(resets.unknown, 99).toFixed(1)} ms`,
-    `difference ${((Math.abs(resetUnknown - resetKnown) / resetKnown) * 100).toFixed(1)} %`,
-  ]);
-
-  const known = percentile(times.known, 50);
-  const unknown = percentile(times.unknown, 50);
-  rows.push([
-    "refused sign-in, known e-mail (median of 50)",
-    "50",
-    `${known.toFixed(1)} ms`,
-    `${percentile(times.known, 99).toFixed(1)} ms`,
-    `unknown ÷ known: ${(unknown / known).toFixed(3)}`,
-  ]);
-  rows.push([
-    "refused sign-in, unknown e-mail (median of 50)",
-    "50",
-    `${unknown.toFixed(1)} ms`,
-    `${percentile(times.unknown, 99).toFixed(1)} ms`,
-    `difference ${((Math.abs(unknown - known) / known) * 100).toFixed(1)} %`,
-  ]);
+  rows.push(...knownAgainstUnknown("reset", resets), ...knownAgainstUnknown("refused sign-in", times));
 } finally {
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));

@@ -8,6 +8,8 @@ import { servingAddresses } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
 
 /** The public files that belong to the offline shell: the app's own pictures, the icons, the manifest. */
+/** The service worker's parts: the offline shell, and the notifications of Web Push. */
+const WORKER_SOURCES = ["src/sw.ts", "src/sw-notifications.ts"];
 const SHELL_PUBLIC = [/^assets\/imgs\//, /^icons\//, /^manifest\.webmanifest$/];
 
 function filesUnder(dir: string): string[] {
@@ -44,16 +46,23 @@ function offlineShell(): Plugin {
             .map((path) => ({ path, bytes: readFileSync(join(config.publicDir, path)), hashed: false }))
         : [];
       const files = [...built, ...publicFiles].sort((a, b) => a.path.localeCompare(b.path));
-      const source = readFileSync(join(config.root, "src/sw.ts"), "utf8");
-      const version = createHash("sha256").update(source);
+      const sources = WORKER_SOURCES.map((file) => readFileSync(join(config.root, file), "utf8"));
+      const version = createHash("sha256");
+      for (const source of sources) version.update(source).update("\0");
       for (const file of files) version.update(file.path).update("\0").update(file.bytes).update("\0");
       const precache = {
         version: version.digest("hex").slice(0, 16),
         files: files.map((f) => f.path),
         hashed: files.filter((f) => f.hashed).map((f) => f.path),
       };
-      const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
-      const script = `const PRECACHE = ${JSON.stringify(precache)};\n${code.replace(/^export \{\};\s*$/m, "")}`;
+      // Each part in a block of its own, so that their top-level names never meet.
+      const parts = await Promise.all(
+        sources.map(async (source, i) => {
+          const { code } = await transformWithOxc(source, WORKER_SOURCES[i], { lang: "ts" });
+          return `{\n${code.replace(/^export \{\};\s*$/m, "")}\n}`;
+        }),
+      );
+      const script = `"use strict";\nconst PRECACHE = ${JSON.stringify(precache)};\n${parts.join("\n")}`;
       const minified = await minify("sw.js", script, { compress: true, mangle: true });
       if (minified.errors.length) throw new Error(`sw.js: ${minified.errors.map(String).join("; ")}`);
       writeFileSync(join(outDir, "sw.js"), minified.code);

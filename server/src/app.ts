@@ -18,7 +18,11 @@ import { createLimiters, type RateLimits } from "./http/limits";
 import { securityHeaders } from "./http/security-headers";
 import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool } from "./passwords/scrypt-pool";
+import { Notifier } from "./push/notifier";
+import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
 import { PushRelay } from "./push/relay";
+import { loadVapidKeys, type VapidKeys } from "./push/vapid-keys";
+import { WebPushSender, type WebPushSenderOptions } from "./push/web-push-sender";
 import { accountRoutes } from "./routes/accounts";
 import { adminRoutes, type ServerIdentity } from "./routes/admin";
 import { cardRoutes } from "./routes/cards";
@@ -76,6 +80,13 @@ export interface StartOptions {
    * `workers` threads (default half the cores, at most 4). Test servers may lower the cost.
    */
   passwordHashing?: { cost?: number; workers?: number };
+  webPush?: {
+    /** Push-service origins beyond the public browsers' ones that the relay may post to. */
+    extraServiceOrigins?: readonly string[];
+    /** The VAPID key pair and subject; default a pair made at the first start and kept in the data folder. */
+    vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+    sender?: WebPushSenderOptions;
+  };
 }
 
 export interface RunningServer {
@@ -104,7 +115,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const { db, fresh } = openDatabase(options.dataDir);
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
+  let vapid: VapidKeys;
   try {
+    vapid = loadVapidKeys(options.dataDir, options.webPush?.vapid);
     loadReferenceData(db);
     if (fresh && options.seed !== false)
       await seedDatabase(db, {
@@ -120,10 +133,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
 
   const relay = new PushRelay(options.keepAliveMs);
+  const warnings = { warn: (text: string) => app.log.warn(text) };
+  const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
+  const notifier = new Notifier(db, relay, sender);
   const faults = new FaultTable(options.faults);
   const ctx: RouteContext = {
     db,
     relay,
+    webPush: {
+      publicKey: vapid.publicKey,
+      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...(options.webPush?.extraServiceOrigins ?? [])],
+    },
     passwords,
     limiters: createLimiters(options.rateLimits),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,
@@ -138,6 +158,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logStream: options.logStream,
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
     trustedOrigins: options.trustedOrigins ?? [],
+    notifier,
   });
 
   try {
@@ -161,13 +182,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     dataDir: options.dataDir,
-    db: createDataApi(db, relay, { email: demoEmail, password: demoPassword }, passwords, ctx.sessionTtlMs),
+    db: createDataApi(
+      db,
+      notifier,
+      { email: demoEmail, password: demoPassword },
+      passwords,
+      ctx.sessionTtlMs,
+    ),
     passwords,
     setFault: (route, fault) => faults.set(route, fault),
     clearFaults: () => faults.clear(),
     close() {
       closing ??= (async () => {
         await app.close();
+        sender.close();
         db.close();
         await passwords.close();
         removeAdminAccess(options.dataDir, token);
@@ -195,6 +223,7 @@ function buildApp(
     logStream?: NodeJS.WritableStream;
     staticDir: string;
     trustedOrigins: readonly string[];
+    notifier: Notifier;
     /** Filled in once the server listens. */
     identity: ServerIdentity;
   },
@@ -261,7 +290,7 @@ function buildApp(
   feedRoutes(app, ctx);
   raffleRoutes(app, ctx);
   pushRoutes(app, ctx);
-  adminRoutes(app, new AdminOperations(ctx.db, ctx.relay), options.token, options.identity);
+  adminRoutes(app, new AdminOperations(ctx.db, options.notifier), options.token, options.identity);
   staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   return app;
 }

@@ -25,12 +25,16 @@
  * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
  * | PASSWORD_HASH_COST  | 17                 | scrypt's N = 2^cost for new hashes (r 8, p 1); 14 to 20    |
  * | HASH_WORKERS        | half the cores, ≤ 4 | threads that hash passwords                              |
+ * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
+ * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
+ * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
  *
  * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
  * the security policy header of the pages served here names the hosts they point at.
  */
 import { servingAddresses } from "../../src/services/config";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { readPushServiceOrigins } from "./push/push-service-origins";
 
 export interface Settings {
   port: number;
@@ -47,6 +51,10 @@ export interface Settings {
   passwordHashCost: number;
   /** Undefined: half the cores, at most 4. */
   hashWorkers?: number;
+  webPush: {
+    extraServiceOrigins: string[];
+    vapid: { publicKey?: string; privateKey?: string; subject?: string };
+  };
 }
 
 /** Hashes below 2^14 are not worth storing; above 2^20 one hash needs a gigabyte. */
@@ -65,6 +73,7 @@ export const DEFAULTS: Settings = {
   trustedOrigins: [],
   appAddresses: {},
   passwordHashCost: 17,
+  webPush: { extraServiceOrigins: [], vapid: {} },
 };
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
@@ -134,5 +143,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.HASH_WORKERS === undefined || env.HASH_WORKERS === ""
         ? undefined
         : inRange("HASH_WORKERS", wholeNumber("HASH_WORKERS", env.HASH_WORKERS, 1), { min: 1, max: 64 }),
+    webPush: {
+      extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
+      vapid: {
+        publicKey: env.VAPID_PUBLIC_KEY || undefined,
+        privateKey: env.VAPID_PRIVATE_KEY || undefined,
+        subject: env.VAPID_SUBJECT || undefined,
+      },
+    },
   };
 }

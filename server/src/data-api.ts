@@ -5,13 +5,14 @@ import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
 import { localDateOffset, localDateTime, minutesBefore } from "./domain/dates";
 import { nairaToKobo } from "./domain/money";
 import type { PasswordHasher } from "./passwords/hasher";
-import type { PushRelay } from "./push/relay";
+import type { Notifier } from "./push/notifier";
 import { balanceKobo } from "./store/balance";
 import { listRedemptions, type RedemptionRecord, unusedPins } from "./store/cards";
 import { type CustomerRecord, createAccount, customerByEmail, customerById } from "./store/customers";
 import { type DeviceRegistration, registrationsOf } from "./store/devices";
 import { addPost, type FeedRecord, listPosts } from "./store/feeds";
 import { listOutbox, type OutboxMail } from "./store/outbox";
+import type { StoredSubscription } from "./store/push-subscriptions";
 import { addRaffle } from "./store/raffles";
 import { issueSession, sessionCount } from "./store/sessions";
 
@@ -101,13 +102,15 @@ export interface DataApi {
   /** How many sessions the customer holds, expired ones included until they are swept. */
   sessionCount(customerId: number): number;
   outbox(): OutboxMail[];
+  /** Every registration's Web Push subscription. */
+  webPushSubscriptions(): StoredSubscription[];
   /** The admin commands: push, post, settle, draw, pins, outbox. */
   admin: AdminOperations;
 }
 
 export function createDataApi(
   db: Database,
-  relay: PushRelay,
+  notifier: Notifier,
   demo: { email: string; password: string },
   passwords: PasswordHasher,
   sessionTtlMs: number,
@@ -206,6 +209,10 @@ export function createDataApi(
     issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
-    admin: new AdminOperations(db, relay),
+    webPushSubscriptions: () =>
+      db
+        .prepare("SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions ORDER BY rowid")
+        .all() as StoredSubscription[],
+    admin: new AdminOperations(db, notifier),
   };
 }

@@ -17,6 +17,7 @@ const server = await startServer({
   passwordHashing: { cost: settings.passwordHashCost, workers: settings.hashWorkers },
   rateLimits: settings.rateLimits,
   sessionTtlMs: settings.sessionDays * 24 * 3600_000,
+  webPush: settings.webPush,
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== "EADDRINUSE") throw error;
   console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);

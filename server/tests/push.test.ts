@@ -80,7 +80,7 @@ describe("push relay", () => {
       [mine, second, stranger].map((id) => openStream(`${t.server.url}push/events/${id}`)),
     );
     expect(streams[0].response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-    const result = t.server.db.admin.push(
+    const result = await t.server.db.admin.push(
       "demo@zandrel.ng",
       "Your cash-out was paid",
       "₦2,000.00 is on its way",
@@ -89,8 +89,11 @@ describe("push relay", () => {
       },
     );
     expect(result.delivered).toBe(2);
-    for (const stream of streams.slice(0, 2))
-      expect(await stream.next()).toEqual({
+    const copies = await Promise.all(streams.slice(0, 2).map((stream) => stream.next()));
+    expect(copies[1]).toEqual(copies[0]);
+    for (const copy of copies)
+      expect(copy).toEqual({
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
         message: "Your cash-out was paid",
         body: "₦2,000.00 is on its way",
         additionalData: { kind: "cashout" },

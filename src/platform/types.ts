@@ -94,11 +94,24 @@ export interface PushHandlers {
   registration(registrationId: string): void;
   notification(notification: PushNotification): void;
   error(error: unknown): void;
+  /**
+   * The relay gave no answer (no connection, refused across origins, not JSON): a transport failure,
+   * not a registration error. `reason` is for the debug log.
+   */
+  unanswered(reason: string): void;
+}
+
+export interface PushRegistrationStart {
+  /**
+   * A tap started it, so the browser may ask the customer whether the app may show notifications;
+   * otherwise Web Push is used only where that was granted before.
+   */
+  fromGesture: boolean;
 }
 
 export interface Push {
   /** Starts a registration; its events go to `handlers` until a newer registration replaces it. */
-  register(options: PushOptions, handlers: PushHandlers): void;
+  register(options: PushOptions, handlers: PushHandlers, start: PushRegistrationStart): void;
 }
 
 export interface Links {

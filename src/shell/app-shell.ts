@@ -69,6 +69,7 @@ export class AppShell implements ShellApi {
     this.pushSetup = new PushSetup({
       platformPush: platform.push,
       device: platform.device,
+      log: platform.log,
       services,
       feedback: this.feedback,
       senderId: deps.settings.pushSenderId,

@@ -1,4 +1,4 @@
-import type { Links, PushHandlers, Timers } from "../platform/types";
+import type { Links, PushHandlers, PushRegistrationStart, Timers } from "../platform/types";
 import type { AppConfig, Settings } from "../services/config";
 import type { Services } from "../services/services";
 import type { SessionStore } from "../services/session";
@@ -33,7 +33,7 @@ export interface ShellApi {
 
 /** Push registration with the app's options; a new registration replaces the earlier ones. */
 export interface PushRegistrar {
-  register(handlers: PushHandlers): void;
+  register(handlers: PushHandlers, start?: PushRegistrationStart): void;
 }
 
 /** Everything a page class gets; it never touches the DOM. */

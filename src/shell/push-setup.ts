@@ -1,4 +1,4 @@
-import type { Device, Push, PushNotification } from "../platform/types";
+import type { Device, Log, Push, PushNotification } from "../platform/types";
 import { replyText } from "../services/reply";
 import type { Services } from "../services/services";
 import type { Feedback } from "./feedback";
@@ -8,6 +8,7 @@ import { pushOptions } from "./push-options";
 export interface PushSetupDeps {
   platformPush: Push;
   device: Device;
+  log: Log;
   services: Services;
   feedback: Feedback;
   senderId: string;
@@ -26,12 +27,17 @@ export class PushSetup {
 
   /** Registrations with the app's options; every event runs on the loop. */
   readonly registrar: PushRegistrar = {
-    register: (handlers) =>
-      this.deps.platformPush.register(pushOptions(this.deps.senderId), {
-        registration: (id) => this.deps.enter(() => handlers.registration(id)),
-        notification: (n) => this.deps.enter(() => handlers.notification(n)),
-        error: (e) => this.deps.enter(() => handlers.error(e)),
-      }),
+    register: (handlers, start = { fromGesture: false }) =>
+      this.deps.platformPush.register(
+        pushOptions(this.deps.senderId),
+        {
+          registration: (id) => this.deps.enter(() => handlers.registration(id)),
+          notification: (n) => this.deps.enter(() => handlers.notification(n)),
+          error: (e) => this.deps.enter(() => handlers.error(e)),
+          unanswered: (reason) => this.deps.enter(() => handlers.unanswered(reason)),
+        },
+        start,
+      ),
   };
 
   pushsetup(): void {
@@ -42,6 +48,9 @@ export class PushSetup {
       },
       notification: (notification) => this.showNotification(notification),
       error: (error) => this.deps.device.systemAlert(`Error with Push plugin${String(error)}`),
+      // No answer from the relay is a failed request like any other: the screens' own requests tell the
+      // customer about the connection; notifications come back with the next registration.
+      unanswered: (reason) => this.deps.log.debug("push registration got no answer", reason),
     });
   }
 

@@ -17,6 +17,11 @@ function list<T>(rows: T[], empty: string, line: (row: T) => string): string[] {
 const FORMATS: Record<string, (result: Reply) => string[]> = {
   push: (r) => [
     `Notification for ${who(r.owner)}: delivered to ${r.delivered} open device stream(s) of ${r.registrations} registered device(s).`,
+    `By Web Push: ${r.webPush.accepted} of ${r.subscriptions} subscribed device(s) reached through their push service` +
+      (r.webPush.retrying ? `, ${r.webPush.retrying} to be tried again` : "") +
+      (r.webPush.dropped ? `, ${r.webPush.dropped} gone and dropped` : "") +
+      (r.webPush.failed ? `, ${r.webPush.failed} refused` : "") +
+      ".",
   ],
   post: (r) => [`Post ${r.id} "${r.title}" published for ${r.stateName} (state ${r.stateId}).`],
   settle: (r) => [

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { FEED_IMAGES } from "../db/seed-content";
 import { formatNaira } from "../domain/money";
-import type { PushEvent, PushRelay } from "../push/relay";
+import type { Notifier } from "../push/notifier";
 import { balanceKobo } from "../store/balance";
 import { settleCashout, unusedPins } from "../store/cards";
 import { customerByEmail } from "../store/customers";
@@ -23,22 +23,28 @@ import {
 export class AdminOperations {
   constructor(
     private readonly db: Database,
-    private readonly relay: PushRelay,
+    private readonly notifier: Notifier,
   ) {}
 
-  /** Sends a notification to every open event stream of the customer's registrations. */
-  push(email: string, message: string, body = "", additionalData: Record<string, unknown> = {}) {
+  /**
+   * Sends a notification to the customer's devices: to every open event stream of their registrations,
+   * and through the browser's push service to each registration with a Web Push subscription, which
+   * reaches the phone also when the app is closed.
+   */
+  async push(email: string, message: string, body = "", additionalData: Record<string, unknown> = {}) {
     const customer = customerByEmail(this.db, email);
     if (!customer) throw new AdminError(`no customer with the email ${email}`);
     const registrations = registrationsOf(this.db, customer.id).map((r) => r.registration_id);
-    const event: PushEvent = { message, body, additionalData };
-    const delivered = this.relay.deliver(registrations, event);
-    recordPush(this.db, customer.id, event, delivered);
+    const sent = await this.notifier.notify(registrations, { message, body, additionalData });
+    recordPush(this.db, customer.id, sent.event, sent.streams + sent.webPush.accepted);
     return {
       customerId: customer.id,
       owner: { customerId: customer.id, name: customer.name, email: customer.email },
       registrations: registrations.length,
-      delivered,
+      /** Open event streams that got it. */
+      delivered: sent.streams,
+      subscriptions: sent.subscriptions,
+      webPush: sent.webPush,
     };
   }
 

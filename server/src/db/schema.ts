@@ -125,6 +125,15 @@ CREATE TABLE IF NOT EXISTS device_registrations (
 );
 CREATE INDEX IF NOT EXISTS registrations_by_customer ON device_registrations(customer_id);
 
+-- a registration's Web Push subscription, when the browser gave one: the relay posts there too
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  registration_id TEXT PRIMARY KEY REFERENCES device_registrations(registration_id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
 -- session tokens, kept only as their SHA-256: the table alone lets nobody act as a customer
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,

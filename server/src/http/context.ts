@@ -1,12 +1,15 @@
 import type { Database } from "better-sqlite3";
 import type { PasswordHasher } from "../passwords/hasher";
 import type { PushRelay } from "../push/relay";
+import type { WebPushSettings } from "../push/web-push-settings";
 import type { Limiters } from "./limits";
 
 /** What every route module is given. */
 export interface RouteContext {
   db: Database;
   relay: PushRelay;
+  /** The server's VAPID public key and the push services it may post to. */
+  webPush: WebPushSettings;
   passwords: PasswordHasher;
   limiters: Limiters;
   /** How long a session token stays valid after it is issued. */

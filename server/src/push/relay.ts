@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 
 /** One push event as the app's push client reads it. */
 export interface PushEvent {
+  /** Tells the copies of one message apart from another message: the app may get it by two paths. */
+  id: string;
   message: string;
   body: string;
   additionalData: Record<string, unknown>;

@@ -66,7 +66,7 @@ export function adminRoutes(
     if (!run)
       return reply.code(404).send({ error: `Unknown command ${request.params.command}.`, server: identity });
     try {
-      return { ok: true, result: run(asBody(request.body) ?? {}), server: identity };
+      return { ok: true, result: await run(asBody(request.body) ?? {}), server: identity };
     } catch (error) {
       if (error instanceof AdminError)
         return reply.code(400).send({ error: error.message, server: identity });

@@ -5,21 +5,35 @@ import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { readSubscription } from "../push/subscription";
 import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
+import { addSubscription } from "../store/push-subscriptions";
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */
 export function pushRoutes(
   app: FastifyInstance,
-  { db, relay, limiters, securityHeaders }: RouteContext,
+  { db, relay, limiters, securityHeaders, webPush }: RouteContext,
 ): void {
+  // The key a browser subscribes with, so that only this server can push to its subscription.
+  app.get("/push/key", async () => ({ publicKey: webPush.publicKey }));
+
   app.post("/push/register", async (request) => {
     const body = asBody(request.body);
     const senderId = readText(body?.senderID, 200);
     const platform = readText(body?.platform, 40);
     if (!body || senderId === undefined || !platform) return failure(UNREADABLE_REQUEST);
+    // Checked before anything is stored: the server will post to this address for as long as it keeps it.
+    const read =
+      body.subscription === undefined
+        ? undefined
+        : readSubscription(body.subscription, webPush.allowedOrigins);
+    if (read && "refusal" in read) return failure(read.refusal);
     if (!limiters.pushRegisterAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
     const registrationId = randomBytes(16).toString("hex");
-    addRegistration(db, registrationId, senderId, platform);
+    db.transaction(() => {
+      addRegistration(db, registrationId, senderId, platform);
+      if (read) addSubscription(db, registrationId, read.subscription);
+    })();
     return { registrationId };
   });
 

@@ -49,28 +49,41 @@ export class Login implements Page {
       answered = true;
       return wasFirst;
     };
-    push.register({
-      registration: (registrationId) => {
-        if (!first()) {
-          // Too late for this press, which has gone on already; the next sign-in sends it.
+    push.register(
+      {
+        registration: (registrationId) => {
+          if (!first()) {
+            // Too late for this press, which has gone on already; the next sign-in sends it.
+            this.regId = registrationId;
+            return;
+          }
+          feedback.dismissAllLoading();
           this.regId = registrationId;
-          return;
-        }
-        feedback.dismissAllLoading();
-        this.regId = registrationId;
-        this.validate();
+          this.validate();
+        },
+        // Only an id or an error ends the wait: a notification alone would leave the overlay up for ever.
+        notification: (notification) => this.showNotification(notification),
+        error: (error) => {
+          if (!first()) {
+            this.ctx.debug("push registration failed after the time limit", String(error));
+            return;
+          }
+          feedback.dismissAllLoading();
+          this.ctx.systemAlert(`${PUSH_ERROR_PREFIX}${String(error)}`);
+        },
+        // A relay that gives no answer is a failed request, not a refused registration: sign in without
+        // an id, as when the registration takes too long, so that the sign-in itself meets the failure.
+        unanswered: (reason) => {
+          if (!first()) return;
+          this.ctx.debug("push registration got no answer; signing in without an id", reason);
+          feedback.dismissAllLoading();
+          this.regId = "";
+          this.validate();
+        },
       },
-      // Only an id or an error ends the wait: a notification alone would leave the overlay up for ever.
-      notification: (notification) => this.showNotification(notification),
-      error: (error) => {
-        if (!first()) {
-          this.ctx.debug("push registration failed after the time limit", String(error));
-          return;
-        }
-        feedback.dismissAllLoading();
-        this.ctx.systemAlert(`${PUSH_ERROR_PREFIX}${String(error)}`);
-      },
-    });
+      // The press of "Sign In" is the customer's own gesture: the browser may ask about notifications.
+      { fromGesture: true },
+    );
   }
 
   /** The check of the fields: only absence counts as missing; the e-mail's form is not checked. */

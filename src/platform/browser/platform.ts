@@ -3,7 +3,7 @@ import { createBrowserDevice } from "./device";
 import { createBrowserHttp } from "./http";
 import { browserLinks } from "./links";
 import { createBrowserLog } from "./log";
-import { createRelayPush } from "./push";
+import { createBrowserPush } from "./push";
 import { createBrowserStorage } from "./storage";
 import { browserTimers } from "./timers";
 
@@ -15,7 +15,7 @@ export function createPlatform(settings: PlatformSettings, debug: boolean): Plat
     storage: createBrowserStorage(log),
     timers: browserTimers,
     device: createBrowserDevice(log, "#3403bb"),
-    push: createRelayPush(settings.pushRelay, log),
+    push: createBrowserPush(settings.pushRelay, log),
     links: browserLinks,
     log,
   };

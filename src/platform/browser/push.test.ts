@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushOptions } from "../../shell/push-options";
 import { FakeLog } from "../../test/fakes";
 import type { PushHandlers, PushNotification } from "../types";
-import { createRelayPush } from "./push";
+import { createBrowserPush } from "./push";
 
 const RELAY = "http://127.0.0.1:9/push/";
 
@@ -41,17 +41,22 @@ interface Seen {
   registrations: string[];
   notifications: PushNotification[];
   errors: unknown[];
+  unanswered: string[];
 }
 
 function handlers(): PushHandlers & { seen: Seen } {
-  const seen: Seen = { registrations: [], notifications: [], errors: [] };
+  const seen: Seen = { registrations: [], notifications: [], errors: [], unanswered: [] };
   return {
     seen,
     registration: (id) => seen.registrations.push(id),
     notification: (n) => seen.notifications.push(n),
     error: (e) => seen.errors.push(e),
+    unanswered: (reason) => seen.unanswered.push(reason),
   };
 }
+
+/** A start-up registration: no tap, so nobody is asked about notifications. */
+const PLAIN = { fromGesture: false };
 
 let answers: (() => Promise<unknown>)[];
 const fetchCalls: { url: string; body: string }[] = [];
@@ -77,15 +82,17 @@ beforeEach(() => {
   vi.stubGlobal("Notification", FakeNotification);
   vi.stubGlobal("document", visibility);
   vi.stubGlobal("window", { focus() {} });
+  // No service worker: the event stream serves alone.
+  vi.stubGlobal("navigator", {});
 });
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the relay push client", () => {
   it("registers with the sender id, listens on the id's stream, then reports the id", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     answers.push(reply(200, { registrationId: "ab/12" }));
-    push.register(pushOptions("482915730164"), h);
+    push.register(pushOptions("482915730164"), h, PLAIN);
     await flush();
     expect(fetchCalls).toEqual([
       { url: `${RELAY}register`, body: '{"senderID":"482915730164","platform":"web"}' },
@@ -101,10 +108,10 @@ describe("the relay push client", () => {
   ])(
     "page $page, permission $permission: foreground $foreground",
     async ({ page, permission, foreground, system }) => {
-      const push = createRelayPush(RELAY, new FakeLog());
+      const push = createBrowserPush(RELAY, new FakeLog());
       const h = handlers();
       answers.push(reply(200, { registrationId: "r1" }));
-      push.register(pushOptions("1"), h);
+      push.register(pushOptions("1"), h, PLAIN);
       await flush();
       visibility.visibilityState = page;
       FakeNotification.permission = permission;
@@ -121,29 +128,30 @@ describe("the relay push client", () => {
   );
 
   it("ignores events that are not JSON objects", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h);
+    push.register(pushOptions("1"), h, PLAIN);
     await flush();
     for (const data of ["not json", "[1]", "null", "7"]) FakeEventSource.opened[0].emit(data);
     expect(h.seen.notifications).toEqual([]);
   });
 
   it("a newer registration replaces the older one: its stream closes and its handlers hear nothing", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const older = handlers();
     const newer = handlers();
     answers.push(reply(200, { registrationId: "old" }));
-    push.register(pushOptions("1"), older);
+    push.register(pushOptions("1"), older, PLAIN);
     await flush();
     let release: () => void = () => {};
     answers.push(
       () => new Promise((resolve) => (release = () => resolve(reply(200, { registrationId: "new" })()))),
     );
-    push.register(pushOptions("1"), newer);
+    push.register(pushOptions("1"), newer, PLAIN);
     expect(FakeEventSource.opened[0].closed).toBe(true);
     FakeEventSource.opened[0].emit({ message: "late" });
+    await flush();
     release();
     await flush();
     FakeEventSource.opened[1].emit({ message: "hi" });
@@ -153,36 +161,50 @@ describe("the relay push client", () => {
   });
 
   it("an older registration that answers after a newer one started reports nothing", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const older = handlers();
     answers.push(reply(200, { registrationId: "old" }));
     answers.push(reply(500, {}));
-    push.register(pushOptions("1"), older);
-    push.register(pushOptions("1"), handlers());
+    push.register(pushOptions("1"), older, PLAIN);
+    push.register(pushOptions("1"), handlers(), PLAIN);
     await flush();
-    expect(older.seen).toEqual({ registrations: [], notifications: [], errors: [] });
+    expect(older.seen).toEqual({ registrations: [], notifications: [], errors: [], unanswered: [] });
     expect(FakeEventSource.opened).toEqual([]);
   });
 
   it.each([
-    { case: "no connection", answer: undefined, text: "Failed to fetch" },
-    { case: "a refusal", answer: reply(503, {}), text: "the relay answered 503" },
-    { case: "no id", answer: reply(200, { error: "Unreadable" }), text: "the relay gave no registration id" },
-  ])("$case reaches the error handler as text", async ({ answer, text }) => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    { case: "a refusal", answer: reply(503, {}), errors: ["the relay answered 503"], unanswered: [] },
+    {
+      case: "a refusal in words",
+      answer: reply(429, { error: "Too many" }),
+      errors: ["Too many"],
+      unanswered: [],
+    },
+    { case: "no id", answer: reply(200, {}), errors: ["the relay gave no registration id"], unanswered: [] },
+    { case: "no connection", answer: undefined, errors: [], unanswered: ["Failed to fetch"] },
+    {
+      case: "a reply that is not JSON",
+      answer: () =>
+        Promise.resolve({ ok: false, status: 502, json: () => Promise.reject(new SyntaxError("x")) }),
+      errors: [],
+      unanswered: ["the relay answered 502 with no JSON"],
+    },
+  ])("$case: a registration error, or no answer, as text", async ({ answer, errors, unanswered }) => {
+    const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     if (answer) answers.push(answer);
-    push.register(pushOptions("1"), h);
+    push.register(pushOptions("1"), h, PLAIN);
     await flush();
-    expect(h.seen.errors).toEqual([text]);
+    expect(h.seen.errors).toEqual(errors);
+    expect(h.seen.unanswered).toEqual(unanswered);
     expect(h.seen.registrations).toEqual([]);
   });
 
   it("a stream that the relay refuses for good is an error; a dropped one that retries is not", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h);
+    push.register(pushOptions("1"), h, PLAIN);
     await flush();
     const stream = FakeEventSource.opened[0];
     stream.readyState = 0; // reconnecting
@@ -194,10 +216,10 @@ describe("the relay push client", () => {
   });
 
   it("a stream that was open and then ends (the page leaves, the relay goes) raises no error", async () => {
-    const push = createRelayPush(RELAY, new FakeLog());
+    const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h);
+    push.register(pushOptions("1"), h, PLAIN);
     await flush();
     const stream = FakeEventSource.opened[0];
     stream.onopen?.();

@@ -1,0 +1,60 @@
+import { randomUUID } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import { dropSubscription, subscriptionsOf } from "../store/push-subscriptions";
+import type { PushEvent, PushRelay } from "./relay";
+import type { WebPushOutcome, WebPushSender } from "./web-push-sender";
+
+/** How one notification went out: to the open pages' streams, and through the browsers' push services. */
+export interface NotifyOutcome {
+  /** Open event streams that got it. */
+  streams: number;
+  /** Registrations with a Web Push subscription. */
+  subscriptions: number;
+  webPush: WebPushOutcome;
+}
+
+/**
+ * A push service takes at most 4096 bytes of encrypted record (RFC 8291: 3,993 of plain text); a body
+ * that would not fit is cut, the stream of an open page still gets it whole.
+ */
+const WEB_PUSH_PAYLOAD_BYTES = 3_900;
+
+export function webPushPayload(event: PushEvent): string {
+  let body = event.body;
+  for (;;) {
+    const payload = JSON.stringify({ ...event, body });
+    if (Buffer.byteLength(payload) <= WEB_PUSH_PAYLOAD_BYTES || body === "") return payload;
+    const excess = Buffer.byteLength(payload) - WEB_PUSH_PAYLOAD_BYTES;
+    // Cut by whole code points; an escape in the JSON may take up to six bytes per character.
+    body = Array.from(body)
+      .slice(0, Math.max(0, Array.from(body).length - Math.ceil(excess / 6) - 1))
+      .join("");
+    if (body !== "") body = `${body}…`;
+  }
+}
+
+/** Sends a notification by both paths; the app shows a message that reaches it twice only once (by `id`). */
+export class Notifier {
+  constructor(
+    private readonly db: Database,
+    private readonly relay: PushRelay,
+    private readonly sender: WebPushSender,
+  ) {}
+
+  async notify(
+    registrationIds: readonly string[],
+    message: Omit<PushEvent, "id">,
+  ): Promise<NotifyOutcome & { event: PushEvent }> {
+    const event: PushEvent = { id: randomUUID(), ...message };
+    const streams = this.relay.deliver(registrationIds, event);
+    const subscriptions = subscriptionsOf(this.db, registrationIds);
+    const webPush = await this.sender.send(subscriptions, webPushPayload(event));
+    return { event, streams, subscriptions: subscriptions.length, webPush };
+  }
+
+  /** The sender's callback for a subscription its push service has forgotten. */
+  static dropper(db: Database) {
+    return (gone: { registration_id: string; endpoint: string }) =>
+      dropSubscription(db, gone.registration_id, gone.endpoint);
+  }
+}

@@ -1,0 +1,41 @@
+import type { Database } from "better-sqlite3";
+import { localDateTime } from "../domain/dates";
+import type { WebPushSubscription } from "../push/subscription";
+
+/** A registration's subscription, as the sender needs it. */
+export interface StoredSubscription extends WebPushSubscription {
+  registration_id: string;
+}
+
+export function addSubscription(
+  db: Database,
+  registrationId: string,
+  subscription: WebPushSubscription,
+): void {
+  db.prepare(
+    `INSERT INTO web_push_subscriptions (registration_id, endpoint, p256dh, auth, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(registrationId, subscription.endpoint, subscription.p256dh, subscription.auth, localDateTime());
+}
+
+/** The subscriptions of the given registrations, in their order. */
+export function subscriptionsOf(db: Database, registrationIds: readonly string[]): StoredSubscription[] {
+  const read = db.prepare(
+    "SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions WHERE registration_id = ?",
+  );
+  return registrationIds.flatMap((id) => {
+    const row = read.get(id) as StoredSubscription | undefined;
+    return row ? [row] : [];
+  });
+}
+
+/**
+ * Forgets a subscription that its push service says is gone. Only this endpoint's row goes: the
+ * registration keeps its event stream, and a newer subscription of the same id is left alone.
+ */
+export function dropSubscription(db: Database, registrationId: string, endpoint: string): void {
+  db.prepare("DELETE FROM web_push_subscriptions WHERE registration_id = ? AND endpoint = ?").run(
+    registrationId,
+    endpoint,
+  );
+}

@@ -1,0 +1,114 @@
+import type { Log } from "../types";
+
+/** `PushSubscription.toJSON()`: what the relay needs to post to this browser. */
+export type SubscriptionJson = PushSubscriptionJSON;
+
+/** How long a registration waits for the service worker and the browser's push service. */
+const SUBSCRIBE_TIME_LIMIT_MS = 8000;
+
+function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function sameKey(given: ArrayBuffer | null, key: Uint8Array): boolean {
+  if (!given || given.byteLength !== key.length) return false;
+  const bytes = new Uint8Array(given);
+  return bytes.every((byte, i) => byte === key[i]);
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const plain = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  const bytes = new Uint8Array(new ArrayBuffer(plain.length));
+  for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
+  return bytes;
+}
+
+/** Whether this browser has what Web Push needs. */
+function supported(): boolean {
+  return (
+    "serviceWorker" in navigator && typeof PushManager !== "undefined" && typeof Notification !== "undefined"
+  );
+}
+
+/**
+ * The browser's Web Push subscription for the relay's key, where the browser can give one. The
+ * permission is asked at most once a run, and only from a tap; a browser whose push service failed
+ * once is not tried again in the same run, so that no later sign-in waits for it.
+ */
+export class WebPushSubscriber {
+  private asked = false;
+  private failed = false;
+
+  constructor(
+    private readonly relay: string,
+    private readonly log: Log,
+  ) {}
+
+  /** Whether the last subscription attempt gave one (the relay then posts to it as well). */
+  active = false;
+
+  /** The subscription to hand to the relay, or undefined when the event stream must serve alone. */
+  async subscription(fromGesture: boolean): Promise<SubscriptionJson | undefined> {
+    this.active = false;
+    if (this.failed || !supported()) return undefined;
+    let permission = Notification.permission;
+    if (permission === "default" && fromGesture && !this.asked) {
+      this.asked = true;
+      // Called before any await, so that the tap still counts as the customer's own gesture.
+      permission = await Notification.requestPermission();
+    }
+    if (permission !== "granted") return undefined;
+    try {
+      const subscription = await withTimeLimit(this.subscribe(), SUBSCRIBE_TIME_LIMIT_MS, "subscribing");
+      this.active = true;
+      return subscription;
+    } catch (error) {
+      this.log.debug("no Web Push: the event stream serves alone", String(error));
+      if (!(error instanceof Error && error.message.startsWith("subscribing took"))) this.failed = true;
+      return undefined;
+    }
+  }
+
+  /** The relay refused the subscription (e.g. a push service it does not post to): stop offering it. */
+  refused(reason: string): void {
+    this.log.debug("the relay refused the Web Push subscription", reason);
+    this.failed = true;
+    this.active = false;
+  }
+
+  private async subscribe(): Promise<SubscriptionJson> {
+    const registration = await navigator.serviceWorker.ready;
+    const key = fromBase64Url(await this.relayKey());
+    let subscription = await registration.pushManager.getSubscription();
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      // Made for another server key: the relay could not push to it.
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    return subscription.toJSON();
+  }
+
+  private async relayKey(): Promise<string> {
+    const response = await fetch(`${this.relay}key`, { credentials: "omit" });
+    const reply = (await response.json()) as { publicKey?: unknown } | null;
+    if (typeof reply?.publicKey !== "string" || reply.publicKey === "")
+      throw new Error("the relay gave no Web Push key");
+    return reply.publicKey;
+  }
+}

@@ -36,6 +36,15 @@ describe("the shell's push registration", () => {
     expect(app.http.last("mobile/reg_id").body).toBe(body);
   });
 
+  it("starts without asking about notifications, and a relay that gives no answer stays silent", () => {
+    const app = signedIn();
+    expect(app.push.latest.start).toEqual({ fromGesture: false });
+    app.push.latest.handlers.unanswered("Failed to fetch");
+    expect(app.device.systemAlerts).toEqual([]);
+    expect(app.alertTitles()).toEqual([]);
+    expect(app.log.lines.some((l) => l.includes("no answer") && l.includes("Failed to fetch"))).toBe(true);
+  });
+
   it("a failed report of the id stays silent, in the debug log only", () => {
     const app = signedIn();
     const overlay = app.shell.feedback.showLoading("Initializing...");

@@ -8,6 +8,7 @@ import type {
   Push,
   PushHandlers,
   PushOptions,
+  PushRegistrationStart,
   RequestHeaders,
   Storage,
   TimerHandle,
@@ -192,13 +193,14 @@ export class FakeDevice implements Device {
 export interface FakeRegistration {
   options: PushOptions;
   handlers: PushHandlers;
+  start: PushRegistrationStart;
 }
 
 /** Records registrations; only the latest one receives events, as the real relay client does. */
 export class FakePush implements Push {
   readonly registrations: FakeRegistration[] = [];
-  register(options: PushOptions, handlers: PushHandlers) {
-    this.registrations.push({ options, handlers });
+  register(options: PushOptions, handlers: PushHandlers, start: PushRegistrationStart) {
+    this.registrations.push({ options, handlers, start });
   }
   get latest(): FakeRegistration {
     const last = this.registrations[this.registrations.length - 1];

@@ -101,6 +101,25 @@ describe("Sign In: push registration first, then the field check, then the reque
 });
 
 describe("the push registration time limit", () => {
+  it("a relay that gives no answer counts as a time-out: the sign-in goes on at once with an empty regId", async () => {
+    const { app, login } = await onLogin();
+    login.email = "ada@example.ng";
+    login.password = "secret1";
+    login.pushsetup();
+    expect(app.push.latest.start).toEqual({ fromGesture: true });
+    app.push.latest.handlers.unanswered("Failed to fetch");
+    expect(app.device.systemAlerts).toEqual([]);
+    expect(loginRequests(app).map((r) => r.body)).toEqual([
+      '{"email":"ada@example.ng","password":"secret1","regId":""}',
+    ]);
+    expect(overlayTexts(app)).toEqual(["Authenticating..."]);
+    // The sign-in meets the same failure and says so; the time limit sends nothing more.
+    loginRequests(app)[0].fail("offline");
+    expect(app.alertTitles()).toContain("Error!");
+    app.timers.advance(60_000);
+    expect(loginRequests(app)).toHaveLength(1);
+  });
+
   it("after 15 s without an event, closes the overlays and signs in with an empty regId", async () => {
     const { app, login } = await onLogin();
     login.email = "ada@example.ng";

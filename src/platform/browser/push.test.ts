@@ -228,3 +228,175 @@ describe("the relay push client", () => {
     expect(h.seen.errors).toEqual([]);
   });
 });
+
+/** A browser with Web Push: a service worker whose push manager subscribes, and its message channel. */
+function webPushBrowser(permission: string) {
+  const workerListeners: ((event: { data: unknown }) => void)[] = [];
+  const opened = new Map<string, unknown>();
+  const subscribed: { applicationServerKey: Uint8Array }[] = [];
+  const subscription = {
+    options: { applicationServerKey: null },
+    toJSON: () => ({ endpoint: "https://push.example/1", keys: { p256dh: "BK", auth: "au" } }),
+    unsubscribe: async () => true,
+  };
+  FakeNotification.permission = permission;
+  const asked: string[] = [];
+  let grant = () => {};
+  Object.assign(FakeNotification, {
+    requestPermission: () => {
+      asked.push("asked");
+      return new Promise((resolve) => {
+        grant = () => {
+          FakeNotification.permission = "granted";
+          resolve("granted");
+        };
+      });
+    },
+  });
+  vi.stubGlobal("PushManager", class {});
+  vi.stubGlobal("navigator", {
+    serviceWorker: {
+      ready: Promise.resolve({
+        pushManager: {
+          getSubscription: async () => null,
+          subscribe: async (options: { applicationServerKey: Uint8Array }) => {
+            subscribed.push(options);
+            return subscription;
+          },
+        },
+      }),
+      addEventListener: (_: string, listener: (event: { data: unknown }) => void) =>
+        workerListeners.push(listener),
+      startMessages() {},
+    },
+  });
+  vi.stubGlobal("caches", {
+    open: async () => ({
+      keys: async () => [...opened.keys()],
+      match: async (key: string) => {
+        const entry = opened.get(key);
+        return { json: async () => entry };
+      },
+      delete: async (key: string) => opened.delete(key),
+    }),
+  });
+  return {
+    asked,
+    subscribed,
+    grant: () => grant(),
+    fromWorker: (data: unknown) => {
+      for (const listener of workerListeners) listener({ data });
+    },
+    tapped: (notification: unknown, at = Date.now()) => opened.set(`k${opened.size}`, { at, notification }),
+  };
+}
+
+describe("the relay push client with Web Push", () => {
+  const KEY = "BAEC"; // three bytes, as base64url: 4, 1, 2
+  const relayAnswers = (...ids: unknown[]) => {
+    answers.push(reply(200, { publicKey: KEY }));
+    for (const id of ids) answers.push(reply(200, typeof id === "string" ? { registrationId: id } : id));
+  };
+
+  it("subscribes with the relay's key and hands the subscription over with the registration", async () => {
+    const browser = webPushBrowser("granted");
+    const push = createBrowserPush(RELAY, new FakeLog());
+    const h = handlers();
+    relayAnswers("r1");
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["r1"]));
+    expect([...browser.subscribed[0].applicationServerKey]).toEqual([4, 1, 2]);
+    expect(fetchCalls.map((c) => [c.url, c.body])).toEqual([
+      [`${RELAY}key`, undefined],
+      [
+        `${RELAY}register`,
+        '{"senderID":"1","platform":"web","subscription":{"endpoint":"https://push.example/1","keys":{"p256dh":"BK","auth":"au"}}}',
+      ],
+    ]);
+  });
+
+  it("shows each message once, whichever path brings it first; a hidden page leaves it to the worker", async () => {
+    const browser = webPushBrowser("granted");
+    const push = createBrowserPush(RELAY, new FakeLog());
+    const h = handlers();
+    relayAnswers("r1");
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+    const stream = FakeEventSource.opened[0];
+    stream.emit({ id: "m1", message: "Paid" });
+    browser.fromWorker({ kind: "push-notification", notification: { id: "m1", message: "Paid" } });
+    browser.fromWorker({ kind: "push-notification", notification: { id: "m2", message: "Won" } });
+    stream.emit({ id: "m2", message: "Won" });
+    visibility.visibilityState = "hidden";
+    stream.emit({ id: "m3", message: "Later" });
+    expect(h.seen.notifications).toEqual([
+      { id: "m1", message: "Paid", additionalData: { foreground: true } },
+      { id: "m2", message: "Won", additionalData: { foreground: true } },
+    ]);
+    expect(FakeNotification.shown).toEqual([]);
+    // The worker showed m3; its tap brings it as one from the background, to one reader only.
+    browser.tapped({ id: "m3", message: "Later", additionalData: { kind: 1 } });
+    browser.tapped({ id: "old", message: "Long ago" }, Date.now() - 3600_000);
+    browser.fromWorker({ kind: "push-opened" });
+    browser.fromWorker({ kind: "push-opened" });
+    await vi.waitFor(() => expect(h.seen.notifications).toHaveLength(3));
+    await flush();
+    expect(h.seen.notifications[2]).toEqual({
+      id: "m3",
+      message: "Later",
+      additionalData: { kind: 1, foreground: false },
+    });
+    expect(h.seen.notifications).toHaveLength(3);
+  });
+
+  it("a tapped notification that started the app reaches the first registration's handlers", async () => {
+    const browser = webPushBrowser("granted");
+    browser.tapped({ id: "m9", message: "You won" });
+    const push = createBrowserPush(RELAY, new FakeLog());
+    browser.fromWorker({ kind: "push-opened" }); // no handlers yet: it waits
+    await flush();
+    const h = handlers();
+    relayAnswers("r1");
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.notifications.map((n) => n.message)).toEqual(["You won"]));
+    expect(h.seen.notifications[0].additionalData.foreground).toBe(false);
+  });
+
+  it("a subscription the relay refuses: registered again without it, and not offered again this run", async () => {
+    webPushBrowser("granted");
+    const push = createBrowserPush(RELAY, new FakeLog());
+    const h = handlers();
+    relayAnswers(
+      { error: "The push endpoint's origin is not a push service this server sends to." },
+      "plain",
+    );
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["plain"]));
+    expect(fetchCalls[2].body).toBe('{"senderID":"1","platform":"web"}');
+    answers.push(reply(200, { registrationId: "next" }));
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["plain", "next"]));
+    expect(fetchCalls.slice(3).map((c) => c.url)).toEqual([`${RELAY}register`]);
+    expect(h.seen.errors).toEqual([]);
+  });
+
+  it("asks from a tap only, once a run, without waiting; a later yes registers again with a subscription", async () => {
+    const browser = webPushBrowser("default");
+    const push = createBrowserPush(RELAY, new FakeLog());
+    const h = handlers();
+    answers.push(reply(200, { registrationId: "start-up" }));
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up"]));
+    expect(browser.asked).toEqual([]);
+    answers.push(reply(200, { registrationId: "press" }));
+    push.register(pushOptions("1"), h, { fromGesture: true });
+    push.register(pushOptions("1"), h, { fromGesture: true });
+    answers.push(reply(200, { registrationId: "press-2" }));
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up", "press-2"]));
+    expect(browser.asked).toEqual(["asked"]);
+    relayAnswers("subscribed");
+    browser.grant();
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up", "press-2", "subscribed"]));
+    expect(fetchCalls.at(-1)?.body).toContain('"subscription"');
+  });
+});

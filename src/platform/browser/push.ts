@@ -52,6 +52,14 @@ class SeenMessages {
   }
 }
 
+interface Registration {
+  options: PushOptions;
+  handlers: PushHandlers;
+  isCurrent: () => boolean;
+  /** The relay posts to this browser's push service too. */
+  webPush: boolean;
+}
+
 type RelayAnswer = { id: string } | { error: string } | { unanswered: string };
 
 /** POST <relay>register; a reply that is not JSON (or none at all) is no answer, not an error. */
@@ -100,7 +108,7 @@ async function registerAtRelay(
 export function createBrowserPush(relay: string, log: Log): Push {
   const subscriber = new WebPushSubscriber(relay, log);
   const seen = new SeenMessages();
-  let current: { handlers: PushHandlers; isCurrent: () => boolean; webPush: boolean } | undefined;
+  let current: Registration | undefined;
   let source: EventSource | undefined;
   let generation = 0;
 
@@ -131,7 +139,7 @@ export function createBrowserPush(relay: string, log: Log): Push {
     log,
   );
 
-  const listen = (id: string, registration: NonNullable<typeof current>) => {
+  const listen = (id: string, registration: Registration) => {
     const stream = new EventSource(`${relay}events/${encodeURIComponent(id)}`);
     source = stream;
     stream.onmessage = (event) => {
@@ -164,12 +172,9 @@ export function createBrowserPush(relay: string, log: Log): Push {
     };
   };
 
-  const start = async (
-    options: PushOptions,
-    registration: NonNullable<typeof current>,
-    fromGesture: boolean,
-  ) => {
-    const subscription = await subscriber.subscription(fromGesture);
+  const start = async (registration: Registration) => {
+    const { options } = registration;
+    const subscription = await subscriber.subscription();
     let answer = await registerAtRelay(relay, options, subscription);
     if (subscription && "error" in answer) {
       // The relay may not post to this browser's push service: the stream alone still serves.
@@ -187,18 +192,31 @@ export function createBrowserPush(relay: string, log: Log): Push {
     }
   };
 
-  return {
+  const push: Push = {
     register(options, handlers, { fromGesture }) {
       const mine = ++generation;
       source?.close();
       source = undefined;
-      const registration = { handlers, isCurrent: () => mine === generation, webPush: false };
+      const registration: Registration = {
+        options,
+        handlers,
+        isCurrent: () => mine === generation,
+        webPush: false,
+      };
       current = registration;
       // A tapped notification that started the app, or came while no handlers were attached.
       deliverOpened();
-      start(options, registration, fromGesture).catch((error: unknown) => {
+      // Allowed later: the registration of that moment is made again, now with a subscription, and its
+      // handlers hear of the new id as of any registration.
+      if (fromGesture)
+        subscriber.ask(() => {
+          if (current && !current.webPush)
+            push.register(current.options, current.handlers, { fromGesture: false });
+        });
+      start(registration).catch((error: unknown) => {
         if (registration.isCurrent()) handlers.error(error instanceof Error ? error.message : String(error));
       });
     },
   };
+  return push;
 }

@@ -44,8 +44,9 @@ function supported(): boolean {
 
 /**
  * The browser's Web Push subscription for the relay's key, where the browser can give one. The
- * permission is asked at most once a run, and only from a tap; a browser whose push service failed
- * once is not tried again in the same run, so that no later sign-in waits for it.
+ * permission is asked at most once a run, and only from a tap, and nothing waits for the answer: the
+ * customer may read the prompt while the sign-in goes on. A browser whose push service failed once is
+ * not tried again in the same run, so that no later sign-in waits for it.
  */
 export class WebPushSubscriber {
   private asked = false;
@@ -59,17 +60,25 @@ export class WebPushSubscriber {
   /** Whether the last subscription attempt gave one (the relay then posts to it as well). */
   active = false;
 
+  /**
+   * Asks whether the app may show notifications, unless that was answered or asked before; must be
+   * called from a tap. `granted` runs when the customer says yes.
+   */
+  ask(granted: () => void): void {
+    if (this.asked || this.failed || !supported() || Notification.permission !== "default") return;
+    this.asked = true;
+    Notification.requestPermission().then(
+      (answer) => {
+        if (answer === "granted") granted();
+      },
+      (error: unknown) => this.log.debug("the notification permission was not asked", String(error)),
+    );
+  }
+
   /** The subscription to hand to the relay, or undefined when the event stream must serve alone. */
-  async subscription(fromGesture: boolean): Promise<SubscriptionJson | undefined> {
+  async subscription(): Promise<SubscriptionJson | undefined> {
     this.active = false;
-    if (this.failed || !supported()) return undefined;
-    let permission = Notification.permission;
-    if (permission === "default" && fromGesture && !this.asked) {
-      this.asked = true;
-      // Called before any await, so that the tap still counts as the customer's own gesture.
-      permission = await Notification.requestPermission();
-    }
-    if (permission !== "granted") return undefined;
+    if (this.failed || !supported() || Notification.permission !== "granted") return undefined;
     try {
       const subscription = await withTimeLimit(this.subscribe(), SUBSCRIBE_TIME_LIMIT_MS, "subscribing");
       this.active = true;

@@ -7,6 +7,9 @@ export interface PushResult {
   registrations: number;
   /** How many open event streams received it. */
   delivered: number;
+  /** Registrations with a Web Push subscription, and what their push services said. */
+  subscriptions: number;
+  webPush: { accepted: number; retrying: number; dropped: number; failed: number };
 }
 
 /** Sends a notification to the customer's devices through the admin command, as an operator does. */

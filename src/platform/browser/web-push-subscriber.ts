@@ -3,8 +3,12 @@ import type { Log } from "../types";
 /** `PushSubscription.toJSON()`: what the relay needs to post to this browser. */
 export type SubscriptionJson = PushSubscriptionJSON;
 
-/** How long a registration waits for the service worker and the browser's push service. */
-const SUBSCRIBE_TIME_LIMIT_MS = 8000;
+/**
+ * How long a registration waits for the service worker to be installed, and for the browser's push
+ * service to give a subscription (a browser whose push service is out of reach may never answer).
+ */
+const WORKER_TIME_LIMIT_MS = 5000;
+const PUSH_SERVICE_TIME_LIMIT_MS = 5000;
 
 function withTimeLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -79,13 +83,29 @@ export class WebPushSubscriber {
   async subscription(): Promise<SubscriptionJson | undefined> {
     this.active = false;
     if (this.failed || !supported() || Notification.permission !== "granted") return undefined;
+    let registration: ServiceWorkerRegistration;
     try {
-      const subscription = await withTimeLimit(this.subscribe(), SUBSCRIBE_TIME_LIMIT_MS, "subscribing");
+      registration = await withTimeLimit(
+        navigator.serviceWorker.ready,
+        WORKER_TIME_LIMIT_MS,
+        "the service worker",
+      );
+    } catch (error) {
+      // Not installed yet (a first visit on a slow line): the next registration tries again.
+      this.log.debug("no Web Push yet: the event stream serves alone", String(error));
+      return undefined;
+    }
+    try {
+      const subscription = await withTimeLimit(
+        this.subscribe(registration),
+        PUSH_SERVICE_TIME_LIMIT_MS,
+        "subscribing",
+      );
       this.active = true;
       return subscription;
     } catch (error) {
-      this.log.debug("no Web Push: the event stream serves alone", String(error));
-      if (!(error instanceof Error && error.message.startsWith("subscribing took"))) this.failed = true;
+      this.log.debug("no Web Push in this run: the event stream serves alone", String(error));
+      this.failed = true;
       return undefined;
     }
   }
@@ -97,8 +117,7 @@ export class WebPushSubscriber {
     this.active = false;
   }
 
-  private async subscribe(): Promise<SubscriptionJson> {
-    const registration = await navigator.serviceWorker.ready;
+  private async subscribe(registration: ServiceWorkerRegistration): Promise<SubscriptionJson> {
     const key = fromBase64Url(await this.relayKey());
     let subscription = await registration.pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {

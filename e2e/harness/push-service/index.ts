@@ -11,6 +11,7 @@ import { BrowserConnections } from "./browser-socket";
 import { makeLoopbackCertificate } from "./certificate";
 import { type Delivery, type ForcedFailure, pushEndpoint } from "./push-endpoint";
 import { type Acknowledgement, Registry } from "./registry";
+import { WatchedList } from "./watched-list";
 
 export type { Acknowledgement, Delivery };
 
@@ -33,6 +34,8 @@ export interface PushService {
   failNext(endpoint: string, status: number, times?: number): void;
   /** The first delivery (past or to come) that `matches`; rejects after `timeoutMs`. */
   waitForDelivery(matches: (delivery: Delivery) => boolean, timeoutMs?: number): Promise<Delivery>;
+  /** The browser's ack or nack of the accepted message `messageId`; rejects after `timeoutMs`. */
+  waitForAcknowledgement(messageId: string, timeoutMs?: number): Promise<Acknowledgement>;
   /** The ids of accepted messages that no browser acknowledged yet, of one endpoint or of all. */
   pendingMessages(endpoint?: string): string[];
   /** The uaids of the browsers connected (past their hello) now. */
@@ -44,8 +47,7 @@ export interface PushService {
 /** Starts the service on two free 127.0.0.1 ports: one WebSocket (plain), one HTTPS. */
 export async function startPushService(): Promise<PushService> {
   const certificate = await makeLoopbackCertificate();
-  const deliveries: Delivery[] = [];
-  const waiters = new Set<(delivery: Delivery) => void>();
+  const deliveries = new WatchedList<Delivery>();
   const failures = new Map<string, ForcedFailure>();
   let origin = "";
 
@@ -68,10 +70,7 @@ export async function startPushService(): Promise<PushService> {
       registry,
       connections,
       failures,
-      record: (delivery) => {
-        deliveries.push(delivery);
-        for (const waiter of waiters) waiter(delivery);
-      },
+      record: (delivery) => deliveries.add(delivery),
     }),
   );
   await new Promise<void>((resolve) => https.listen(0, "127.0.0.1", resolve));
@@ -82,33 +81,16 @@ export async function startPushService(): Promise<PushService> {
     origin,
     caCertificatePath: certificate.certificatePath,
     caCertificatePem: certificate.certificatePem,
-    deliveries,
-    acknowledgements: registry.acknowledgements,
+    deliveries: deliveries.entries,
+    acknowledgements: registry.acknowledgements.entries,
     expire: (endpoint) => registry.retire(registry.byEndpoint(endpoint)),
     failNext: (endpoint, status, times = 1) => {
       registry.byEndpoint(endpoint);
       failures.set(endpoint, { status, times });
     },
-    waitForDelivery: (matches, timeoutMs = 10_000) => {
-      const seen = deliveries.find(matches);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const waiter = (delivery: Delivery) => {
-          if (!matches(delivery)) return;
-          finish();
-          resolve(delivery);
-        };
-        const timer = setTimeout(() => {
-          finish();
-          reject(new Error(`no matching push request within ${timeoutMs} ms (${deliveries.length} seen)`));
-        }, timeoutMs);
-        const finish = () => {
-          clearTimeout(timer);
-          waiters.delete(waiter);
-        };
-        waiters.add(waiter);
-      });
-    },
+    waitForDelivery: (matches, timeoutMs = 10_000) => deliveries.waitFor(matches, timeoutMs, "push request"),
+    waitForAcknowledgement: (messageId, timeoutMs = 10_000) =>
+      registry.acknowledgements.waitFor((a) => a.messageId === messageId, timeoutMs, "acknowledgement"),
     pendingMessages: (endpoint) => registry.pending(endpoint).map((m) => m.id),
     connectedClients: () => connections.connected(),
     async close() {

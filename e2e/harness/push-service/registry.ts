@@ -1,4 +1,5 @@
 import { randomToken } from "./base64url";
+import { WatchedList } from "./watched-list";
 
 /** One push subscription: a browser's channel and the endpoint that reaches it. */
 export interface Channel {
@@ -38,7 +39,7 @@ export class Registry {
   private readonly byToken = new Map<string, Channel>();
   private readonly byChannel = new Map<string, Channel>();
   private queue: QueuedMessage[] = [];
-  readonly acknowledgements: Acknowledgement[] = [];
+  readonly acknowledgements = new WatchedList<Acknowledgement>();
 
   constructor(private readonly endpointBase: () => string) {}
 
@@ -104,7 +105,7 @@ export class Registry {
     );
     if (!message) return;
     this.queue = this.queue.filter((m) => m !== message);
-    this.acknowledgements.push({
+    this.acknowledgements.add({
       endpoint: message.channel.endpoint,
       messageId: message.id,
       code,

@@ -95,6 +95,8 @@ export interface FirefoxOptions {
   viewport?: { width: number; height: number };
   /** Default true. */
   headless?: boolean;
+  /** Lets WebDriver BiDi reach Firefox's own windows, which clickNotification needs (firefox-notifications.ts). */
+  systemAccess?: boolean;
 }
 
 /** Launches Firefox with the profile in `profileDir` and returns puppeteer's Browser for it. */
@@ -106,6 +108,7 @@ export function launchFirefox(options: FirefoxOptions): Promise<Browser> {
     userDataDir: options.profileDir,
     extraPrefsFirefox: { ...QUIET_PREFS, ...options.prefs },
     defaultViewport: options.viewport ?? FIREFOX_VIEWPORT,
+    args: options.systemAccess ? ["--remote-allow-system-access"] : [],
   });
 }
 

@@ -10,6 +10,7 @@ import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import * as webpush from "web-push";
 import { type FirefoxOptions, firefoxPushPrefs, launchFirefox, restartFirefox } from "../harness/firefox";
+import { clickNotification } from "../harness/firefox-notifications";
 import { type PushService, startPushService } from "../harness/push-service";
 import { type StaticHost, startStaticHost } from "../harness/static-host";
 import { WAIT } from "../harness/waits";
@@ -34,6 +35,7 @@ describe("the loopback push service in Firefox", () => {
     firefox = {
       profileDir: mkdtempSync(join(tmpdir(), "firefox-push-")),
       prefs: firefoxPushPrefs(service.webSocketUrl),
+      systemAccess: true,
     };
     browser = await launchFirefox(firefox);
     const page = await openFixture();
@@ -58,12 +60,12 @@ describe("the loopback push service in Firefox", () => {
     return page;
   }
 
-  /** The notifications the fixture's worker shows, read from a fresh page of the origin. */
-  async function shownNotifications(): Promise<string[]> {
+  /** What registration.getNotifications() lists, read from a fresh page of the origin. */
+  async function listedNotifications(): Promise<string[]> {
     const page = await openFixture();
     try {
       return await page.evaluate(() =>
-        (window as unknown as { shownNotifications(): Promise<string[]> }).shownNotifications(),
+        (window as unknown as { listedNotifications(): Promise<string[]> }).listedNotifications(),
       );
     } finally {
       await page.close();
@@ -114,8 +116,18 @@ describe("the loopback push service in Firefox", () => {
     const ack = await service.waitForAcknowledgement(messageIdOf(reply.headers.location));
     expect(ack.code).toBe(100);
     await expect
-      .poll(shownNotifications, WAIT)
+      .poll(listedNotifications, WAIT)
       .toContain("while no page is open: body of while no page is open");
+  });
+
+  test("a click on the shown notification reaches the worker's notificationclick", async () => {
+    const reply = await send("to be clicked");
+    await service.waitForAcknowledgement(messageIdOf(reply.headers.location));
+    await clickNotification(browser, "to be clicked");
+    await expect
+      .poll(async () => (await browser.pages()).map((page) => page.url()), WAIT)
+      .toContain(`${host.url}?clicked=to%20be%20clicked`);
+    await expect.poll(listedNotifications, WAIT).not.toContain("to be clicked: body of to be clicked");
   });
 
   test("a push sent while Firefox is closed waits and is shown after a restart on the same profile", async () => {
@@ -129,7 +141,7 @@ describe("the loopback push service in Firefox", () => {
     await service.waitForAcknowledgement(messageId);
     expect(service.pendingMessages()).toEqual([]);
     await expect
-      .poll(shownNotifications, WAIT)
+      .poll(listedNotifications, WAIT)
       .toContain("while Firefox is closed: body of while Firefox is closed");
   });
 
@@ -172,8 +184,8 @@ describe("the loopback push service in Firefox", () => {
   test("a refused push never reaches the browser", async () => {
     const reply = await send("after the refusals");
     await service.waitForAcknowledgement(messageIdOf(reply.headers.location));
-    await expect.poll(shownNotifications, WAIT).toContain("after the refusals: body of after the refusals");
-    expect((await shownNotifications()).filter((shown) => shown.startsWith("refused:"))).toEqual([]);
+    await expect.poll(listedNotifications, WAIT).toContain("after the refusals: body of after the refusals");
+    expect((await listedNotifications()).filter((shown) => shown.startsWith("refused:"))).toEqual([]);
   });
 
   test("failNext answers the next pushes with the status asked for, then accepts again", async () => {

@@ -86,6 +86,24 @@ describe("registering a Web Push subscription with the relay", () => {
     expect(reply.registrationId).toBeUndefined();
   });
 
+  it("one browser's endpoint stays with the newest registration bound to a customer", async () => {
+    const subscription = { endpoint: `${LOCAL_SERVICE}/wpush/same`, keys: browserKeys() };
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await register(subscription)).registrationId);
+    const holders = () =>
+      t.server.db
+        .webPushSubscriptions()
+        .filter((s) => s.endpoint === subscription.endpoint)
+        .map((s) => ids.indexOf(s.registration_id));
+    const bind = (id: string) =>
+      t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(1));
+    await bind(ids[0]);
+    expect(holders()).toEqual([0]);
+    await bind(ids[1]);
+    // The third, never bound, has it too: it takes it over only once it is bound.
+    expect(holders()).toEqual([1, 2]);
+  });
+
   it("keeps its key pair in the data folder, readable by the server's user only, across restarts", async () => {
     const file = join(t.server.dataDir, "vapid-keys.json");
     expect(statSync(file).mode & 0o777).toBe(0o600);

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { localDateTime } from "../domain/dates";
+import { keepEndpointWith } from "./push-subscriptions";
 
 export interface DeviceRegistration {
   registration_id: string;
@@ -50,6 +51,7 @@ export function bindRegistration(db: Database, registrationId: string, customerI
              WHERE registration_id = ? AND platform <> '' AND (customer_id IS NULL OR customer_id = ?)`,
           )
           .run(customerId, localDateTime(), registrationId, customerId).changes > 0;
+      if (bound) keepEndpointWith(db, registrationId);
       if (bound)
         db.prepare(
           `DELETE FROM device_registrations WHERE customer_id = ? AND registration_id NOT IN

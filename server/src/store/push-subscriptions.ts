@@ -18,6 +18,19 @@ export function addSubscription(
   ).run(registrationId, subscription.endpoint, subscription.p256dh, subscription.auth, localDateTime());
 }
 
+/**
+ * A browser's endpoint stays with the newest registration bound to a customer: each sign-in and each
+ * start registers anew, and one message must reach that browser once, not once per registration it
+ * ever made. Called when `registrationId` is bound; an unbound newer one takes nothing away.
+ */
+export function keepEndpointWith(db: Database, registrationId: string): void {
+  db.prepare(
+    `DELETE FROM web_push_subscriptions WHERE registration_id <> @id
+       AND endpoint = (SELECT endpoint FROM web_push_subscriptions WHERE registration_id = @id)
+       AND registration_id IN (SELECT registration_id FROM device_registrations WHERE customer_id IS NOT NULL)`,
+  ).run({ id: registrationId });
+}
+
 /** The subscriptions of the given registrations, in their order. */
 export function subscriptionsOf(db: Database, registrationIds: readonly string[]): StoredSubscription[] {
   const read = db.prepare(

@@ -98,9 +98,9 @@ describe("registering a Web Push subscription with the relay", () => {
     const bind = (id: string) =>
       t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(1));
     await bind(ids[0]);
-    expect(holders()).toEqual([0]);
+    // The newer two, not bound yet, take nothing away: a start that never reports its id keeps the old one.
+    expect(holders()).toEqual([0, 1, 2]);
     await bind(ids[1]);
-    // The third, never bound, has it too: it takes it over only once it is bound.
     expect(holders()).toEqual([1, 2]);
   });
 

@@ -17,7 +17,7 @@ const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> 
   customers [search]                     list customers (by name or e-mail), with their balance
   settle <redemptionId> paid|rejected    settle a pending cash-out (rejected: the worth returns to the balance)
   draw <raffleId> [prize] [winners]      pick winners among the entries; the others lose
-  push <email> <message> [body]          send a notification to the customer's open devices
+  push <email> <message> [body]          send a notification to the customer's devices (open pages; closed apps by Web Push)
   post <stateId> <title> <htmlBody>      publish a post for a state (Lagos is 25)
   pins [cardKindId] [count]              list unused PINs (kinds: 1 = N500, 2 = N1,000, 3 = N2,000, 4 = N5,000)
   outbox                                 show the mails the server has "sent"

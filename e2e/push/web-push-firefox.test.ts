@@ -129,6 +129,41 @@ describe("Web Push in Firefox", () => {
     expect(await stack(page)).toEqual(["Dashboard"]);
     expect(await shownNotifications(firefox)).toEqual([]);
     expect(await workerNotifications(page)).toEqual([]);
+    // The alert closes on a tap outside it.
+    await page.mouse.click(20, 20);
+    await until(
+      () => alertTexts(page),
+      (a) => a.length === 0,
+      "the alert stays",
+    );
+  });
+
+  test("with the app open behind another tab, a system notification; its click brings the app forward with the alert, once", async () => {
+    const other = await firefox.newPage();
+    await other.bringToFront();
+    expect(await page.evaluate(() => document.visibilityState)).toBe("hidden");
+    await adminPush("Your PIN was accepted");
+    await until(
+      () => shownNotifications(firefox),
+      (n) => n.some((x) => x.title === "Your PIN was accepted"),
+      "no system notification",
+    );
+    // The hidden page got the message by its stream too, and left it to the notification.
+    expect(await alertTexts(page)).toEqual([]);
+    await clickNotification(firefox, "Your PIN was accepted");
+    await until(
+      () => alertTexts(page),
+      (a) => a.length > 0,
+      "no alert after the click",
+    );
+    await until(
+      () => stack(page),
+      (s) => s.length === 2,
+      "no Dashboard pushed",
+    );
+    expect(await alertTexts(page)).toEqual(["New message Your PIN was accepted"]);
+    expect(await stack(page)).toEqual(["Dashboard", "Dashboard"]);
+    await other.close();
   });
 
   test("a push signed with another server's key is refused by the push service and never shows", async () => {

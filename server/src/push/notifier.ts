@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { dropSubscription, subscriptionsOf } from "../store/push-subscriptions";
+import { dropEndpoint, subscriptionsOf } from "../store/push-subscriptions";
 import type { PushEvent, PushRelay } from "./relay";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender";
 
@@ -54,7 +54,6 @@ export class Notifier {
 
   /** The sender's callback for a subscription its push service has forgotten. */
   static dropper(db: Database) {
-    return (gone: { registration_id: string; endpoint: string }) =>
-      dropSubscription(db, gone.registration_id, gone.endpoint);
+    return (gone: { endpoint: string }) => dropEndpoint(db, gone.endpoint);
   }
 }

@@ -43,12 +43,9 @@ export function subscriptionsOf(db: Database, registrationIds: readonly string[]
 }
 
 /**
- * Forgets a subscription that its push service says is gone. Only this endpoint's row goes: the
- * registration keeps its event stream, and a newer subscription of the same id is left alone.
+ * Forgets an endpoint that its push service says is gone, for every registration that holds it; the
+ * registrations keep their event streams.
  */
-export function dropSubscription(db: Database, registrationId: string, endpoint: string): void {
-  db.prepare("DELETE FROM web_push_subscriptions WHERE registration_id = ? AND endpoint = ?").run(
-    registrationId,
-    endpoint,
-  );
+export function dropEndpoint(db: Database, endpoint: string): void {
+  db.prepare("DELETE FROM web_push_subscriptions WHERE endpoint = ?").run(endpoint);
 }

@@ -256,6 +256,7 @@ function webPushBrowser(permission: string) {
   vi.stubGlobal("PushManager", class {});
   vi.stubGlobal("navigator", {
     serviceWorker: {
+      getRegistration: async () => ({}),
       ready: Promise.resolve({
         pushManager: {
           getSubscription: async () => null,

@@ -83,6 +83,8 @@ export class WebPushSubscriber {
   async subscription(): Promise<SubscriptionJson | undefined> {
     this.active = false;
     if (this.failed || !supported() || Notification.permission !== "granted") return undefined;
+    // A build without the worker (the development server) has none to wait for.
+    if (!(await navigator.serviceWorker.getRegistration())) return undefined;
     let registration: ServiceWorkerRegistration;
     try {
       registration = await withTimeLimit(

@@ -191,7 +191,10 @@ describe("Web Push in Firefox", () => {
       (n) => n.some((x) => x.title === "You won the draw"),
       "no system notification",
     );
-    console.log(`admin push → system notification: ${Date.now() - started} ms`);
+    const posted = service.deliveries.filter((d) => d.status === 201).at(-1)?.at ?? Number.NaN;
+    console.log(
+      `admin push → system notification: ${Date.now() - started} ms (command → push service ${posted - started} ms)`,
+    );
     expect(shown.map((n) => n.title)).toEqual(["You won the draw"]);
 
     const opened = firefox.waitForTarget((t) => t.type() === "page" && t.url().startsWith(server.url), {

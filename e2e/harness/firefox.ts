@@ -62,7 +62,7 @@ export const QUIET_PREFS: Prefs = {
   "toolkit.telemetry.reportingpolicy.firstRun": false,
 };
 
-/** What every site's notification permission is: "prompt" leaves Firefox's own question (which nobody answers headless). */
+/** Every site's notification permission; with "prompt" Firefox asks, nobody answers headless, and subscribe waits. */
 export type NotificationChoice = "granted" | "denied" | "prompt";
 
 const PERMISSION_DEFAULT = { granted: 1, denied: 2, prompt: 0 } as const;
@@ -82,8 +82,8 @@ export function firefoxPushPrefs(
     "dom.push.serverURL": webSocketUrl,
     "dom.push.testing.allowInsecureServerURL": true,
     "dom.push.connection.enabled": true,
-    // Subscribing skips the permission check (a subscribe succeeds even unpermitted), so it is set
-    // only where the permission is granted anyway; elsewhere subscribe must meet the real check.
+    // Makes subscribe and delivery skip the permission check, so that a subscribe would succeed
+    // unpermitted: set only where the permission is granted anyway.
     "dom.push.testing.ignorePermission": permission === "granted",
     "permissions.default.desktop-notification": PERMISSION_DEFAULT[permission],
     // A broken connection is noticed and retried within seconds, not the defaults' 10 s and 30 min.
@@ -94,7 +94,11 @@ export function firefoxPushPrefs(
 }
 
 export interface FirefoxOptions {
-  /** The profile folder; give the same one to a later launch to keep storage, workers and push subscriptions. */
+  /**
+   * The profile folder; give the same one to a later launch to keep storage, workers and push
+   * subscriptions. On close puppeteer puts back the prefs.js it found at launch, so prefs Firefox
+   * changes after the first session are lost; the push uaid is written in the first and kept.
+   */
   profileDir: string;
   /** Preferences on top of QUIET_PREFS, e.g. firefoxPushPrefs(service.webSocketUrl). */
   prefs?: Prefs;

@@ -33,17 +33,14 @@ type Prefs = Record<string, string | number | boolean>;
 /** Keeps a test Firefox off the network at start and quiet: no updates, telemetry, remote settings. */
 export const QUIET_PREFS: Prefs = {
   "app.update.auto": false,
-  "app.update.enabled": false,
   "app.normandy.enabled": false,
   "app.shield.optoutstudies.enabled": false,
   "browser.aboutwelcome.enabled": false,
   "browser.discovery.enabled": false,
   "browser.newtabpage.activity-stream.feeds.snippets": false,
-  "browser.ping-centre.telemetry": false,
   "browser.region.network.url": "",
   "browser.region.update.enabled": false,
   "browser.safebrowsing.provider.mozilla.updateURL": "",
-  "browser.search.geoSpecificDefaults": false,
   "captivedetect.canonicalURL": "",
   "datareporting.policy.firstRunURL": "",
   "extensions.getAddons.cache.enabled": false,
@@ -65,29 +62,43 @@ export const QUIET_PREFS: Prefs = {
   "toolkit.telemetry.reportingpolicy.firstRun": false,
 };
 
+/** Every site's notification permission; with "prompt" Firefox asks, nobody answers headless, and subscribe waits. */
+export type NotificationChoice = "granted" | "denied" | "prompt";
+
+const PERMISSION_DEFAULT = { granted: 1, denied: 2, prompt: 0 } as const;
+
 /**
- * Web Push through the push service at `webSocketUrl` (ws://, which only a test pref allows), with
- * notifications granted to every site and shown by Firefox's own alerts rather than the desktop's.
+ * Web Push through the push service at `webSocketUrl` (ws://, which only a test pref allows), with the
+ * notification permission of every site set up front, and notifications shown by Firefox's own alert
+ * windows: headless, the desktop's notification backend shows nothing and the worker's
+ * getNotifications() lists nothing.
  */
-export function firefoxPushPrefs(webSocketUrl: string): Prefs {
+export function firefoxPushPrefs(
+  webSocketUrl: string,
+  options: { notifications?: NotificationChoice } = {},
+): Prefs {
+  const permission = options.notifications ?? "granted";
   return {
-    "dom.push.enabled": true,
     "dom.push.serverURL": webSocketUrl,
     "dom.push.testing.allowInsecureServerURL": true,
     "dom.push.connection.enabled": true,
-    // Subscriptions and deliveries without the permission prompt or the visit-based quota's permission check.
-    "dom.push.testing.ignorePermission": true,
+    // Makes subscribe and delivery skip the permission check, so that a subscribe would succeed
+    // unpermitted: set only where the permission is granted anyway.
+    "dom.push.testing.ignorePermission": permission === "granted",
+    "permissions.default.desktop-notification": PERMISSION_DEFAULT[permission],
     // A broken connection is noticed and retried within seconds, not the defaults' 10 s and 30 min.
     "dom.push.requestTimeout": 5_000,
     "dom.push.retryBaseInterval": 500,
     "alerts.useSystemBackend": false,
-    "permissions.default.desktop-notification": 1,
-    "dom.webnotifications.requireuserinteraction": false,
   };
 }
 
 export interface FirefoxOptions {
-  /** The profile folder; give the same one to a later launch to keep storage, workers and push subscriptions. */
+  /**
+   * The profile folder; give the same one to a later launch to keep storage, workers and push
+   * subscriptions. On close puppeteer puts back the prefs.js it found at launch, so prefs Firefox
+   * changes after the first session are lost; the push uaid is written in the first and kept.
+   */
   profileDir: string;
   /** Preferences on top of QUIET_PREFS, e.g. firefoxPushPrefs(service.webSocketUrl). */
   prefs?: Prefs;

@@ -25,6 +25,12 @@
  * stackPages, visiblePage, toastTexts, accessibilityViolations, localStorageOf, swipeFromLeftEdge, startTestServer, launchBrowser,
  * openPhone, gotoApp.
  * E2E_SKIP_BUILD=1 skips the build and uses the dist/ that is there.
+ *
+ * Web Push runs in Firefox (headless Chromium has no push service to reach offline), imported
+ * directly rather than from here: `startPushService()` (push-service/) is a loopback push service,
+ * `launchFirefox` / `restartFirefox` with `firefoxPushPrefs(service.webSocketUrl)` (firefox.ts) a
+ * Firefox that uses it, and `clickNotification` (firefox-notifications.ts) clicks what it shows.
+ * e2e/push/push-service.test.ts shows them together.
  */
 
 import type { Browser } from "playwright-core";

@@ -9,7 +9,13 @@ import { join } from "node:path";
 import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import * as webpush from "web-push";
-import { type FirefoxOptions, firefoxPushPrefs, launchFirefox, restartFirefox } from "../harness/firefox";
+import {
+  type FirefoxOptions,
+  firefoxPushPrefs,
+  launchFirefox,
+  type NotificationChoice,
+  restartFirefox,
+} from "../harness/firefox";
 import { clickNotification } from "../harness/firefox-notifications";
 import { type PushService, startPushService } from "../harness/push-service";
 import { type StaticHost, startStaticHost } from "../harness/static-host";
@@ -18,51 +24,71 @@ import { WAIT } from "../harness/waits";
 const FIXTURE_DIR = join(import.meta.dirname, "fixture");
 const SUBJECT = "mailto:ops@zandrel.ng";
 
+let service: PushService;
+let host: StaticHost;
+let agent: Agent;
+
+beforeAll(async () => {
+  [service, host] = await Promise.all([startPushService(), startStaticHost()]);
+  host.dir = FIXTURE_DIR;
+  agent = new Agent({ ca: service.caCertificatePem });
+});
+
+afterAll(async () => {
+  await Promise.all([service?.close(), host?.close()]);
+  agent?.destroy();
+});
+
+/** A Firefox on a fresh profile, using the push service, for the calling describe block. */
+function useFirefox(notifications: NotificationChoice) {
+  const firefox = {
+    browser: undefined as unknown as Browser,
+    options: undefined as unknown as FirefoxOptions,
+  };
+  beforeAll(async () => {
+    firefox.options = {
+      profileDir: mkdtempSync(join(tmpdir(), "firefox-push-")),
+      prefs: firefoxPushPrefs(service.webSocketUrl, { notifications }),
+      systemAccess: true,
+    };
+    firefox.browser = await launchFirefox(firefox.options);
+  });
+  afterAll(async () => {
+    await firefox.browser?.close();
+    if (firefox.options) rmSync(firefox.options.profileDir, { recursive: true, force: true });
+  });
+  return firefox;
+}
+
+async function openFixture(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  return page;
+}
+
+/** The fixture's subscribe(): registers its worker and subscribes with `key`. */
+function subscribe(page: Page, key: string): Promise<webpush.PushSubscription> {
+  return page.evaluate(
+    (k) => (window as unknown as { subscribe(key: string): Promise<webpush.PushSubscription> }).subscribe(k),
+    key,
+  );
+}
+
 describe("the loopback push service in Firefox", () => {
   const keys = webpush.generateVAPIDKeys();
   const otherKeys = webpush.generateVAPIDKeys();
-  let service: PushService;
-  let host: StaticHost;
-  let agent: Agent;
-  let firefox: FirefoxOptions;
-  let browser: Browser;
+  const firefox = useFirefox("granted");
   let subscription: webpush.PushSubscription;
 
   beforeAll(async () => {
-    [service, host] = await Promise.all([startPushService(), startStaticHost()]);
-    host.dir = FIXTURE_DIR;
-    agent = new Agent({ ca: service.caCertificatePem });
-    firefox = {
-      profileDir: mkdtempSync(join(tmpdir(), "firefox-push-")),
-      prefs: firefoxPushPrefs(service.webSocketUrl),
-      systemAccess: true,
-    };
-    browser = await launchFirefox(firefox);
-    const page = await openFixture();
-    subscription = await page.evaluate(
-      (key) =>
-        (window as unknown as { subscribe(key: string): Promise<webpush.PushSubscription> }).subscribe(key),
-      keys.publicKey,
-    );
+    const page = await openFixture(firefox.browser);
+    subscription = await subscribe(page, keys.publicKey);
     await page.close();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([service?.close(), host?.close()]);
-    agent?.destroy();
-    if (firefox) rmSync(firefox.profileDir, { recursive: true, force: true });
-  });
-
-  async function openFixture(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(host.url);
-    return page;
-  }
-
   /** What registration.getNotifications() lists, read from a fresh page of the origin. */
   async function listedNotifications(): Promise<string[]> {
-    const page = await openFixture();
+    const page = await openFixture(firefox.browser);
     try {
       return await page.evaluate(() =>
         (window as unknown as { listedNotifications(): Promise<string[]> }).listedNotifications(),
@@ -73,15 +99,11 @@ describe("the loopback push service in Firefox", () => {
   }
 
   const payload = (title: string) => JSON.stringify({ title, body: `body of ${title}` });
-  const vapidDetails = (pair = keys) => ({
-    subject: SUBJECT,
-    publicKey: pair.publicKey,
-    privateKey: pair.privateKey,
-  });
+  const vapidDetails = { subject: SUBJECT, publicKey: keys.publicKey, privateKey: keys.privateKey };
 
   function send(title: string) {
     return webpush.sendNotification(subscription, payload(title), {
-      vapidDetails: vapidDetails(),
+      vapidDetails,
       TTL: 600,
       urgency: "high",
       agent,
@@ -90,10 +112,7 @@ describe("the loopback push service in Firefox", () => {
 
   /** Posts what web-push would send, after `change` has altered it; answers the status. */
   function sendAltered(title: string, change: (details: webpush.RequestDetails) => void): Promise<number> {
-    const details = webpush.generateRequestDetails(subscription, payload(title), {
-      vapidDetails: vapidDetails(),
-      TTL: 600,
-    });
+    const details = webpush.generateRequestDetails(subscription, payload(title), { vapidDetails, TTL: 600 });
     change(details);
     details.headers["Content-Length"] = String(details.body?.length ?? 0);
     return new Promise((resolve, reject) => {
@@ -109,7 +128,7 @@ describe("the loopback push service in Firefox", () => {
   const messageIdOf = (location: string | undefined) => location?.split("/").pop() ?? "";
 
   test("with no page of the origin open, the worker shows the push and getNotifications lists it", async () => {
-    expect(await browser.pages()).toHaveLength(1); // about:blank only
+    expect(await firefox.browser.pages()).toHaveLength(1); // about:blank only
     const reply = await send("while no page is open");
     expect(reply.statusCode).toBe(201);
     expect(reply.headers.location).toMatch(new RegExp(`^${service.origin}/`));
@@ -123,21 +142,21 @@ describe("the loopback push service in Firefox", () => {
   test("a click on the shown notification reaches the worker's notificationclick", async () => {
     const reply = await send("to be clicked");
     await service.waitForAcknowledgement(messageIdOf(reply.headers.location));
-    await clickNotification(browser, "to be clicked");
+    await clickNotification(firefox.browser, "to be clicked");
     await expect
-      .poll(async () => (await browser.pages()).map((page) => page.url()), WAIT)
+      .poll(async () => (await firefox.browser.pages()).map((page) => page.url()), WAIT)
       .toContain(`${host.url}?clicked=to%20be%20clicked`);
     await expect.poll(listedNotifications, WAIT).not.toContain("to be clicked: body of to be clicked");
   });
 
   test("a push sent while Firefox is closed waits and is shown after a restart on the same profile", async () => {
-    await browser.close();
+    await firefox.browser.close();
     const reply = await send("while Firefox is closed");
     expect(reply.statusCode).toBe(201);
     const messageId = messageIdOf(reply.headers.location);
     expect(service.pendingMessages(subscription.endpoint)).toEqual([messageId]);
 
-    browser = await restartFirefox(browser, firefox);
+    firefox.browser = await restartFirefox(firefox.browser, firefox.options);
     await service.waitForAcknowledgement(messageId);
     expect(service.pendingMessages()).toEqual([]);
     await expect
@@ -206,5 +225,17 @@ describe("the loopback push service in Firefox", () => {
   test("after expire(), pushes to the endpoint are answered 410 Gone", async () => {
     service.expire(subscription.endpoint);
     await expect(send("after expiry")).rejects.toMatchObject({ statusCode: 410 });
+  });
+});
+
+describe("a Firefox whose notifications are denied", () => {
+  const firefox = useFirefox("denied");
+
+  test("refuses to subscribe", async () => {
+    const page = await openFixture(firefox.browser);
+    expect(await page.evaluate(() => Notification.permission)).toBe("denied");
+    await expect(subscribe(page, webpush.generateVAPIDKeys().publicKey)).rejects.toThrow(
+      /Permission to create push subscription is denied/,
+    );
   });
 });

@@ -95,7 +95,13 @@ export function pushEndpoint(options: {
       if (bodyBytes <= MAX_BODY_BYTES) chunks.push(chunk);
     });
     request.on("end", () => {
-      const result = answer(request, Buffer.concat(chunks), bodyBytes);
+      let result: Answer;
+      try {
+        result = answer(request, Buffer.concat(chunks), bodyBytes);
+      } catch (error) {
+        // A fault of this service must show in the test as a 500, not end the test process.
+        result = { status: 500, reason: String(error) };
+      }
       record({
         endpoint: `${origin()}${request.url ?? ""}`,
         headers: { ...request.headers },

@@ -86,15 +86,20 @@ export class Registry {
     return message;
   }
 
-  /** The browser's waiting messages, oldest first; those whose TTL ran out are dropped. */
-  pendingFor(uaid: string, now = Date.now()): QueuedMessage[] {
-    this.queue = this.queue.filter((m) => m.expiresAt > now);
-    return this.queue.filter((m) => m.channel.uaid === uaid);
+  /** The browser's waiting messages, oldest first. */
+  pendingFor(uaid: string): QueuedMessage[] {
+    return this.live().filter((m) => m.channel.uaid === uaid);
   }
 
   /** Every message not acknowledged yet, of one endpoint or of all. */
   pending(endpoint?: string): QueuedMessage[] {
-    return this.queue.filter((m) => endpoint === undefined || m.channel.endpoint === endpoint);
+    return this.live().filter((m) => endpoint === undefined || m.channel.endpoint === endpoint);
+  }
+
+  /** The queue without the messages whose TTL ran out, which are dropped for good (RFC 8030 §5.2). */
+  private live(now = Date.now()): QueuedMessage[] {
+    this.queue = this.queue.filter((m) => m.expiresAt > now);
+    return this.queue;
   }
 
   /** An ack or nack from the browser; either way the message leaves the queue (nothing resends it). */

@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from "node:crypto";
+import { createPublicKey, type KeyObject, verify } from "node:crypto";
 import { fromBase64Url } from "./base64url";
 
 /** Longest lifetime RFC 8292 lets a VAPID token have. */
@@ -47,15 +47,8 @@ export function checkVapid(
   const header = parseJson(headerText) as { alg?: unknown } | undefined;
   if (header?.alg !== "ES256") return refuse("the token is not ES256");
   const signature = fromBase64Url(signatureText);
-  const publicKey = createPublicKey({
-    key: {
-      kty: "EC",
-      crv: "P-256",
-      x: key.subarray(1, 33).toString("base64url"),
-      y: key.subarray(33).toString("base64url"),
-    },
-    format: "jwk",
-  });
+  const publicKey = p256Key(key);
+  if (!publicKey) return refuse("k is not on the P-256 curve");
   const signed = Buffer.from(`${headerText}.${claimsText}`);
   // A JWS carries r||s; node's default is DER.
   if (
@@ -71,6 +64,22 @@ export function checkVapid(
   if (claims.exp - now > MAX_TOKEN_SECONDS) return refuse("exp is more than 24 h ahead");
   if (typeof claims.sub !== "string" || claims.sub === "") return refuse("no sub");
   return { ok: true };
+}
+
+function p256Key(point: Buffer): KeyObject | undefined {
+  try {
+    return createPublicKey({
+      key: {
+        kty: "EC",
+        crv: "P-256",
+        x: point.subarray(1, 33).toString("base64url"),
+        y: point.subarray(33).toString("base64url"),
+      },
+      format: "jwk",
+    });
+  } catch {
+    return undefined;
+  }
 }
 
 function parseJson(base64url: string): unknown {

@@ -8,14 +8,19 @@ import { createBrowserStorage } from "./storage";
 import { browserTimers } from "./timers";
 
 /** The phone, as the browser offers it. */
-export function createPlatform(settings: PlatformSettings, debug: boolean): Platform {
+export function createPlatform(
+  settings: PlatformSettings,
+  debug: boolean,
+): Platform & { preloadPush(): void } {
   const log = createBrowserLog(debug);
+  const push = createBrowserPush(settings.pushRelay, log);
   return {
+    preloadPush: push.preload,
     http: createBrowserHttp(settings.requestTimeoutMs, log),
     storage: createBrowserStorage(log),
     timers: browserTimers,
     device: createBrowserDevice(log, "#3403bb"),
-    push: createBrowserPush(settings.pushRelay, log),
+    push,
     links: browserLinks,
     log,
   };

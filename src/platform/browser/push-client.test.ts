@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushOptions } from "../../shell/push-options";
 import { FakeLog } from "../../test/fakes";
 import type { PushHandlers, PushNotification } from "../types";
-import { createBrowserPush } from "./push";
+import { createPushClient as createBrowserPush } from "./push-client";
 
 const RELAY = "http://127.0.0.1:9/push/";
 

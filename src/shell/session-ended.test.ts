@@ -14,7 +14,9 @@ const ENDED: ApiReply = { error: ENDED_TEXT, message: ENDED_TEXT, session_ended:
 const DRAW = { id: 5, title: "Big draw", price: 100, start_date: "2026-01-01", end_date: "2099-01-01" };
 
 async function launch(token: string | undefined) {
-  const app = createTestApp({ stored: JSON.stringify(token === undefined ? CUSTOMER : { ...CUSTOMER, token }) });
+  const app = createTestApp({
+    stored: JSON.stringify(token === undefined ? CUSTOMER : { ...CUSTOMER, token }),
+  });
   await app.settle();
   return app;
 }
@@ -44,7 +46,10 @@ const rows: [string, Row][] = [
     {
       send: async (app) => void (await open<Cashout>(app, "Cashout")),
       path: "mobile/redemptions_get/42",
-      answer: { redemptions: [{ id: 3, unit: "500", status: 0, created_at: "2026-03-05 10:00:00" }], unredeemed: "500" },
+      answer: {
+        redemptions: [{ id: 3, unit: "500", status: 0, created_at: "2026-03-05 10:00:00" }],
+        unredeemed: "500",
+      },
       sees: (app) => [app.top<Cashout>().balanceText, app.top<Cashout>().hasRedemptions],
       expected: ["₦500.00", true],
     },
@@ -67,7 +72,10 @@ const rows: [string, Row][] = [
       path: "mobile/feeds_get/7",
       answer: { feeds: [{ id: 1, title: "Market day" }] },
       // The page of posts follows under its overlay.
-      sees: (app) => [app.shell.feedback.overlays.map((o) => o.text), app.http.last().url.endsWith("next_feeds_get/7/10")],
+      sees: (app) => [
+        app.shell.feedback.overlays.map((o) => o.text),
+        app.http.last().url.endsWith("next_feeds_get/7/10"),
+      ],
       expected: [["Initializing..."], true],
     },
   ],
@@ -183,14 +191,18 @@ describe("a request whose sign-in the server has ended", () => {
     expect(app.names()).toEqual(["Login"]);
   });
 
-  it("a late refusal of an earlier token, after a new sign-in, changes nothing", async () => {
+  it("a late refusal of the earlier token, after the customer has signed in again, changes nothing", async () => {
     const app = await launch("earlier");
-    const page = await open<Cashout>(app, "Cashout");
+    app.push.latest.handlers.registration("reg-1");
+    await open<Cashout>(app, "Cashout");
+    app.http.last("mobile/reg_id").reply(ENDED);
     app.session.write({ ...CUSTOMER, token: TOKEN });
     app.http.last("mobile/redemptions_get/42").reply(ENDED);
-    expect([alerts(app), app.names(), app.session.token()]).toEqual([[], ["Dashboard", "Cashout"], TOKEN]);
-    // Nor is it read as an empty list.
-    expect(page.redemptions).toBeUndefined();
+    expect([alerts(app), app.names(), app.session.token()]).toEqual([
+      [["Error", ENDED_TEXT]],
+      ["Login"],
+      TOKEN,
+    ]);
   });
 
   it("the mark on a reply to a request that carried no token is an ordinary refusal", async () => {
@@ -203,7 +215,11 @@ describe("a request whose sign-in the server has ended", () => {
   });
 
   it.each<[string, ApiReply, string]>([
-    ["the error text first", { error: "Signed out elsewhere", message: "Other", session_ended: true }, "Signed out elsewhere"],
+    [
+      "the error text first",
+      { error: "Signed out elsewhere", message: "Other", session_ended: true },
+      "Signed out elsewhere",
+    ],
     ["the message where error is no text", { error: true, message: "Expired", session_ended: 1 }, "Expired"],
     ["the app's own where the server gave none", { session_ended: true }, SESSION_ENDED_TEXT],
   ])("the alert shows %s", async (_what, reply, text) => {

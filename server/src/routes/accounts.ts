@@ -286,8 +286,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const userId = readId(body.userId);
     const password = readText(body.password, 1000);
     const customer = userId === undefined ? undefined : customerByUserId(db, userId);
-    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id)
-      return sessionEnded();
+    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
     const problem = passwordProblem(password);
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
     const hash = await ctx.passwords.hash(password);

@@ -191,6 +191,13 @@ describe("a request whose sign-in the server has ended", () => {
     expect(app.names()).toEqual(["Login"]);
   });
 
+  it("the side menu's Logout with a token the server has ended: no alert over Login", async () => {
+    const app = await launch(TOKEN);
+    app.shell.logout();
+    app.http.last("mobile/logout").reply(ENDED);
+    expect([alerts(app), app.names(), app.storage.data.size]).toEqual([[], ["Login"], 0]);
+  });
+
   it("a late refusal of the earlier token, after the customer has signed in again, changes nothing", async () => {
     const app = await launch("earlier");
     app.push.latest.handlers.registration("reg-1");

@@ -186,9 +186,11 @@ describe("a request whose sign-in the server has ended", () => {
       "mobile/reg_id",
       "mobile/redemptions_get/42",
     ]);
+    // The menu was opened while they were under way: it goes with the session.
+    app.shell.toggleMenu();
     for (const request of pending) request.reply(ENDED);
     expect(alerts(app)).toEqual([["Error", ENDED_TEXT]]);
-    expect(app.names()).toEqual(["Login"]);
+    expect([app.names(), app.shell.menuOpen]).toEqual([["Login"], false]);
   });
 
   it("the side menu's Logout with a token the server has ended: no alert over Login", async () => {

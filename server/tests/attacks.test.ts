@@ -106,7 +106,14 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
         const token = tokens[kind]();
         const reply = await send(token);
         const expected = kind === "another customer's" && foreign ? foreign : SIGN_IN_AGAIN;
-        expect([kind, reply.error, reply.message]).toEqual([kind, expected, expected]);
+        // Only the ended sign-in carries the mark that signs the app out; other refusals never do.
+        const mark = expected === SIGN_IN_AGAIN ? true : undefined;
+        expect([kind, reply.error, reply.message, reply.session_ended]).toEqual([
+          kind,
+          expected,
+          expected,
+          mark,
+        ]);
         expect(reply.success, kind).toBeUndefined();
         expect(reply.customer ?? reply.redemptions ?? reply.raffles, kind).toBeUndefined();
       }

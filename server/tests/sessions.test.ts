@@ -95,4 +95,26 @@ describe("session tokens", () => {
     expect(await works(after.id, before.token)).toBe(false);
     expect(await works(after.id, after.token)).toBe(true);
   });
+
+  describe("lists that are the same for everybody", () => {
+    const lists = ["mobile/cards_get", "mobile/feeds_get/25", "mobile/next_feeds_get/25/10"];
+    const listKey = (path: string) => (path.includes("cards") ? "cards" : "feeds");
+
+    it.each(lists)("%s: served without a token and with a live one", async (path) => {
+      for (const token of [undefined, t.tokenOf(1)]) {
+        const reply = await t.get(path, token);
+        expect(Array.isArray(reply[listKey(path)]), `token: ${token}`).toBe(true);
+        expect(reply.session_ended).toBeUndefined();
+      }
+    });
+
+    it.each(lists)("%s: a token that is sent and has ended is refused as an ended sign-in", async (path) => {
+      const ended = t.server.db.issueToken(1, -1000);
+      const unknown = "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ";
+      for (const token of [ended, unknown, "not a token"]) {
+        const reply = await t.get(path, token);
+        expect(reply).toEqual({ error: SIGN_IN_AGAIN, message: SIGN_IN_AGAIN, session_ended: true });
+      }
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import type { Http, JsonObject, Log, RequestHeaders, TransportFailure } from "../platform/types";
 import type { AppConfig } from "./config";
-import type { ApiReply } from "./reply";
+import { type ApiReply, isSessionEnded } from "./reply";
 
 /** Hands a callback to the app's one event loop, so that replies run in turn with taps and timers. */
 export type Enter = (fn: () => void) => void;
@@ -20,6 +20,14 @@ function pathArgument(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
+/**
+ * The proof of the signed-in owner, only where the server handed out a token: a server that
+ * issues none keeps receiving exactly the plain requests, without any header of the app's own.
+ */
+function headersFor(token: string | undefined): RequestHeaders | undefined {
+  return token === undefined ? undefined : { Authorization: `Bearer ${token}` };
+}
+
 /** "." and ".." stay unencoded and are removed or climb a level when the address is resolved. */
 function isDotSegment(encoded: string): boolean {
   return encoded === "." || encoded === "..";
@@ -32,6 +40,11 @@ function isDotSegment(encoded: string): boolean {
  */
 export class ApiClient {
   onTransportFailure: (failure: TransportFailure) => void = () => {};
+  /**
+   * A reply that refuses the session token its request carried, in place of the request's own
+   * callback: no page ever reads it as an empty list or a normal result.
+   */
+  onSessionEnded: (reply: ApiReply, token: string) => void = () => {};
   /** Requests sent and not yet answered (their callbacks not yet run). */
   private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
@@ -59,11 +72,12 @@ export class ApiClient {
       return;
     }
     this.inFlight += 1;
+    const token = this.token();
     this.http.get(
       url,
-      (body) => this.deliver(path, body, callback),
+      (body) => this.deliver(path, body, callback, token),
       (failure) => this.fail(failure, options),
-      this.headers(),
+      headersFor(token),
     );
   }
 
@@ -71,22 +85,14 @@ export class ApiClient {
   submit(path: string, body: object, callback: ReplyCallback, options: RequestOptions = {}): void {
     const url = this.config.API_ENDPOINT + path;
     this.inFlight += 1;
+    const token = this.token();
     this.http.post(
       url,
       JSON.stringify(body),
-      (reply) => this.deliver(path, reply, callback),
+      (reply) => this.deliver(path, reply, callback, token),
       (failure) => this.fail(failure, options),
-      this.headers(),
+      headersFor(token),
     );
-  }
-
-  /**
-   * The proof of the signed-in owner, only where the server handed out a token: a server that
-   * issues none keeps receiving exactly the plain requests, without any header of the app's own.
-   */
-  private headers(): RequestHeaders | undefined {
-    const token = this.token();
-    return token === undefined ? undefined : { Authorization: `Bearer ${token}` };
   }
 
   /**
@@ -106,11 +112,13 @@ export class ApiClient {
     for (const fn of waiters) fn();
   }
 
-  private deliver(path: string, body: JsonObject, callback: ReplyCallback): void {
+  /** `token` is the one the request carried: only such a request can meet the end of its session. */
+  private deliver(path: string, body: JsonObject, callback: ReplyCallback, token: string | undefined): void {
     this.enter(() => {
       try {
         this.log.debug("reply", path, body);
-        callback(body);
+        if (token !== undefined && isSessionEnded(body)) this.onSessionEnded(body, token);
+        else callback(body);
       } finally {
         this.settled();
       }

@@ -11,6 +11,16 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
 }
 
+/**
+ * The key beside `error` by which a server that issues session tokens marks a refusal because the
+ * sign-in has ended (expired, replaced, signed out elsewhere), as opposed to any other refusal.
+ */
+export const SESSION_ENDED_KEY = "session_ended";
+
+export function isSessionEnded(reply: ApiReply): boolean {
+  return isSet(reply[SESSION_ENDED_KEY]);
+}
+
 export const GENERIC_FAILURE_TITLE = "Error!";
 export const GENERIC_FAILURE_TEXT =
   "Oops! An error occured. Ensure you have access to internet connection and provide a valid login details";

@@ -13,6 +13,7 @@ import { PageOpener } from "./page-opener";
 import { PushSetup } from "./push-setup";
 import { type RootPage, ScreenStack } from "./screen-stack";
 import { SessionCheck } from "./session-check";
+import { installSessionEndedSignOut } from "./session-ended";
 import { type MenuTarget, SideMenu } from "./side-menu";
 import { installTransportFailureAlert } from "./transport-failure";
 
@@ -94,6 +95,13 @@ export class AppShell implements ShellApi {
       timers: platform.timers,
     });
     installTransportFailureAlert(services.api, this.feedback);
+    installSessionEndedSignOut({
+      api: services.api,
+      feedback: this.feedback,
+      session,
+      log: platform.log,
+      signOut: () => this.signOutEndedSession(),
+    });
   }
 
   /** Start-up: the session check at once, the rest when the platform is ready. */
@@ -127,6 +135,12 @@ export class AppShell implements ShellApi {
   }
   logout(): void {
     this.sessionCheck.logout();
+  }
+  /** The server ended the sign-in: whatever was open goes, as the menu's Logout leaves nothing open. */
+  private signOutEndedSession(): void {
+    this.menu.close();
+    this.dialogLayer.dismissAll();
+    this.sessionCheck.signOutLocally();
   }
 
   // ---- push ----

@@ -27,6 +27,11 @@ export class DialogLayer {
     open.onClose?.();
   }
 
+  /** Closes every dialog without telling the openers: they are gone with the stack they stood on. */
+  dismissAll(): void {
+    this.dialogs = [];
+  }
+
   get top(): OpenDialog | undefined {
     return this.dialogs[this.dialogs.length - 1];
   }

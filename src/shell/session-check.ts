@@ -42,6 +42,11 @@ export class SessionCheck {
   logout(): void {
     // The request reads the token as it is sent, before the storage is cleared.
     if (this.session.token() !== undefined) this.services.users.endSession();
+    this.signOutLocally();
+  }
+
+  /** Sign-out of a session the server has already ended: there is nothing left to end there. */
+  signOutLocally(): void {
     this.session.clearAll();
     this.setRoot("Login");
   }

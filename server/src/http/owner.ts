@@ -1,9 +1,18 @@
 import type { Database } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { sessionOwner } from "../store/sessions";
+import { failure } from "./envelope";
 
-/** The one answer to a missing, unknown, expired or someone else's token: it tells nothing more. */
-export const SIGN_IN_AGAIN = "Your sign-in has ended. Please log out and sign in again.";
+/** The one text for a missing, unknown, expired or someone else's token: it tells nothing more. */
+export const SIGN_IN_AGAIN = "Your sign-in has ended. Please sign in again.";
+
+/**
+ * The refusal of a request whose sign-in has ended. `session_ended` lets the app tell it from every
+ * other refusal, so that it signs the customer out instead of showing an empty list.
+ */
+export function sessionEnded(): { error: string; message: string; session_ended: true } {
+  return { ...failure(SIGN_IN_AGAIN), session_ended: true };
+}
 
 const BEARER = /^Bearer ([\x21-\x7e]{1,512})$/i;
 
@@ -22,4 +31,13 @@ export function requestOwner(db: Database, request: FastifyRequest): number | un
 /** True when the request carries a valid token of exactly this customer. */
 export function isOwner(db: Database, request: FastifyRequest, customerId: number | undefined): boolean {
   return customerId !== undefined && requestOwner(db, request) === customerId;
+}
+
+/**
+ * True when the request presents a token that proves nobody (ended, expired or malformed). Lists
+ * that are the same for everybody need no token, but one that is sent and dead is said, so that a
+ * customer whose sign-in ended learns it on the first screen they open.
+ */
+export function presentsEndedToken(db: Database, request: FastifyRequest): boolean {
+  return request.headers.authorization !== undefined && requestOwner(db, request) === undefined;
 }

@@ -12,7 +12,7 @@ import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress, loginKey } from "../http/limits";
-import { bearerToken, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
+import { bearerToken, requestOwner, sessionEnded } from "../http/owner";
 import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import {
   type CustomerRecord,
@@ -122,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // never depends on whether some other e-mail has an account.
     const ownerId = requestOwner(db, request);
     const owner = ownerId === undefined ? undefined : customerById(db, ownerId);
-    if (!owner) return failure(SIGN_IN_AGAIN);
+    if (!owner) return sessionEnded();
     if (owner.email.toLowerCase() !== email.trim().toLowerCase() || !bindRegistration(db, regId, owner.id))
       return failure(DEVICE_NOT_REGISTERED);
     return { success: true, message: "Device registered." };
@@ -130,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post("/mobile/logout", async (request) => {
     const token = bearerToken(request);
-    if (token === undefined || requestOwner(db, request) === undefined) return failure(SIGN_IN_AGAIN);
+    if (token === undefined || requestOwner(db, request) === undefined) return sessionEnded();
     endSession(db, token);
     return { success: true, message: "You have been signed out." };
   });
@@ -254,7 +254,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const existing = userId === undefined ? undefined : customerByUserId(db, userId);
     const token = bearerToken(request);
     if (!existing || userId === undefined || token === undefined || requestOwner(db, request) !== existing.id)
-      return failure(SIGN_IN_AGAIN);
+      return sessionEnded();
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
     if (emailTaken(db, email, userId)) return failure("Another account already uses this email.");
@@ -286,14 +286,13 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const userId = readId(body.userId);
     const password = readText(body.password, 1000);
     const customer = userId === undefined ? undefined : customerByUserId(db, userId);
-    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id)
-      return failure(SIGN_IN_AGAIN);
+    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
     const problem = passwordProblem(password);
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
     const hash = await ctx.passwords.hash(password);
     // The token may have ended while the hash ran (sign-out, another password change).
     const token = bearerToken(request);
-    if (token === undefined || requestOwner(db, request) !== customer.id) return failure(SIGN_IN_AGAIN);
+    if (token === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
     db.transaction(() => {
       setPasswordHash(db, userId, hash);
       // Whoever else was signed in, with the old password, is signed out; this phone stays signed in.

@@ -5,7 +5,7 @@ import { formatNaira, koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
-import { isOwner, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
+import { isOwner, presentsEndedToken, requestOwner, sessionEnded } from "../http/owner";
 import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
@@ -17,11 +17,13 @@ const WRONG_PIN = "This PIN is not valid for this card, or it has already been u
 export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, limiters } = ctx;
 
-  app.get("/mobile/cards_get", async () => ({ cards: listCardKinds(db) }));
+  app.get("/mobile/cards_get", async (request) =>
+    presentsEndedToken(db, request) ? sessionEnded() : { cards: listCardKinds(db) },
+  );
 
   app.get<{ Params: { customer: string } }>("/mobile/redemptions_get/:customer", async (request) => {
     const customerId = readId(request.params.customer);
-    if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
+    if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
     return {
       redemptions: listRedemptions(db, customerId),
       unredeemed: koboToText(balanceKobo(db, customerId)),
@@ -36,7 +38,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
       customerId === undefined || !isOwner(db, request, customerId)
         ? undefined
         : customerById(db, customerId);
-    if (!customer) return failure(SIGN_IN_AGAIN);
+    if (!customer) return sessionEnded();
     const cardKindId = readId(body.id);
     if (cardKindId === undefined || !cardKindExists(db, cardKindId))
       return failure("Please choose a card from the list.");
@@ -67,7 +69,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const ownerId = requestOwner(db, request);
-    if (ownerId === undefined) return failure(SIGN_IN_AGAIN);
+    if (ownerId === undefined) return sessionEnded();
     const redemptionId = readId(body.id);
     if (redemptionId === undefined)
       return failure("This request has already been sent. Close this window and open the card again.");

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { readId, readLimit } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure } from "../http/envelope";
+import { presentsEndedToken, sessionEnded } from "../http/owner";
 import { listPosts, stateExists } from "../store/feeds";
 
 /** The largest page a single request can ask for; larger limits are served as this many posts. */
@@ -11,6 +12,7 @@ const UNKNOWN_STATE = "We could not find this state.";
 /** A state's posts: all of them, or the first `limit`, newest first. */
 export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
   app.get<{ Params: { state: string } }>("/mobile/feeds_get/:state", async (request) => {
+    if (presentsEndedToken(db, request)) return sessionEnded();
     const stateId = readId(request.params.state);
     if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);
     return { feeds: listPosts(db, stateId) };
@@ -19,6 +21,7 @@ export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
   app.get<{ Params: { state: string; limit: string } }>(
     "/mobile/next_feeds_get/:state/:limit",
     async (request) => {
+      if (presentsEndedToken(db, request)) return sessionEnded();
       const stateId = readId(request.params.state);
       const limit = readLimit(request.params.limit, MAX_PAGE);
       if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);

@@ -3,7 +3,7 @@ import { asBody, readId, readLimit } from "../domain/input";
 import { koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { isOwner, SIGN_IN_AGAIN } from "../http/owner";
+import { isOwner, sessionEnded } from "../http/owner";
 import { balanceKobo } from "../store/balance";
 import { enterRaffle, listRaffles } from "../store/raffles";
 import { MAX_PAGE } from "./feeds";
@@ -22,7 +22,7 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     async (request) => {
       const customerId = readId(request.params.customer);
       const limit = readLimit(request.params.limit, MAX_PAGE);
-      if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
+      if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
       if (limit === undefined) return failure("The page size must be a whole number.");
       return {
         raffles: listRaffles(db, customerId, limit),
@@ -35,7 +35,7 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
-    if (!isOwner(db, request, customerId) || customerId === undefined) return failure(SIGN_IN_AGAIN);
+    if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
     const raffleId = readId(body.raffle_id);
     if (raffleId === undefined) return failure(REFUSALS.unknown);
     const outcome = enterRaffle(db, raffleId, customerId);

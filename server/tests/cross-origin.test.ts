@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
@@ -7,9 +8,19 @@ const LOGIN = JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" 
 
 let t: TestServer;
 let plain: TestServer;
+/** The warnings of `t`, one parsed log line each. */
+const warnings: { origin?: string; msg: string }[] = [];
 beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split("\n").filter(Boolean)) warnings.push(JSON.parse(line));
+      done();
+    },
+  });
   [t, plain] = await Promise.all([
     startTestServer({
+      logLevel: "warn",
+      logStream,
       trustedOrigins: [APP],
       appAddresses: { apiEndpoint: "http://127.0.0.1:4401/", pushRelay: "https://push.zandrel.ng/relay/" },
     }),
@@ -89,6 +100,14 @@ describe("an app served from another host", () => {
       expect(get.headers["access-control-allow-origin"], origin).toBeUndefined();
     }
     expect(snapshot(t.server)).toBe(before);
+    // Each refusal tells the operator which origin it was and which setting would let it in.
+    for (const origin of [OTHER, "null", `${APP}0`])
+      expect(warnings).toContainEqual(
+        expect.objectContaining({
+          origin,
+          msg: `refused a page of origin ${origin}: it is not in APP_ORIGINS`,
+        }),
+      );
   });
 
   it("the app's own origin and tools without an Origin are served as before", async () => {

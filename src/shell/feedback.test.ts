@@ -78,7 +78,7 @@ describe("alerts", () => {
     const calls: [string, number][] = [];
     const alert = feedback.showAlert({
       title: "Forgot password",
-      input: { placeholder: "Email", type: "email" },
+      input: { placeholder: "Email", inputmode: "email" },
       buttons: [{ text: "Send", handler: (value) => calls.push([value, feedback.alerts.length]) }],
     });
     alert.inputValue = "ada@example.ng";

@@ -17,8 +17,11 @@ export interface AlertSpec {
   title: string;
   text?: string;
   buttons: AlertButton[];
-  /** One text field, as the account recovery prompt has. */
-  input?: { placeholder: string; type?: string };
+  /**
+   * One text field, as the account recovery prompt has. Always a plain text field, so that its
+   * content reaches the handler as typed (an e-mail field would trim it); `inputmode` picks the keyboard.
+   */
+  input?: { placeholder: string; inputmode?: "text" | "email"; autocomplete?: string };
   /** Alerts without buttons close on a tap outside them. */
   closeOnBackdrop?: boolean;
 }

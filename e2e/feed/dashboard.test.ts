@@ -171,3 +171,19 @@ describe("coming back and pictures", () => {
     expect(await stackPages(page)).toEqual(["Dashboard"]);
   });
 });
+
+describe("a first load that got no answer", () => {
+  test.each(["mobile/feeds_get/", "mobile/next_feeds_get/"])(
+    "(%s) gives the list's room back with the overlay: 'Next >>' is in sight",
+    async (path) => {
+      const { page } = await e2e.phone({ goto: false });
+      await page.route(`**/${path}**`, (route) => route.abort("internetdisconnected"));
+      await signInFast(page, e2e.server);
+      await page.getByRole("alertdialog", { name: "Error!" }).waitFor();
+      expect(await page.locator("#app > .loading-overlay").count()).toBe(0);
+      const next = page.getByRole("button", { name: "Next >>" });
+      const box = await next.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0);
+    },
+  );
+});

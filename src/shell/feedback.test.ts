@@ -106,4 +106,26 @@ describe("toasts", () => {
     expect(feedback.toasts).toEqual([]);
     expect(logged).toEqual(["Dismissed toast", "Dismissed toast"]);
   });
+
+  it("a text already showing shows once, living 3000 ms from its latest showing; others stack beside it", () => {
+    const { feedback, screen, timers, logged } = setUp();
+    screen.showToast("No more feed available");
+    timers.advance(2000);
+    screen.showToast("No more feed available");
+    screen.showToast("Please supply email and password");
+    expect(feedback.toasts.map((t) => t.text)).toEqual([
+      "No more feed available",
+      "Please supply email and password",
+    ]);
+    timers.advance(2999);
+    expect(feedback.toasts.map((t) => t.text)).toEqual([
+      "No more feed available",
+      "Please supply email and password",
+    ]);
+    timers.advance(1);
+    expect(feedback.toasts).toEqual([]);
+    expect(logged).toEqual(["Dismissed toast", "Dismissed toast"]);
+    screen.showToast("No more feed available");
+    expect(feedback.toasts).toHaveLength(1);
+  });
 });

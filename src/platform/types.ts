@@ -148,6 +148,8 @@ export interface Screen {
    * the app could answer it, is made again on the app's own copy of that control.
    */
   adoptFirstScreen(root: HTMLElement): void;
+  /** After a render into `root`: keeps the toasts that show below the header of the screen on top. */
+  placeToasts(root: HTMLElement): void;
 }
 
 /** The browser settings the platform itself needs. */

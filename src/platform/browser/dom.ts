@@ -103,6 +103,20 @@ function adoptFirstScreen(root: HTMLElement): void {
       animation.currentTime = reached.get(animation.animationName) ?? null;
 }
 
+/**
+ * Toasts show at the top of the screen, but never over the header of the screen that shows: its
+ * title stays readable, also on a screen the customer moved to while a toast lasts. The header
+ * grows with the text size, so its bottom edge is measured, and only while a toast shows.
+ */
+function placeToasts(root: HTMLElement): void {
+  const toasts = root.querySelector<HTMLElement>(":scope > .toasts");
+  if (!toasts || toasts.childElementCount === 0) return;
+  const shown = root.querySelectorAll(".screens > section.screen:not([hidden])");
+  const header = shown[shown.length - 1]?.querySelector(":scope > .page-header");
+  const below = header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
+  toasts.style.setProperty("--toasts-below", `${Math.round(below)}px`);
+}
+
 function scrollToOffset(offset: number): void {
   window.scrollTo({ top: offset, left: 0, behavior: "instant" });
 }
@@ -118,4 +132,5 @@ export const browserScreen: Screen = {
   onFocusIn,
   onEdgeSwipe: installEdgeSwipe,
   adoptFirstScreen,
+  placeToasts,
 };

@@ -4,7 +4,7 @@ import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./src/pages/welcome/first-screen.ts";
-import { servingAddresses } from "./src/services/config.ts";
+import { SettingError, servingAddresses } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
 
 /** The public files that belong to the offline shell: the app's own pictures, the icons, the manifest. */
@@ -128,11 +128,22 @@ function firstScreen(): Plugin {
   };
 }
 
+/** The addresses the settings point at; a setting that cannot work ends the build with its one-line reason. */
+function settingsOrExit(env: Record<string, string>): PolicySettings {
+  try {
+    return servingAddresses(env);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   // A production build stays one when the caller's environment says otherwise (a test runner sets
   // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
   if (command === "build" && mode === "production") process.env.NODE_ENV = "production";
-  const policySettings = servingAddresses(loadEnv(mode, process.cwd(), "VITE_"));
+  const policySettings = settingsOrExit(loadEnv(mode, process.cwd(), "VITE_"));
   return {
     base: "./",
     build: {

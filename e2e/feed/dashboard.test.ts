@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { signInFast, stackPages, toastTexts, useE2E } from "../harness";
+import {
+  appErrors,
+  settled,
+  signInFast,
+  stackPages,
+  toastTexts,
+  useE2E,
+  visiblePage,
+  WAIT,
+} from "../harness";
 
 const e2e = useE2E();
 
@@ -169,5 +178,64 @@ describe("coming back and pictures", () => {
     await rows(page).first().getByRole("link", { name: "the list" }).click();
     expect((await opened).url()).toBe(link);
     expect(await stackPages(page)).toEqual(["Dashboard"]);
+  });
+});
+
+describe("a first load that got no answer", () => {
+  test.each(["mobile/feeds_get/", "mobile/next_feeds_get/"])(
+    "(%s) gives the list's room back with the overlay: 'Next >>' is in sight",
+    async (path) => {
+      const { page } = await e2e.phone({ goto: false });
+      await page.route(`**/${path}**`, (route) => route.abort("internetdisconnected"));
+      await signInFast(page, e2e.server);
+      await page.getByRole("alertdialog", { name: "Error!" }).waitFor();
+      expect(await page.locator("#app > .loading-overlay").count()).toBe(0);
+      const next = page.getByRole("button", { name: "Next >>" });
+      const box = await next.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0);
+    },
+  );
+});
+
+describe("the toast 'No more feed available'", () => {
+  test("shows once however often it is asked for, and below the header of whichever screen shows", async () => {
+    const { page, errors } = await e2e.phone({ goto: false });
+    // Oyo has its three seeded posts: the first tap on "Next >>" already finds no more.
+    const email = `toasts.${Date.now()}@example.ng`;
+    await e2e.server.db.addCustomer({ email, password: "password1", stateId: 31 });
+    await signInFast(page, e2e.server, { email, password: "password1" });
+    await expect.poll(() => rows(page).count(), WAIT).toBe(3);
+    await settled(page);
+    const next = page.getByRole("button", { name: "Next >>" });
+
+    /** How far the toast's top lies below the bottom of the header of the screen that shows. */
+    const clearance = () =>
+      page.evaluate(() => {
+        const shown = document.querySelectorAll(".screens > section.screen:not([hidden])");
+        const header = shown[shown.length - 1]?.querySelector(".page-header")?.getBoundingClientRect();
+        const toast = document.querySelector(".toasts .toast")?.getBoundingClientRect();
+        return header && toast ? toast.top - header.bottom : Number.NaN;
+      });
+    await next.click();
+    await next.click();
+    await expect.poll(() => toastTexts(page), WAIT).toEqual(["No more feed available"]);
+    await expect.poll(clearance, WAIT).toBeGreaterThanOrEqual(0);
+    for (const screen of ["Cashout", "Help desk"]) {
+      // Shown afresh, so that it lasts while the customer moves on.
+      await next.click();
+      await page.getByRole("button", { name: "Menu" }).click();
+      // On its label: the Help desk entry closes the menu only there.
+      await page.locator("#side-menu").getByText(screen, { exact: true }).click();
+      await expect.poll(() => visiblePage(page), WAIT).not.toBe("Dashboard");
+      // The screen's header comes with its view, which may still be on its way.
+      await expect.poll(clearance, WAIT).toBeGreaterThanOrEqual(0);
+      expect(await toastTexts(page)).toEqual(["No more feed available"]);
+      await expect.poll(() => page.locator("#side-menu.side-menu--open").count(), WAIT).toBe(0);
+      await settled(page);
+      await page.goBack();
+      await expect.poll(() => visiblePage(page), WAIT).toBe("Dashboard");
+      await settled(page);
+    }
+    expect(appErrors(errors)).toEqual([]);
   });
 });

@@ -83,7 +83,7 @@ export async function seedLongCustomer(server: TestServer): Promise<{ email: str
     if (!reply.success)
       throw new Error(`could not enter draw ${raffle}: ${String(reply.error ?? reply.message)}`);
   }
-  db.admin.draw(won, LONG.prize);
+  db.admin.draw(won, LONG.prize, 1, { force: true });
   db.setBalance(id, LONG.balanceNaira);
   return { email: LONG.email, password: LONG.password };
 }

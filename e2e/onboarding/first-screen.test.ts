@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { useE2E } from "../harness";
+import { stackPages, useE2E, waitForScreen } from "../harness";
 
 const e2e = useE2E();
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
@@ -49,6 +49,45 @@ test("the page carries Welcome as the app draws it; the app's first render takes
   await page.locator("#first-screen").waitFor({ state: "detached" });
   expect(await markupOf(page, '.screens > section[data-page="Welcome"]')).toBe(carried);
   expect(await page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+});
+
+test("a tap on the carried arrow before the app's script has run leads to Login, once", async () => {
+  const { page, errors } = await e2e.phone({ goto: false });
+  const refused: string[] = [];
+  await page.exposeFunction("reportRefused", (what: string) => refused.push(what));
+  await page.addInitScript(() =>
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportRefused(w: string): void }).reportRefused(e.violatedDirective),
+    ),
+  );
+  // The app's script is held until the taps are made, as on a slow phone and link.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = () => {};
+  const scriptAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await page.route(APP_SCRIPT, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  await page.goto(e2e.server.url, { waitUntil: "commit" });
+  await scriptAsked;
+  const arrow = page.locator("#first-screen").getByRole("button", { name: "Sign in" });
+  await arrow.click();
+  await arrow.click();
+  expect(await page.locator(".screens").count()).toBe(0);
+  release();
+  await page.getByPlaceholder("Email").waitFor();
+  await waitForScreen(page, "Login");
+  expect(await stackPages(page)).toEqual(["Welcome", "Login"]);
+  // The way back is the one a live tap makes.
+  await page.goBack();
+  await expect.poll(() => stackPages(page)).toEqual(["Welcome"]);
+  expect({ refused, errors }).toEqual({ refused: [], errors: [] });
 });
 
 test("the glide-in plays once: the app's Welcome goes on from where the page's had got to", async () => {

@@ -107,6 +107,22 @@ describe("account recovery", () => {
     expect(await answer.textContent()).toContain("Please enter your email address.");
   });
 
+  test("the prompt's field is a text field with the e-mail keyboard, and sends the e-mail as typed", async () => {
+    const { page, sent } = await e2e.phone();
+    await toLogin(page);
+    await page.getByRole("button", { name: "FORGET PASSWORD? RETRIEVE" }).click();
+    const prompt = alertNamed(page, "Account Recovery");
+    const field = prompt.getByRole("textbox", { name: "Email" });
+    expect(await field.evaluate((input: HTMLInputElement) => [input.type, input.inputMode])).toEqual([
+      "text",
+      "email",
+    ]);
+    await field.fill("  demo@zandrel.ng  ");
+    await prompt.getByRole("button", { name: "Reset Password" }).click();
+    await expect.poll(() => sent("mobile/users/reset").length).toBe(1);
+    expect(sent("mobile/users/reset")[0].body).toBe('{"email":"  demo@zandrel.ng  "}');
+  });
+
   test("Cancel closes the prompt and sends nothing", async () => {
     const { page, sent } = await e2e.phone();
     await toLogin(page);

@@ -65,7 +65,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
   await expect.poll(() => row.getByText("Kindly check back for result").isVisible(), WAIT).toBe(true);
   expect(await row.getByRole("button", { name: "Play now" }).count()).toBe(0);
 
-  e2e.server.db.admin.draw(drawId, "a blender");
+  e2e.server.db.admin.draw(drawId, "a blender", 1, { force: true });
   await page.getByRole("button", { name: "Back" }).click();
   await openRaffles(page);
   const again = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });

@@ -16,9 +16,12 @@ const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> 
   draws                                  list every draw: open, ended or drawn, entries, winners (ids for draw)
   customers [search]                     list customers (by name or e-mail), with their balance
   settle <redemptionId> paid|rejected    settle a pending cash-out (rejected: the worth returns to the balance)
-  draw <raffleId> [prize] [winners]      pick winners among the entries; the others lose
+  draw <raffleId> [prize] [winners] [--force]
+                                         pick winners among the entries of an ended draw; the others lose
+                                         (--force: draw one still open; a drawn one is never drawn again)
   push <email> <message> [body]          send a notification to the customer's devices (open pages; closed apps by Web Push)
-  post <stateId> <title> <htmlBody>      publish a post for a state (Lagos is 25)
+  states                                 list the states with their ids
+  post <state> <title> <htmlBody>        publish a post for a state, by id or name (Lagos is 25)
   pins [cardKindId] [count]              list unused PINs (kinds: 1 = N500, 2 = N1,000, 3 = N2,000, 4 = N5,000)
   outbox                                 show the mails the server has "sent"
 The server is the one started with the same data folder: --data, else DATA_DIR, else .data.
@@ -37,9 +40,10 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
     if (!email || !message) throw new UsageError("push needs an email and a message");
     return { email, message, body: body ?? "" };
   },
-  post: ([stateId, title, body]) => {
-    if (!stateId || !title || !body) throw new UsageError("post needs a state id, a title and an HTML body");
-    return { stateId: number(stateId, "stateId"), title, body };
+  post: ([state, title, body]) => {
+    if (!state || !title || !body)
+      throw new UsageError("post needs a state (its id or name, see: states), a title and an HTML body");
+    return { ...(/^\d+$/.test(state) ? { stateId: Number(state) } : { state }), title, body };
   },
   settle: ([redemptionId, verdict]) => {
     if (!redemptionId || (verdict !== "paid" && verdict !== "rejected"))
@@ -48,9 +52,11 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
       );
     return { redemptionId: number(redemptionId, "redemptionId"), verdict };
   },
-  draw: ([raffleId, prize, winners]) => {
+  draw: (args) => {
+    const force = args.includes("--force");
+    const [raffleId, prize, winners] = args.filter((arg) => arg !== "--force");
     if (!raffleId) throw new UsageError("draw needs a raffle id (ids: npm run admin -- draws)");
-    return { raffleId: number(raffleId, "raffleId"), prize, winners: number(winners, "winners") };
+    return { raffleId: number(raffleId, "raffleId"), prize, winners: number(winners, "winners"), force };
   },
   pins: ([cardKindId, count]) => ({
     cardKindId: number(cardKindId, "cardKindId"),
@@ -59,6 +65,7 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
   outbox: () => ({}),
   cashouts: () => ({}),
   draws: () => ({}),
+  states: () => ({}),
   customers: ([search]) => ({ search: search ?? "" }),
 };
 

@@ -33,6 +33,7 @@
  * the security policy header of the pages served here names the hosts they point at.
  */
 import { servingAddresses } from "../../src/services/config";
+import { appOrigin } from "./http/cors";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { readPushServiceOrigins } from "./push/push-service-origins";
 
@@ -115,6 +116,23 @@ function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
   return limits;
 }
 
+/** The comma-separated origins of `APP_ORIGINS`, each checked, so that a typo stops the start with its reason. */
+function appOrigins(value: string | undefined): string[] {
+  const listed = (value ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+  return listed.map((origin) => {
+    try {
+      return appOrigin(origin);
+    } catch {
+      throw new Error(
+        `APP_ORIGINS must list origins, each a scheme, a host and an optional port (such as https://app.example.ng), comma-separated; "${origin}" is not one`,
+      );
+    }
+  });
+}
+
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
@@ -129,10 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimits: rateLimitsFromEnv(env),
     sessionDays: positiveNumber("SESSION_DAYS", env.SESSION_DAYS, DEFAULTS.sessionDays),
     logLevel: textOr(env.LOG_LEVEL, DEFAULTS.logLevel),
-    trustedOrigins: (env.APP_ORIGINS ?? "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
+    trustedOrigins: appOrigins(env.APP_ORIGINS),
     appAddresses: servingAddresses(env),
     passwordHashCost: inRange(
       "PASSWORD_HASH_COST",

@@ -1,9 +1,19 @@
 /** Starts the reference server with the settings of the environment (see config.ts) and prints how to use it. */
 import { resolve } from "node:path";
 import { startServer } from "./app";
-import { settingsFromEnv } from "./config";
+import { type Settings, settingsFromEnv } from "./config";
 
-const settings = settingsFromEnv();
+/** The settings of the environment; one that cannot work ends the start with its one-line reason. */
+function settingsOrExit(): Settings {
+  try {
+    return settingsFromEnv();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const server = await startServer({
   port: settings.port,
   host: settings.host,
@@ -26,6 +36,11 @@ const server = await startServer({
 
 console.log(`Loyalty reference server at ${server.url}`);
 console.log(`Data folder: ${resolve(settings.dataDir)}`);
+console.log(
+  settings.trustedOrigins.length > 0
+    ? `Trusted app origins (APP_ORIGINS): ${settings.trustedOrigins.join(", ")}`
+    : "Trusted app origins (APP_ORIGINS): none; only the app served here may call the API",
+);
 console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
 console.log("Admin commands: npm run admin -- help");
 

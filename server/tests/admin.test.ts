@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCESS_FILE, readAdminAccess } from "../src/admin/access-file";
-import { rawRequest, startTestServer, type TestServer } from "./harness";
+import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
 const run = promisify(execFile);
 const ADMIN = join(import.meta.dirname, "..", "src", "admin.ts");
@@ -125,7 +125,17 @@ describe("admin CLI", () => {
     t.server.db.setBalance(2, 10);
     await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1));
     await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 2 }, t.tokenOf(2));
-    const drawn = await admin("draw", String(draw), "a radio");
+    const before = snapshot(t.server);
+    const early = await admin("draw", String(draw), "a radio");
+    expect(early.code).toBe(1);
+    expect(early.err).toMatch(
+      new RegExp(
+        `^draw ${draw} "Radio Draw" is still open \\(it ends \\S+; 2 entries so far\\).*nothing changed\\. To draw it now, add --force\\.$`,
+        "m",
+      ),
+    );
+    expect(snapshot(t.server)).toBe(before);
+    const drawn = await admin("draw", String(draw), "a radio", "--force");
     expect(drawn.out).toContain(`Draw ${draw} "Radio Draw": 2 entries.`);
     expect(drawn.out).toMatch(
       /Winner: (Adaeze Okafor <demo@zandrel\.ng> \(customer 1\)|Tunde Bakare <tunde@zandrel\.ng> \(customer 2\)) wins "a radio"\./,
@@ -133,6 +143,26 @@ describe("admin CLI", () => {
     expect(drawn.out).toContain("1 other entry lost.");
     const winner = t.server.db.entries().find((e) => e.raffle_id === draw && e.result === "won");
     expect(drawn.out).toContain(`(customer ${winner?.customer_id}) wins`);
+  });
+
+  it("never draws a draw twice, forced or not: it says who won and changes nothing", async () => {
+    // Seeded: Christmas Hamper Draw, drawn, won by the demo customer.
+    const hamper = /^(\d+)\tdrawn\t"Christmas Hamper Draw"/m.exec((await admin("draws")).out)?.[1];
+    const before = snapshot(t.server);
+    for (const extra of [[], ["--force"]]) {
+      const again = await admin("draw", String(hamper), "a car", ...extra);
+      expect(again.code).toBe(1);
+      expect(again.err.trim()).toBe(
+        `draw ${hamper} "Christmas Hamper Draw" was already drawn (won by ${demo}): nothing changed.`,
+      );
+    }
+    expect(snapshot(t.server)).toBe(before);
+    expect((await admin("draws")).out).toMatch(/\tdrawn\t"Christmas Hamper Draw"\t.*won by Adaeze Okafor/);
+    // An ended draw that nobody entered is drawn without --force, and then is drawn.
+    const generator = /^(\d+)\tended\t"Generator Giveaway"/m.exec((await admin("draws")).out)?.[1];
+    const drawn = await admin("draw", String(generator));
+    expect(drawn.out).toContain("No winner: nobody had entered.");
+    expect((await admin("draw", String(generator))).err).toContain("was already drawn (no winner)");
   });
 
   it("lists customers with their balance, and finds them by name or e-mail", async () => {
@@ -163,6 +193,27 @@ describe("admin CLI", () => {
     expect((await t.get("mobile/next_feeds_get/25/1")).feeds[0].title).toBe("From the CLI");
     const pushed = await admin("push", "demo@zandrel.ng", "Hello");
     expect(pushed.out).toContain(`Notification for ${demo}: delivered to 0 open device stream(s)`);
+  });
+
+  it("lists the states, and posts by a state's id or name", async () => {
+    const states = (await admin("states")).out.trim().split("\n").slice(1);
+    expect(states[0]).toBe("id\tstate (post takes the id or the name)");
+    expect(states).toHaveLength(38);
+    expect(states).toContain("25\tLagos");
+    expect(states).toContain("15\tFederal Capital Territory");
+    const byName = await admin("post", "akwa ibom", "By name", "<p>x</p>");
+    expect(byName.out).toMatch(/published for Akwa Ibom \(state \d+\)\./);
+    const refused = await admin("post", "Lagoss", "Typo", "<p>x</p>");
+    expect([refused.code, refused.err.trim()]).toEqual([1, 'no state named "Lagoss" (see: states)']);
+    expect((await admin("post", "99", "Nowhere", "<p>x</p>")).err).toContain("no state with the id 99");
+  });
+
+  it("pins of a card kind that does not exist say so, and name the kinds", async () => {
+    const none = await admin("pins", "9");
+    expect([none.code, none.err.trim()]).toEqual([
+      1,
+      "no card kind with the id 9 (kinds: 1 Bronze Card, 2 Silver Card, 3 Gold Card, 4 Platinum Card)",
+    ]);
   });
 
   it("explains its usage and refuses bad arguments", async () => {

@@ -1,3 +1,4 @@
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
@@ -7,9 +8,19 @@ const LOGIN = JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" 
 
 let t: TestServer;
 let plain: TestServer;
+/** The warnings of `t`, one parsed log line each. */
+const warnings: { origin?: string; msg: string }[] = [];
 beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split("\n").filter(Boolean)) warnings.push(JSON.parse(line));
+      done();
+    },
+  });
   [t, plain] = await Promise.all([
     startTestServer({
+      logLevel: "warn",
+      logStream,
       trustedOrigins: [APP],
       appAddresses: { apiEndpoint: "http://127.0.0.1:4401/", pushRelay: "https://push.zandrel.ng/relay/" },
     }),
@@ -89,6 +100,14 @@ describe("an app served from another host", () => {
       expect(get.headers["access-control-allow-origin"], origin).toBeUndefined();
     }
     expect(snapshot(t.server)).toBe(before);
+    // Each refusal tells the operator which origin it was and which setting would let it in.
+    for (const origin of [OTHER, "null", `${APP}0`])
+      expect(warnings).toContainEqual(
+        expect.objectContaining({
+          origin,
+          msg: `refused a page of origin ${origin}: it is not in APP_ORIGINS`,
+        }),
+      );
   });
 
   it("the app's own origin and tools without an Origin are served as before", async () => {
@@ -111,7 +130,8 @@ describe("an app served from another host", () => {
   it("the pages' security policy names the API host and the push relay it was told of", async () => {
     const policy = (await rawRequest(t.server.url, "/mobile/cards_get")).headers["content-security-policy"];
     expect(policy).toBe(
-      "default-src 'self'; script-src 'self' 'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='; " +
+      "default-src 'self'; script-src 'self' 'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' " +
+        "'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='; " +
         "style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: http://127.0.0.1:4401 https://push.zandrel.ng; " +
         "connect-src 'self' http://127.0.0.1:4401 https://push.zandrel.ng; font-src 'self'; " +

@@ -144,7 +144,7 @@ describe("raffles", () => {
         (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: p.id }, t.tokenOf(p.id))).success,
       ).toBeTruthy();
     }
-    const result = t.server.db.admin.draw(draw, undefined, 1);
+    const result = t.server.db.admin.draw(draw, undefined, 1, { force: true });
     expect(result.winners).toHaveLength(1);
     const prizes = await Promise.all(
       players.map(

@@ -99,3 +99,60 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+/** Runs the server's own entry point with `env` added; resolves when it exits or has printed its banner. */
+function runServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATA_DIR: tempDir(),
+      PASSWORD_HASH_COST: "14",
+      LOG_LEVEL: "silent",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, exited, out: () => out, err: () => err };
+}
+
+describe("the server's settings at start", () => {
+  it.each([
+    ["APP_ORIGINS", "app.example.ng"],
+    ["APP_ORIGINS", "https://app.example.ng,app2.example.ng"],
+    ["APP_ORIGINS", "https://app.example.ng/path"],
+    ["VITE_API_HOST", "http://127.0.0.1:19202"],
+    ["PORT", "eighty"],
+  ])("%s=%s ends the start with one line that names it, no stack trace", async (name, value) => {
+    const run = runServer({ [name]: value });
+    expect(await run.exited).toBe(1);
+    expect(run.err().trim().split("\n")).toEqual([expect.stringContaining(name)]);
+    expect(run.out()).not.toContain("reference server at");
+  });
+
+  it("the start banner lists the trusted origins", async () => {
+    const run = runServer({ APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        run.child.stdout.on("data", () => run.out().includes("Admin commands") && resolve());
+        run.exited.then(() => reject(new Error(`the server ended early:\n${run.out()}${run.err()}`)));
+      });
+      expect(run.out()).toContain(
+        "Trusted app origins (APP_ORIGINS): https://app.example.ng, http://127.0.0.1:4400\n",
+      );
+    } finally {
+      run.child.kill("SIGTERM");
+      await run.exited;
+    }
+  });
+});

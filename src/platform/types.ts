@@ -157,9 +157,12 @@ export interface Screen {
   /**
    * After the app's first render into `root`: removes the first screen that the page carried
    * before any script ran, letting the animations of the app's own drawing of it go on from
-   * where the carried copy's had got to.
+   * where the carried copy's had got to. A tap on a control of the carried copy, made before
+   * the app could answer it, is made again on the app's own copy of that control.
    */
   adoptFirstScreen(root: HTMLElement): void;
+  /** After a render into `root`: keeps the toasts that show below the header of the screen on top. */
+  placeToasts(root: HTMLElement): void;
 }
 
 /** The browser settings the platform itself needs. */

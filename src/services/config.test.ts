@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appConfigFor, readSettings } from "./config";
+import { appConfigFor, readSettings, servingAddresses } from "./config";
 
 describe("API_ENDPOINT", () => {
   it.each([
@@ -55,4 +55,43 @@ describe("readSettings", () => {
   it.each(["abc", "0", "", "Infinity"])("a time limit of %j keeps 30 s", (value) => {
     expect(readSettings({ VITE_REQUEST_TIMEOUT_MS: value }, "h").requestTimeoutMs).toBe(30_000);
   });
+});
+
+describe("build settings that cannot work", () => {
+  it.each([
+    "api.example.ng",
+    "api.example.ng:8443",
+    "127.0.0.1:19202",
+    "localhost",
+    "[::1]:8080",
+    "xn--d1acj3b.ng",
+  ])("VITE_API_HOST %s is a host and passes", (host) => {
+    expect(servingAddresses({ VITE_API_HOST: host }).apiEndpoint).toBe(appConfigFor(host).API_ENDPOINT);
+  });
+
+  it.each([
+    "http://127.0.0.1:19202",
+    "https://api.example.ng",
+    "127.0.0.1:19202/api",
+    "api.example.ng/",
+    "api.example.ng:0",
+    "api.example.ng:65536",
+    "api.example.ng:",
+    "user@api.example.ng",
+    "api example.ng",
+    "-api.example.ng",
+    "api.example.ng?x=1",
+  ])("VITE_API_HOST %j fails with one line naming the setting", (host) => {
+    const problem = () => servingAddresses({ VITE_API_HOST: host });
+    expect(problem).toThrow(/^VITE_API_HOST must be a host name with an optional port/);
+    expect(problem).toThrow(`not "${host}"`);
+    expect(problem).not.toThrow(/\n/);
+  });
+
+  it.each(["push.example.ng/relay/", "ftp://push.example.ng/", "relay"])(
+    "VITE_PUSH_RELAY %j fails naming the setting",
+    (relay) => {
+      expect(() => servingAddresses({ VITE_PUSH_RELAY: relay })).toThrow(/^VITE_PUSH_RELAY must be an http/);
+    },
+  );
 });

@@ -5,8 +5,12 @@ import { servingAddresses } from "./config";
 import { contentSecurityPolicy, INLINE_SCRIPT_HASHES } from "./content-security-policy";
 
 const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'";
-/** index.html's one inline script, the line that hides the pre-drawn Welcome for a stored sign-in. */
-const PAGE_SCRIPT = "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='";
+/**
+ * index.html's two inline scripts: the line that hides the pre-drawn Welcome for a stored sign-in,
+ * and the listener that keeps a tap on it for the app.
+ */
+const PAGE_SCRIPT =
+  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='";
 
 describe("contentSecurityPolicy", () => {
   it.each([
@@ -59,7 +63,7 @@ describe("the inline scripts of index.html", () => {
     const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
     const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
     const hashes = scripts.map((text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`);
-    expect(hashes).toEqual([PAGE_SCRIPT]);
+    expect(hashes.join(" ")).toBe(PAGE_SCRIPT);
     expect(INLINE_SCRIPT_HASHES).toEqual(hashes);
   });
 });

@@ -6,8 +6,8 @@
  * - a date and time with a zone is read in that zone.
  * The other forms' dates alone ("2026/03/07", "March 7, 2026") are local midnight, as a person
  * reading them would take them. Accepted forms, case aside:
- * - ISO 8601: "2026-03-07", "2026-03-07T10:00", "2026-03-07 10:00:00.250", zones "Z", "+01",
- *   "+0100", "+01:00";
+ * - ISO 8601: "2026-03-07", "2026-03-07T10:00", "2026-03-07 10:00:00.250", "2026-03-07 9:00",
+ *   zones "Z", "+01", "+0100", "+01:00" and the names below ("2026-03-07 10:00:00 UTC");
  * - RFC 2822 and HTTP dates: "Sat, 07 Mar 2026 10:00:00 GMT", "7 Mar 2026 10:00 +0100";
  * - "2026/03/07", with an optional time: "2026/03/07 10:00:00";
  * - English month names, full or short, with an optional weekday, time (also "10:00 AM") and zone:
@@ -50,8 +50,8 @@ const NAMED_ZONES: Record<string, number> = {
 };
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:t|\s)(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(z|[+-]\d{2}(?::?\d{2})?)?$/;
+/** Servers often write the hour without its leading zero, or the zone by name ("… 10:00:00 UTC"). */
+const ISO_DATE_TIME = new RegExp(`^(\\d{4})-(\\d{2})-(\\d{2})(?:t|\\s+)${TIME}(?:\\s*${ZONE})?$`);
 const SLASHED = new RegExp(`^(\\d{4})/(\\d{1,2})/(\\d{1,2})(?:(?:t|\\s+)${TIME})?$`);
 const AM_PM = "(?:\\s*([ap])\\.?m\\.?)?";
 const TAIL = `(?:,?\\s+(?:at\\s+)?${TIME}${AM_PM}(?:\\s*${ZONE})?)?`;

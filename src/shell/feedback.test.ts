@@ -78,7 +78,7 @@ describe("alerts", () => {
     const calls: [string, number][] = [];
     const alert = feedback.showAlert({
       title: "Forgot password",
-      input: { placeholder: "Email", type: "email" },
+      input: { placeholder: "Email", inputmode: "email" },
       buttons: [{ text: "Send", handler: (value) => calls.push([value, feedback.alerts.length]) }],
     });
     alert.inputValue = "ada@example.ng";
@@ -105,5 +105,27 @@ describe("toasts", () => {
     timers.advance(1000);
     expect(feedback.toasts).toEqual([]);
     expect(logged).toEqual(["Dismissed toast", "Dismissed toast"]);
+  });
+
+  it("a text already showing shows once, living 3000 ms from its latest showing; others stack beside it", () => {
+    const { feedback, screen, timers, logged } = setUp();
+    screen.showToast("No more feed available");
+    timers.advance(2000);
+    screen.showToast("No more feed available");
+    screen.showToast("Please supply email and password");
+    expect(feedback.toasts.map((t) => t.text)).toEqual([
+      "No more feed available",
+      "Please supply email and password",
+    ]);
+    timers.advance(2999);
+    expect(feedback.toasts.map((t) => t.text)).toEqual([
+      "No more feed available",
+      "Please supply email and password",
+    ]);
+    timers.advance(1);
+    expect(feedback.toasts).toEqual([]);
+    expect(logged).toEqual(["Dismissed toast", "Dismissed toast"]);
+    screen.showToast("No more feed available");
+    expect(feedback.toasts).toHaveLength(1);
   });
 });

@@ -17,8 +17,11 @@ export interface AlertSpec {
   title: string;
   text?: string;
   buttons: AlertButton[];
-  /** One text field, as the account recovery prompt has. */
-  input?: { placeholder: string; type?: string };
+  /**
+   * One text field, as the account recovery prompt has. Always a plain text field, so that its
+   * content reaches the handler as typed (an e-mail field would trim it); `inputmode` picks the keyboard.
+   */
+  input?: { placeholder: string; inputmode?: "text" | "email"; autocomplete?: string };
   /** Alerts without buttons close on a tap outside them. */
   closeOnBackdrop?: boolean;
 }
@@ -95,9 +98,15 @@ export class Feedback {
     return this.alerts[this.alerts.length - 1];
   }
 
+  /**
+   * Shows `text` for 3000 ms. A text already showing is not shown twice, one over the other: its
+   * toast stays and lives 3000 ms from now.
+   */
   showToast(text: string): Toast {
-    const toast: Toast = { id: this.nextId++, text, style: "errorToast" };
-    this.toasts = [...this.toasts, toast];
+    const showing = this.toasts.find((t) => t.text === text);
+    if (showing) this.toastTimers.get(showing.id)?.cancel();
+    const toast: Toast = showing ?? { id: this.nextId++, text, style: "errorToast" };
+    if (!showing) this.toasts = [...this.toasts, toast];
     this.toastTimers.set(
       toast.id,
       this.timers.after(TOAST_MS, () => {

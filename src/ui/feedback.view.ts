@@ -52,7 +52,9 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
         alert.input
           ? html`<input
             class="alert-input"
-            type=${alert.input.type ?? "text"}
+            type="text"
+            inputmode=${alert.input.inputmode ?? "text"}
+            autocomplete=${alert.input.autocomplete ?? "off"}
             placeholder=${alert.input.placeholder}
             aria-label=${alert.input.placeholder}
             .value=${alert.inputValue}

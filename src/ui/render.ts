@@ -29,6 +29,7 @@ export function startRendering(
     render(appView(shell, state, base), root);
     scroll.afterDraw(top);
     if (state.frame === 1) browser.screen.adoptFirstScreen(root);
+    if (shell.feedback.toasts.length > 0) browser.screen.placeToasts(root);
   });
   browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
   loop.requestRender();

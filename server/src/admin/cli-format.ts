@@ -2,6 +2,7 @@
 import {
   type CustomerSummary,
   type DrawSummary,
+  entriesText,
   type Owner,
   type PendingCashout,
   describeOwner as who,
@@ -31,7 +32,7 @@ const FORMATS: Record<string, (result: Reply) => string[]> = {
     `Balance of ${r.owner.name} now ${r.balance}.`,
   ],
   draw: (r) => [
-    `Draw ${r.raffleId} "${r.title}": ${r.entries} entr${r.entries === 1 ? "y" : "ies"}.`,
+    `Draw ${r.raffleId} "${r.title}": ${entriesText(r.entries)}.`,
     ...list(
       r.winners as { owner: Owner; prize: string }[],
       "No winner: nobody had entered.",
@@ -62,6 +63,8 @@ const FORMATS: Record<string, (result: Reply) => string[]> = {
       const winners = d.winners.length > 0 ? `; won by ${d.winners.map(who).join(", ")}` : "";
       return `${d.raffleId}\t${d.state}\t"${d.title}"\tprice ${d.price}\t${d.startDate} to ${d.endDate}\t${d.entries} entr${d.entries === 1 ? "y" : "ies"}${winners}`;
     }),
+  states: (r) =>
+    list(r as { stateId: number; name: string }[], "No states.", (st) => `${st.stateId}\t${st.name}`),
   customers: (r) =>
     list(
       r as CustomerSummary[],
@@ -76,6 +79,7 @@ const HEADINGS: Record<string, string> = {
   cashouts: "id\tamount\tcustomer\tpay to\trequested (settle takes the id)",
   draws: "id\tstate\ttitle\tprice\tdates\tentries (draw takes the id)",
   customers: "id\tuser id\tname <email>\tphone\tstate\tbalance",
+  states: "id\tstate (post takes the id or the name)",
 };
 
 export function formatReply(command: string, result: Reply): string {

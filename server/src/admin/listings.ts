@@ -38,6 +38,9 @@ export interface CustomerSummary extends Owner {
   balance: string;
 }
 
+/** "1 entry", "2 entries". */
+export const entriesText = (n: number) => `${n} entr${n === 1 ? "y" : "ies"}`;
+
 /** "Adaeze Okafor <demo@zandrel.ng> (customer 1)". */
 export function describeOwner(owner: Owner): string {
   return `${owner.name} <${owner.email}> (customer ${owner.customerId})`;

@@ -3,7 +3,7 @@ import { FEED_IMAGES } from "../db/seed-content";
 import { formatNaira } from "../domain/money";
 import type { Notifier } from "../push/notifier";
 import { balanceKobo } from "../store/balance";
-import { settleCashout, unusedPins } from "../store/cards";
+import { cardKindExists, listCardKinds, settleCashout, unusedPins } from "../store/cards";
 import { customerByEmail } from "../store/customers";
 import { recordPush, registrationsOf } from "../store/devices";
 import { addPost, stateExists } from "../store/feeds";
@@ -12,8 +12,10 @@ import { drawRaffle } from "../store/raffles";
 import {
   cashoutById,
   customerSummaries,
+  type DrawSummary,
   describeOwner,
   drawSummaries,
+  entriesText,
   type Owner,
   ownerOf,
   pendingCashouts,
@@ -48,9 +50,9 @@ export class AdminOperations {
     };
   }
 
-  /** Publishes a post for a state; the picture defaults to one of the feed pictures. */
-  post(stateId: number, title: string, body: string, image?: string) {
-    if (!stateExists(this.db, stateId)) throw new AdminError(`no state with the id ${stateId}`);
+  /** Publishes a post for a state, named by its id or its name; the picture defaults to one of the feed pictures. */
+  post(stateIdOrName: number | string, title: string, body: string, image?: string) {
+    const stateId = this.stateIdOf(stateIdOrName);
     const count = (this.db.prepare("SELECT count(*) AS n FROM posts").get() as { n: number }).n;
     const id = addPost(this.db, {
       stateId,
@@ -82,9 +84,25 @@ export class AdminOperations {
     };
   }
 
-  draw(raffleId: number, prize?: string, winners = 1) {
+  /**
+   * Picks the winners of an ended draw. One still open could still get entries, so it is drawn only
+   * when `force` says so; one already drawn is never drawn again.
+   */
+  draw(raffleId: number, prize?: string, winners = 1, { force = false }: { force?: boolean } = {}) {
+    const summary = this.drawSummary(raffleId);
+    if (summary?.state === "open" && !force)
+      throw new AdminError(
+        `draw ${raffleId} "${summary.title}" is still open (it ends ${summary.endDate}; ${entriesText(summary.entries)} so far), so more entries can come: nothing changed. To draw it now, add --force.`,
+      );
     const result = drawRaffle(this.db, raffleId, prize, winners);
-    if (!result) throw new AdminError(`no draw with the id ${raffleId}`);
+    if (result === "unknown") throw new AdminError(`no draw with the id ${raffleId} (see: draws)`);
+    if (result === "already-drawn") {
+      const drawn = this.drawSummary(raffleId);
+      const by = drawn?.winners.length
+        ? `won by ${drawn.winners.map(describeOwner).join(", ")}`
+        : "no winner";
+      throw new AdminError(`draw ${raffleId} "${drawn?.title}" was already drawn (${by}): nothing changed.`);
+    }
     const title = (
       this.db.prepare("SELECT title FROM raffles WHERE id = ?").get(raffleId) as { title: string }
     ).title;
@@ -110,12 +128,44 @@ export class AdminOperations {
     return customerSummaries(this.db, search, limit);
   }
 
+  /** Unused PINs, of one card kind when it is named; a kind that does not exist is said to be none. */
   pins(cardKindId?: number, count = 10) {
+    if (cardKindId !== undefined && !cardKindExists(this.db, cardKindId)) {
+      const kinds = listCardKinds(this.db)
+        .map((k) => `${k.id} ${k.name}`)
+        .join(", ");
+      throw new AdminError(`no card kind with the id ${cardKindId} (kinds: ${kinds})`);
+    }
     return unusedPins(this.db, cardKindId, count);
+  }
+
+  /** The states with their ids, the ids `post` takes. */
+  states() {
+    return this.db.prepare("SELECT id AS stateId, name FROM states ORDER BY id").all() as {
+      stateId: number;
+      name: string;
+    }[];
+  }
+
+  /** A state's id from its id or its name (case aside), as the operator typed it. */
+  stateIdOf(state: number | string): number {
+    if (typeof state === "number") {
+      if (!stateExists(this.db, state)) throw new AdminError(`no state with the id ${state} (see: states)`);
+      return state;
+    }
+    const found = this.db.prepare("SELECT id FROM states WHERE lower(name) = lower(?)").get(state.trim()) as
+      | { id: number }
+      | undefined;
+    if (!found) throw new AdminError(`no state named "${state}" (see: states)`);
+    return found.id;
   }
 
   outbox(limit = 20) {
     return listOutbox(this.db, limit);
+  }
+
+  private drawSummary(raffleId: number): DrawSummary | undefined {
+    return drawSummaries(this.db).find((d) => d.raffleId === raffleId);
   }
 
   private owner(customerId: number): Owner {

@@ -12,9 +12,18 @@ const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
 
 /** The origin of an address such as "https://app.example.ng" (no path); throws on anything else. */
 export function appOrigin(text: string): string {
-  const url = new URL(text);
-  if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== text.replace(/\/$/, ""))
-    throw new Error(`a trusted app origin is a scheme, a host and an optional port: "${text}"`);
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (
+    !url ||
+    (url.protocol !== "https:" && url.protocol !== "http:") ||
+    url.origin !== text.replace(/\/$/, "")
+  )
+    throw new Error(
+      `a trusted app origin is a scheme, a host and an optional port, such as https://app.example.ng, not "${text}"`,
+    );
   return url.origin;
 }
 
@@ -41,7 +50,11 @@ export function installCors(app: FastifyInstance, trusted: readonly string[]): v
     const path = request.url.replace(/\/{2,}/g, "/");
     if (!SHARED_PREFIXES.some((prefix) => path.startsWith(prefix)) || sameOrigin(origin, request)) return;
     reply.header("vary", "Origin");
-    if (!origins.has(origin)) return reply.code(403).send(failure(FOREIGN_ORIGIN_TEXT));
+    if (!origins.has(origin)) {
+      // An operator who forgot to trust their app's host finds the reason here, not only in the browser.
+      request.log.warn({ origin }, `refused a page of origin ${origin}: it is not in APP_ORIGINS`);
+      return reply.code(403).send(failure(FOREIGN_ORIGIN_TEXT));
+    }
     reply.header("access-control-allow-origin", origin);
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
       return reply

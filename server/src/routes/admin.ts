@@ -42,7 +42,12 @@ export function adminRoutes(
 ): void {
   const commands: Record<string, (body: Body) => unknown> = {
     push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000) ?? ""),
-    post: (b) => operations.post(id(b, "stateId"), text(b, "title"), text(b, "body")),
+    post: (b) =>
+      operations.post(
+        b.stateId === undefined ? text(b, "state", 200) : id(b, "stateId"),
+        text(b, "title"),
+        text(b, "body"),
+      ),
     settle: (b) => {
       const verdict = b.verdict;
       if (verdict !== "paid" && verdict !== "rejected")
@@ -50,11 +55,14 @@ export function adminRoutes(
       return operations.settle(id(b, "redemptionId"), verdict);
     },
     draw: (b) =>
-      operations.draw(id(b, "raffleId"), readText(b.prize, 500) || undefined, optionalId(b, "winners") ?? 1),
+      operations.draw(id(b, "raffleId"), readText(b.prize, 500) || undefined, optionalId(b, "winners") ?? 1, {
+        force: b.force === true,
+      }),
     pins: (b) => operations.pins(optionalId(b, "cardKindId"), optionalId(b, "count") ?? 10),
     outbox: (b) => operations.outbox(optionalId(b, "limit") ?? 20),
     cashouts: () => operations.cashouts(),
     draws: () => operations.draws(),
+    states: () => operations.states(),
     customers: (b) => operations.customers(readText(b.search, 200) ?? "", optionalId(b, "limit") ?? 100),
   };
 

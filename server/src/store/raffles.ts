@@ -95,19 +95,22 @@ export interface DrawResult {
 /**
  * Draws a raffle: picks `winners` entries at random among those still pending, gives them the prize
  * (the draw's own prize unless one is given), marks every other entry lost and the draw as drawn.
+ * A draw is drawn once: a second draw would find no pending entry and report "no winner" beside
+ * the winners of the first, so it changes nothing and says so.
  */
 export function drawRaffle(
   db: Database,
   raffleId: number,
   prize?: string,
   winners = 1,
-): DrawResult | undefined {
+): DrawResult | "unknown" | "already-drawn" {
   return db
-    .transaction((): DrawResult | undefined => {
-      const raffle = db.prepare("SELECT prize FROM raffles WHERE id = ?").get(raffleId) as
-        | { prize: string }
+    .transaction((): DrawResult | "unknown" | "already-drawn" => {
+      const raffle = db.prepare("SELECT prize, drawn_at FROM raffles WHERE id = ?").get(raffleId) as
+        | { prize: string; drawn_at: string | null }
         | undefined;
-      if (!raffle) return undefined;
+      if (!raffle) return "unknown";
+      if (raffle.drawn_at) return "already-drawn";
       const won = prize ?? (raffle.prize || "a prize");
       const pending = db
         .prepare(

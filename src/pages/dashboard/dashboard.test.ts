@@ -183,3 +183,42 @@ describe("signed-in start-up", () => {
     expect(app.http.requests.map((r) => r.url)).toEqual([`${API}mobile/feeds_get/25`]);
   });
 });
+
+describe("the list's room while the first page is under way", () => {
+  it.each([
+    [
+      "the count gets no answer",
+      (app: App) => app.http.last("mobile/feeds_get/25").fail("offline"),
+      undefined,
+    ],
+    [
+      "the page gets no answer",
+      (app: App) => {
+        app.http.last("mobile/feeds_get/25").reply({ feeds: posts(3) });
+        app.http.last("mobile/next_feeds_get/25/10").fail("timeout");
+      },
+      undefined,
+    ],
+    ["the count has no list", (app: App) => app.http.last("mobile/feeds_get/25").reply({}), undefined],
+    ["both are answered", (app: App) => answerEntry(app, 3), 3],
+  ])("is kept until the entry ends, and given back when %s", async (_case, end, shown) => {
+    const { app, dashboard } = await signedIn();
+    expect(dashboard.awaitingFirstPage).toBe(true);
+    end(app);
+    expect({ awaiting: dashboard.awaitingFirstPage, posts: dashboard.feeds?.length }).toEqual({
+      awaiting: false,
+      posts: shown,
+    });
+    expect(overlayTexts(app)).toEqual([]);
+  });
+
+  it("is kept again on a return to a screen that still has no list, not once a list came", async () => {
+    const { app, dashboard } = await signedIn();
+    app.http.last("mobile/feeds_get/25").fail("offline");
+    dashboard.onEnter();
+    expect(dashboard.awaitingFirstPage).toBe(true);
+    answerEntry(app, 3);
+    dashboard.onEnter();
+    expect(dashboard.awaitingFirstPage).toBe(false);
+  });
+});

@@ -13,6 +13,11 @@ export class Dashboard implements Page {
   limit = PAGE_STEP;
   feedsLength: number | undefined;
   feeds: Feed[] | undefined;
+  /**
+   * From an entry that has no list yet until its count and page have been answered or have failed:
+   * the list's room is kept meanwhile, and given back with the overlay when no list came.
+   */
+  awaitingFirstPage = false;
 
   constructor(private readonly ctx: PageContext) {
     this.loggedInUser = ctx.session.read();
@@ -26,6 +31,12 @@ export class Dashboard implements Page {
 
   onEnter(): void {
     this.getFeeds();
+    if (this.feeds !== undefined) return;
+    this.awaitingFirstPage = true;
+    // The count's reply sends the page before the client counts itself idle: this waits for both.
+    this.ctx.services.api.whenIdle(() => {
+      this.awaitingFirstPage = false;
+    });
   }
 
   /** The count, sent without an overlay; a page request follows its reply. */

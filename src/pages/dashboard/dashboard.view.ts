@@ -1,4 +1,4 @@
-import { html } from "lit";
+import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Feed } from "../../services/records";
 import { replyText } from "../../services/reply";
@@ -47,7 +47,9 @@ export function dashboardView(page: Dashboard, frame: ViewFrame) {
     ${
       feeds === undefined
         ? // The list's room while the first page is under way, so that its rows push nothing in sight.
-          html`<div class="feed-pending"></div>`
+          page.awaitingFirstPage
+          ? html`<div class="feed-pending"></div>`
+          : nothing
         : feeds.length === 0
           ? html`<p class="feed-empty">No posts to show yet.</p>`
           : html`<div class="feed-list">

@@ -127,7 +127,7 @@ export class Login implements Page {
     this.ctx.feedback.showAlert({
       title: "Account Recovery",
       text: "Provide the email you registered with here. A new password will be sent to your email.",
-      input: { placeholder: "Email", type: "email" },
+      input: { placeholder: "Email", inputmode: "email", autocomplete: "email" },
       buttons: [
         { text: "Cancel", role: "cancel" },
         { text: "Reset Password", handler: (value) => this.resetPassword(value) },

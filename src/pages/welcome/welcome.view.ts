@@ -1,6 +1,6 @@
 import { html } from "lit";
 import { ArrowRight } from "lucide";
-import { on } from "../../ui/events";
+import { on } from "../../ui/events.ts";
 import { icon } from "../../ui/icons.ts";
 import { logo } from "../../ui/logo.ts";
 import type { Welcome } from "./welcome";

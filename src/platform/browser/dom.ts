@@ -67,6 +67,27 @@ function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
 /** The id of the first screen in index.html (see pages/welcome/first-screen.ts). */
 const FIRST_SCREEN_ID = "first-screen";
 
+/** Set by index.html's listener: the index, among the carried screen's buttons, of the last one tapped. */
+interface CarriedTap {
+  firstScreenTap?: number;
+}
+
+/**
+ * A tap on the carried copy, made before the app could answer it, goes to the same button of the
+ * app's own drawing: the two are the same markup (one view draws both), so the n-th button of one
+ * is the n-th of the other. It runs after this render, as its own event.
+ */
+function replayCarriedTap(carried: HTMLElement, root: HTMLElement): void {
+  const window_ = window as CarriedTap;
+  const index = window_.firstScreenTap;
+  delete window_.firstScreenTap;
+  const page = carried.querySelector<HTMLElement>("section[data-page]")?.dataset.page;
+  if (index === undefined || page === undefined) return;
+  const live = root.querySelector(`section[data-page="${CSS.escape(page)}"]`);
+  const button = live?.querySelectorAll("button")[index];
+  if (button) queueMicrotask(() => button.click());
+}
+
 function adoptFirstScreen(root: HTMLElement): void {
   const carried = document.getElementById(FIRST_SCREEN_ID);
   if (!carried) return;
@@ -74,11 +95,26 @@ function adoptFirstScreen(root: HTMLElement): void {
   for (const animation of carried.getAnimations({ subtree: true }))
     if (animation instanceof CSSAnimation) reached.set(animation.animationName, animation.currentTime);
   carried.remove();
+  replayCarriedTap(carried, root);
   if (reached.size === 0) return;
   // Same task as the render, so no frame shows both or neither; the glide-in plays once.
   for (const animation of root.getAnimations({ subtree: true }))
     if (animation instanceof CSSAnimation && reached.has(animation.animationName))
       animation.currentTime = reached.get(animation.animationName) ?? null;
+}
+
+/**
+ * Toasts show at the top of the screen, but never over the header of the screen that shows: its
+ * title stays readable, also on a screen the customer moved to while a toast lasts. The header
+ * grows with the text size, so its bottom edge is measured, and only while a toast shows.
+ */
+function placeToasts(root: HTMLElement): void {
+  const toasts = root.querySelector<HTMLElement>(":scope > .toasts");
+  if (!toasts || toasts.childElementCount === 0) return;
+  const shown = root.querySelectorAll(".screens > section.screen:not([hidden])");
+  const header = shown[shown.length - 1]?.querySelector(":scope > .page-header");
+  const below = header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
+  toasts.style.setProperty("--toasts-below", `${Math.round(below)}px`);
 }
 
 function scrollToOffset(offset: number): void {
@@ -96,4 +132,5 @@ export const browserScreen: Screen = {
   onFocusIn,
   onEdgeSwipe: installEdgeSwipe,
   adoptFirstScreen,
+  placeToasts,
 };

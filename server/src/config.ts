@@ -36,6 +36,7 @@ import { servingAddresses } from "../../src/services/config";
 import { appOrigin } from "./http/cors";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { readPushServiceOrigins } from "./push/push-service-origins";
+import { checkGivenVapidKeys, type GivenVapidKeys } from "./push/vapid-keys";
 
 export interface Settings {
   port: number;
@@ -136,6 +137,12 @@ function appOrigins(value: string | undefined): string[] {
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
+/** Checked at start, so that a key pair that cannot work ends the start with one line. */
+function givenVapid(given: GivenVapidKeys): GivenVapidKeys {
+  checkGivenVapidKeys(given);
+  return given;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: wholeNumber("PORT", env.PORT, DEFAULTS.port),
@@ -160,11 +167,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         : inRange("HASH_WORKERS", wholeNumber("HASH_WORKERS", env.HASH_WORKERS, 1), { min: 1, max: 64 }),
     webPush: {
       extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
-      vapid: {
+      vapid: givenVapid({
         publicKey: env.VAPID_PUBLIC_KEY || undefined,
         privateKey: env.VAPID_PRIVATE_KEY || undefined,
         subject: env.VAPID_SUBJECT || undefined,
-      },
+      }),
     },
   };
 }

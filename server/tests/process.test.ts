@@ -133,6 +133,9 @@ describe("the server's settings at start", () => {
     ["APP_ORIGINS", "https://app.example.ng/path"],
     ["VITE_API_HOST", "http://127.0.0.1:19202"],
     ["PORT", "eighty"],
+    ["PUSH_SERVICE_ORIGINS", "http://push.example.ng"],
+    ["VAPID_PUBLIC_KEY", "not-a-key"],
+    ["VAPID_SUBJECT", "helpdesk@zandrel.ng"],
   ])("%s=%s ends the start with one line that names it, no stack trace", async (name, value) => {
     const run = runServer({ [name]: value });
     expect(await run.exited).toBe(1);

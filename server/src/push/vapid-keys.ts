@@ -12,6 +12,24 @@ export interface VapidKeys {
 
 const KEYS_FILE = "vapid-keys.json";
 
+export interface GivenVapidKeys {
+  publicKey?: string;
+  privateKey?: string;
+  subject?: string;
+}
+
+/** The settings' subject and key pair, if they give one; throws one line naming the setting that cannot work. */
+export function checkGivenVapidKeys(given: GivenVapidKeys): {
+  subject: string;
+  pair?: { publicKey: string; privateKey: string };
+} {
+  const subject = given.subject || "mailto:helpdesk@zandrel.ng";
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  if (!given.publicKey && !given.privateKey) return { subject };
+  return { subject, pair: checked(given, "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY") };
+}
+
 function checked(keys: Partial<VapidKeys>, where: string): { publicKey: string; privateKey: string } {
   const pub = Buffer.from(String(keys.publicKey ?? ""), "base64url");
   const priv = Buffer.from(String(keys.privateKey ?? ""), "base64url");
@@ -26,15 +44,9 @@ function checked(keys: Partial<VapidKeys>, where: string): { publicKey: string; 
  * The keys given by the settings, or else those kept in the data folder, made at the first start. The
  * file is readable by the server's user only: whoever holds the private key can push to every subscriber.
  */
-export function loadVapidKeys(
-  dataDir: string,
-  given: { publicKey?: string; privateKey?: string; subject?: string } = {},
-): VapidKeys {
-  const subject = given.subject || "mailto:helpdesk@zandrel.ng";
-  if (!/^(mailto:|https:\/\/)/.test(subject))
-    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
-  if (given.publicKey || given.privateKey)
-    return { ...checked(given, "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY"), subject };
+export function loadVapidKeys(dataDir: string, given: GivenVapidKeys = {}): VapidKeys {
+  const { subject, pair } = checkGivenVapidKeys(given);
+  if (pair) return { ...pair, subject };
   const file = join(dataDir, KEYS_FILE);
   if (existsSync(file)) {
     chmodSync(file, 0o600);

@@ -65,7 +65,7 @@ describe("npm start and npm run server", () => {
       "npm start",
       ["start"],
       {},
-      /DEMO: seeded accounts with public passwords[^]*Demo sign-in: demo@zandrel.ng \/ loyalty123/,
+      /DEMO: seeded accounts with public passwords[\s\S]*Demo sign-in: demo@zandrel.ng \/ loyalty123/,
     ],
     ["npm run server", ["run", "server"], RELAY, /Mail goes out through 127.0.0.1; no demo accounts/],
   ])("%s stopped with SIGTERM stops the server it started", async (_name, command, settings, banner) => {

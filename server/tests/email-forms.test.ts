@@ -50,6 +50,17 @@ describe("one form per e-mail address", () => {
     const signIn = await t.post("mobile/login", { email: "rene\u0301e@X.NG", password: "mango-Tree-41" });
     expect(signIn.customer?.email).toBe("ren\u00e9e@x.ng");
   });
+
+  it("sign-in limits count every spelling of an e-mail as one", async () => {
+    const spellings = ["tunde@zandrel.ng", "TUNDE@zandrel.ng", "ｔｕｎｄｅ@zandrel.ng", " Tunde@Zandrel.ng"];
+    const replies = [];
+    for (let i = 0; i < 6; i++)
+      replies.push(
+        (await t.post("mobile/login", { email: spellings[i % 4], password: `wrong-${i}` })).message,
+      );
+    expect(replies.slice(0, 5)).toEqual(Array(5).fill("The email or password is not correct."));
+    expect(replies[5]).toBe("Too many attempts. Try again in a minute.");
+  });
 });
 
 describe("look-alike addresses", () => {

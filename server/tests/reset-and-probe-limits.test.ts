@@ -81,10 +81,11 @@ describe("password resets", () => {
     );
   });
 
-  it("count resets still hashing: thirty at once from thirty addresses mail five times", async () => {
+  it("count resets still hashing, in every spelling of the e-mail: thirty at once from thirty addresses mail five times", async () => {
     const t = await server();
+    const spellings = ["demo@zandrel.ng", "DEMO@Zandrel.NG", "ｄｅｍｏ@zandrel.ng"];
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => resetFrom(`127.0.9.${i + 1}`, t, "demo@zandrel.ng")),
+      Array.from({ length: 30 }, (_, i) => resetFrom(`127.0.9.${i + 1}`, t, spellings[i % 3])),
     );
     expect(replies.filter((r) => r.message === RESET_REPLY)).toHaveLength(5);
     expect(mailsTo(t, "demo@zandrel.ng")).toHaveLength(5);

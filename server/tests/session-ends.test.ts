@@ -128,6 +128,19 @@ describe("a session's end", () => {
       await short.stop();
     }
   });
+
+  it("a renewal is the same session under a new token: a customer's other sessions all stay", async () => {
+    const customer = await t.server.db.addCustomer({ email: "ten@example.com", password: "first-pass-77" });
+    const tokens = Array.from({ length: 10 }, () => t.server.db.issueToken(customer.id));
+    const update = await t.post(
+      "mobile/user_update",
+      { userId: customer.userId, name: "Ten Phones", phone: "08021234567", email: "ten@example.com" },
+      tokens[9],
+    );
+    expect(update.customer.token).toBeTruthy();
+    expect(t.server.db.sessionCount(customer.id)).toBe(10);
+    expect((await t.get(`mobile/redemptions_get/${customer.id}`, tokens[0])).redemptions).toBeDefined();
+  });
 });
 
 describe("unbound push ids", () => {

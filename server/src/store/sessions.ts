@@ -27,17 +27,8 @@ function endSessionsWhere(db: Database, where: string, params: Record<string, un
     .immediate();
 }
 
-/**
- * Issues a new random token for the customer, valid for `ttlMs`, or until `endsAt` when it takes the
- * place of an older token of the same sign-in; returns the token itself.
- */
-export function issueSession(
-  db: Database,
-  customerId: number,
-  ttlMs: number,
-  now = Date.now(),
-  endsAt = now + ttlMs,
-): string {
+/** Issues a new random token for the customer, valid for `ttlMs`; returns the token itself. */
+export function issueSession(db: Database, customerId: number, ttlMs: number, now = Date.now()): string {
   const token = randomBytes(32).toString("base64url");
   db.transaction(() => {
     endSessionsWhere(db, "customer_id = @customer AND expires_at <= @now", { customer: customerId, now });
@@ -48,7 +39,7 @@ export function issueSession(
     );
     db.prepare(
       "INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    ).run(hashToken(token), customerId, localDateTime(new Date(now)), endsAt);
+    ).run(hashToken(token), customerId, localDateTime(new Date(now)), now + ttlMs);
     endSessionsWhere(
       db,
       `customer_id = @customer AND token_hash NOT IN
@@ -65,18 +56,19 @@ export function issueSession(
  * Undefined when `token` is no live session.
  */
 export function renewSession(db: Database, token: string, now = Date.now()): string | undefined {
+  const renewed = randomBytes(32).toString("base64url");
   return db
     .transaction(() => {
-      const old = db
-        .prepare("SELECT customer_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?")
-        .get(hashToken(token), now) as { customer_id: number; expires_at: number } | undefined;
-      if (!old) return undefined;
-      const renewed = issueSession(db, old.customer_id, 0, now, old.expires_at);
+      // The same row under a new hash: its sign-in time, its end and its place among the customer's
+      // sessions stay, and so do the push bindings it made.
+      const changed = db
+        .prepare("UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ?")
+        .run(hashToken(renewed), hashToken(token), now).changes;
+      if (changed === 0) return undefined;
       db.prepare("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?").run(
         hashToken(renewed),
         hashToken(token),
       );
-      db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
       return renewed;
     })
     .immediate();

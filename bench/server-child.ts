@@ -11,6 +11,11 @@ const server = await startServer({
   rateLimits: Object.fromEntries(
     Object.keys(DEFAULT_RATE_LIMITS).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),
   ) as unknown as RateLimits,
+  accountLimits: {
+    resetsPerEmailPerDay: 1_000_000,
+    emailChangesPerCustomer: 1_000_000,
+    emailChangesPerAddress: 1_000_000,
+  },
 });
 console.log(JSON.stringify({ url: server.url, hashWorkers: server.passwords.pool.size }));
 process.on("SIGTERM", () => server.close().then(() => process.exit(0)));

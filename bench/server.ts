@@ -7,6 +7,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { requestAfterReset } from "./after-reset";
 import { describeLoad, type LoadRequest, percentile, runLoad } from "./load";
 import { APP_DIR, buildApp, TMP } from "./setup";
 import { formatTable } from "./table";
@@ -126,7 +127,13 @@ try {
       }).then((r) => r.text());
       resets[kind].push(performance.now() - started);
     }
-  rows.push(...knownAgainstUnknown("reset", resets), ...knownAgainstUnknown("refused sign-in", times));
+  step("the request after a reset, 50 each for a known and an unknown e-mail");
+  const after = await requestAfterReset(url);
+  rows.push(
+    ...knownAgainstUnknown("reset", resets),
+    ...knownAgainstUnknown("request after a reset", after),
+    ...knownAgainstUnknown("refused sign-in", times),
+  );
 } finally {
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));

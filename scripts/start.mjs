@@ -1,6 +1,6 @@
-// `npm start`: builds the app, then starts the reference server, which seeds a fresh database and prints
-// its address, the data folder and the demo sign-in. Settings come from the environment (server/README.md);
-// SKIP_BUILD=1 serves dist/ as it is.
+// `npm start`: builds the app, then starts the reference server as the demo (DEMO=1), which seeds a fresh
+// database and prints its address, the data folder and the demo sign-in. Settings come from the
+// environment (server/README.md); SKIP_BUILD=1 serves dist/ as it is. A real start is `npm run server`.
 import { spawn, spawnSync } from "node:child_process";
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
@@ -15,6 +15,9 @@ if (process.env.SKIP_BUILD !== "1") {
 }
 
 // The server runs in a node of its own, not behind npx, so that a signal sent here reaches it.
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], { stdio: "inherit" });
+const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  stdio: "inherit",
+  env: { ...process.env, DEMO: "1" },
+});
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -22,7 +22,16 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-server-process-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT_DIR,
-    env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STATIC_DIR: DIST_DIR, LOG_LEVEL: "warn", ...env },
+    // The demo start: the browser tests sign in with the seeded accounts and read mail from the outbox.
+    env: {
+      ...process.env,
+      DEMO: "1",
+      PORT: "0",
+      DATA_DIR: dataDir,
+      STATIC_DIR: DIST_DIR,
+      LOG_LEVEL: "warn",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -23,7 +23,7 @@ const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> 
   states                                 list the states with their ids
   post <state> <title> <htmlBody>        publish a post for a state, by id or name (Lagos is 25)
   pins [cardKindId] [count]              list unused PINs (kinds: 1 = N500, 2 = N1,000, 3 = N2,000, 4 = N5,000)
-  outbox                                 show the mails the server has "sent"
+  outbox                                 show the mails the demo server has kept instead of sending
 The server is the one started with the same data folder: --data, else DATA_DIR, else .data.
 --port makes sure it is the one listening on that port.`;
 

@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import type { AccountServices } from "./accounts/account-services";
+import { type AccountStartOptions, checkRealStart, startAccounts } from "./accounts/start-accounts";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
 import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
@@ -14,7 +16,7 @@ import { installCors } from "./http/cors";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { frameworkErrorReplies } from "./http/framework-errors";
-import { createLimiters, type RateLimits } from "./http/limits";
+import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { securityHeaders } from "./http/security-headers";
 import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool } from "./passwords/scrypt-pool";
@@ -37,7 +39,7 @@ export type { Fault, FaultKind, FaultSpec } from "./http/faults";
 const IMAGES_DIR = fileURLToPath(new URL("../assets/images", import.meta.url));
 const BODY_LIMIT = 64 * 1024;
 
-export interface StartOptions {
+export interface StartOptions extends AccountStartOptions {
   /** TCP port; 0 (the default here) picks a free one. */
   port?: number;
   /** Default "127.0.0.1". */
@@ -119,7 +121,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     vapid = loadVapidKeys(options.dataDir, options.webPush?.vapid);
     loadReferenceData(db);
-    if (fresh && options.seed !== false)
+    checkRealStart(db, options);
+    if (fresh && options.seed !== false && options.demo !== false)
       await seedDatabase(db, {
         demoEmail,
         demoPassword,
@@ -136,6 +139,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const warnings = { warn: (text: string) => app.log.warn(text) };
   const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
   const notifier = new Notifier(db, relay, sender);
+  const accounts = startAccounts(
+    db,
+    options,
+    options.rateLimits?.windowMs ?? DEFAULT_RATE_LIMITS.windowMs,
+    warnings,
+  );
   const faults = new FaultTable(options.faults);
   const ctx: RouteContext = {
     db,
@@ -159,6 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
     trustedOrigins: options.trustedOrigins ?? [],
     notifier,
+    accounts,
   });
 
   try {
@@ -196,6 +206,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         await app.close();
         sender.close();
+        await accounts.mailer.close();
         db.close();
         await passwords.close();
         removeAdminAccess(options.dataDir, token);
@@ -224,6 +235,7 @@ function buildApp(
     staticDir: string;
     trustedOrigins: readonly string[];
     notifier: Notifier;
+    accounts: AccountServices;
     /** Filled in once the server listens. */
     identity: ServerIdentity;
   },
@@ -285,7 +297,7 @@ function buildApp(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
 
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, options.accounts);
   cardRoutes(app, ctx);
   feedRoutes(app, ctx);
   raffleRoutes(app, ctx);

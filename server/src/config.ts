@@ -13,7 +13,8 @@
  * | REDEEM_ADDRESS_FAIL_LIMIT | 20           | failed PIN redemptions per client address in the window  |
  * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail from one address in the window |
  * | LOGIN_ADDRESS_FAIL_LIMIT | 20            | failed sign-ins per client address in the window         |
- * | RESET_LIMIT         | 3                  | password resets per e-mail in the window                 |
+ * | RESET_LIMIT         | 3                  | password resets per e-mail from one address in the window |
+ * | RESET_DAILY_LIMIT   | 5                  | reset mails per e-mail in 24 hours, from anywhere         |
  * | RESET_ADDRESS_LIMIT | 10                 | password resets per client address in the window         |
  * | REGISTER_ADDRESS_LIMIT | 10              | account registrations per client address in the window   |
  * | PUSH_REGISTER_ADDRESS_LIMIT | 60         | push relay registrations per client address in the window |
@@ -28,13 +29,23 @@
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
+ * | DEMO                | (unset: a real start) | 1: the demo (seeded accounts with public passwords, mail kept in the outbox); npm start sets it |
+ * | SMTP_HOST           | (none; required for a real start) | the mail relay                                |
+ * | SMTP_PORT           | 587 (465 with SMTP_TLS=tls) | the relay's port                                    |
+ * | SMTP_TLS            | starttls           | starttls (required upgrade), tls (from the first byte), none (a relay on loopback only) |
+ * | SMTP_USER, SMTP_PASSWORD | (none)        | the relay's sign-in, both or neither                      |
+ * | MAIL_FROM           | (none; required with SMTP_HOST) | the sender of the server's mails             |
+ * | EMAIL_CHANGE_LIMIT  | 5                  | profile updates to another e-mail per customer in the window |
+ * | EMAIL_CHANGE_ADDRESS_LIMIT | 20          | the same per client address in the window                 |
  *
  * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
  * the security policy header of the pages served here names the hosts they point at.
  */
 import { servingAddresses } from "../../src/services/config";
+import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
 import { appOrigin } from "./http/cors";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { type SmtpSettings, smtpSettingsFromEnv } from "./mail/smtp-settings";
 import { readPushServiceOrigins } from "./push/push-service-origins";
 import { checkGivenVapidKeys, type GivenVapidKeys } from "./push/vapid-keys";
 
@@ -57,6 +68,10 @@ export interface Settings {
     extraServiceOrigins: string[];
     vapid: { publicKey?: string; privateKey?: string; subject?: string };
   };
+  /** The demo start; otherwise a real one, which needs `smtp`. */
+  demo: boolean;
+  smtp?: SmtpSettings;
+  accountLimits: Omit<AccountLimits, "windowMs">;
 }
 
 /** Hashes below 2^14 are not worth storing; above 2^20 one hash needs a gigabyte. */
@@ -76,6 +91,12 @@ export const DEFAULTS: Settings = {
   appAddresses: {},
   passwordHashCost: 17,
   webPush: { extraServiceOrigins: [], vapid: {} },
+  demo: false,
+  accountLimits: {
+    emailChangesPerCustomer: DEFAULT_ACCOUNT_LIMITS.emailChangesPerCustomer,
+    emailChangesPerAddress: DEFAULT_ACCOUNT_LIMITS.emailChangesPerAddress,
+    resetsPerEmailPerDay: DEFAULT_ACCOUNT_LIMITS.resetsPerEmailPerDay,
+  },
 };
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
@@ -173,5 +194,30 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         subject: env.VAPID_SUBJECT || undefined,
       }),
     },
+    demo: demoFlag(env.DEMO),
+    smtp: smtpSettingsFromEnv(env),
+    accountLimits: {
+      emailChangesPerCustomer: wholeNumber(
+        "EMAIL_CHANGE_LIMIT",
+        env.EMAIL_CHANGE_LIMIT,
+        DEFAULTS.accountLimits.emailChangesPerCustomer,
+      ),
+      emailChangesPerAddress: wholeNumber(
+        "EMAIL_CHANGE_ADDRESS_LIMIT",
+        env.EMAIL_CHANGE_ADDRESS_LIMIT,
+        DEFAULTS.accountLimits.emailChangesPerAddress,
+      ),
+      resetsPerEmailPerDay: wholeNumber(
+        "RESET_DAILY_LIMIT",
+        env.RESET_DAILY_LIMIT,
+        DEFAULTS.accountLimits.resetsPerEmailPerDay,
+      ),
+    },
   };
+}
+
+function demoFlag(value: string | undefined): boolean {
+  if (value === undefined || value === "" || value === "0") return false;
+  if (value === "1") return true;
+  throw new Error(`DEMO must be 1 (the demo) or unset (a real start), not "${value}"`);
 }

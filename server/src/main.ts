@@ -28,9 +28,15 @@ const server = await startServer({
   rateLimits: settings.rateLimits,
   sessionTtlMs: settings.sessionDays * 24 * 3600_000,
   webPush: settings.webPush,
+  demo: settings.demo,
+  smtp: settings.smtp,
+  accountLimits: settings.accountLimits,
 }).catch((error: NodeJS.ErrnoException) => {
-  if (error.code !== "EADDRINUSE") throw error;
-  console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
+  if (error.code === "EADDRINUSE")
+    console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
+  else if (error.message?.startsWith("A real start") || error.message?.startsWith("This data folder"))
+    console.error(error.message);
+  else throw error;
   process.exit(1);
 });
 
@@ -41,7 +47,12 @@ console.log(
     ? `Trusted app origins (APP_ORIGINS): ${settings.trustedOrigins.join(", ")}`
     : "Trusted app origins (APP_ORIGINS): none; only the app served here may call the API",
 );
-console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
+if (settings.demo) {
+  console.log(
+    "DEMO: seeded accounts with public passwords; mail is kept in the outbox (npm run admin -- outbox), not sent. Not for real customers.",
+  );
+  console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
+} else console.log(`Mail goes out through ${settings.smtp?.host}; no demo accounts.`);
 console.log("Admin commands: npm run admin -- help");
 
 let stopping = false;

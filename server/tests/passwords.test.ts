@@ -111,6 +111,7 @@ describe("what a reply's time can tell", () => {
         resetsPerAddress: 1000,
         resetsPerEmail: 1000,
       },
+      accountLimits: { resetsPerEmailPerDay: 1000 },
     });
     await t.post("mobile/users/reset", { email: "tunde@zandrel.ng" });
   });

@@ -50,28 +50,43 @@ describe("the data folder", () => {
   });
 });
 
+/** A real start's mail settings; the relay is reached only when a mail goes out, which none does here. */
+const RELAY = {
+  SMTP_HOST: "127.0.0.1",
+  SMTP_PORT: "2525",
+  SMTP_TLS: "none",
+  MAIL_FROM: "no-reply@zandrel.ng",
+};
+const ENV = { ...process.env, SKIP_BUILD: "1", PORT: "0", PASSWORD_HASH_COST: "14", DEMO: "" };
+
 describe("npm start and npm run server", () => {
   it.each([
-    ["npm start", ["start"]],
-    ["npm run server", ["run", "server"]],
-  ])("%s stopped with SIGTERM stops the server it started", async (_name, command) => {
+    [
+      "npm start",
+      ["start"],
+      {},
+      /DEMO: seeded accounts with public passwords[\s\S]*Demo sign-in: demo@zandrel.ng \/ loyalty123/,
+    ],
+    ["npm run server", ["run", "server"], RELAY, /Mail goes out through 127.0.0.1; no demo accounts/],
+  ])("%s stopped with SIGTERM stops the server it started", async (_name, command, settings, banner) => {
     const dataDir = tempDir();
+    let out = "";
     const npm = spawn("npm", command, {
       cwd: ROOT,
-      env: { ...process.env, SKIP_BUILD: "1", PORT: "0", DATA_DIR: dataDir, PASSWORD_HASH_COST: "14" },
+      env: { ...ENV, ...settings, DATA_DIR: dataDir },
       stdio: ["ignore", "pipe", "inherit"],
     });
     const exited = new Promise<number | null>((resolve) => npm.on("exit", (code) => resolve(code)));
     try {
       const url = await new Promise<string>((resolve, reject) => {
-        let out = "";
         npm.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
           const found = /reference server at (\S+)/.exec(out);
-          if (found) resolve(found[1]);
+          if (found && /Admin commands/.test(out)) resolve(found[1]);
         });
         exited.then(() => reject(new Error(`npm start ended early:\n${out}`)));
       });
+      expect(out).toMatch(banner);
       expect((await fetch(`${url}mobile/cards_get`)).status).toBe(200);
       const serverPid = readAdminAccess(dataDir)?.pid ?? 0;
       expect(serverPid).toBeGreaterThan(0);
@@ -88,6 +103,33 @@ describe("npm start and npm run server", () => {
       const left = readAdminAccess(dataDir)?.pid;
       if (left && alive(left)) process.kill(left, "SIGKILL");
     }
+  });
+});
+
+describe("a real start (npm run server, without DEMO)", () => {
+  it.each([
+    ["without a mail relay", {}, /set SMTP_HOST and MAIL_FROM/],
+    ["on a data folder that holds the demo accounts", RELAY, /holds the demo accounts/],
+  ])("refuses to start %s, and says why", async (name, settings, message) => {
+    const dataDir = tempDir();
+    if (name.includes("demo"))
+      await (await startServer({ dataDir, pinsPerKind: 5, passwordHashing: { cost: 14 } })).close();
+    const server = spawn("npm", ["run", "server"], {
+      cwd: ROOT,
+      env: { ...ENV, ...settings, DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    server.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    server.stderr.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => server.on("exit", resolve));
+    expect(code).toBe(1);
+    expect(out).toMatch(message);
+    expect(out).not.toMatch(/reference server at/);
   });
 });
 

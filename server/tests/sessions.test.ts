@@ -37,7 +37,7 @@ describe("session tokens", () => {
     expect(await works(1, laptop.token)).toBe(true);
   });
 
-  it("a profile update answers a new token in place of the one it was sent with, and an e-mail change mails the old address", async () => {
+  it("a profile update answers a new token in place of the one it was sent with; an e-mail change ends the other tokens and mails the old address", async () => {
     const customer = await t.server.db.addCustomer({ email: "old@example.com", password: "password1" });
     const { token } = await signIn("old@example.com", "password1");
     const other = await signIn("old@example.com", "password1");
@@ -50,7 +50,8 @@ describe("session tokens", () => {
     expect(reply.customer.token).not.toBe(token);
     expect(await works(customer.id, token)).toBe(false);
     expect(await works(customer.id, reply.customer.token)).toBe(true);
-    expect(await works(customer.id, other.token)).toBe(true);
+    // The other phone proved only the old address.
+    expect(await works(customer.id, other.token)).toBe(false);
     const [mail] = t.server.db.outbox();
     expect([mail.recipient, mail.subject]).toEqual(["old@example.com", "Your e-mail address was changed"]);
     expect(mail.body).toContain("new@example.com");

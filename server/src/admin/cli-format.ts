@@ -49,7 +49,7 @@ const FORMATS: Record<string, (result: Reply) => string[]> = {
   outbox: (r) =>
     list(
       r as { created_at: string; recipient: string; subject: string; body: string }[],
-      "the outbox is empty",
+      "the outbox is empty (only the demo start keeps mail here; a real start sends it by SMTP and keeps none)",
       (m) => `--- ${m.created_at}  to ${m.recipient}  "${m.subject}"\n${m.body}`,
     ),
   cashouts: (r) =>

@@ -5,7 +5,7 @@ import type { Notifier } from "../push/notifier";
 import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, settleCashout, unusedPins } from "../store/cards";
 import { customerByEmail } from "../store/customers";
-import { recordPush, registrationsOf } from "../store/devices";
+import { liveRegistrationsOf, recordPush } from "../store/devices";
 import { addPost, stateExists } from "../store/feeds";
 import { listOutbox } from "../store/outbox";
 import { drawRaffle } from "../store/raffles";
@@ -36,7 +36,7 @@ export class AdminOperations {
   async push(email: string, message: string, body = "", additionalData: Record<string, unknown> = {}) {
     const customer = customerByEmail(this.db, email);
     if (!customer) throw new AdminError(`no customer with the email ${email}`);
-    const registrations = registrationsOf(this.db, customer.id).map((r) => r.registration_id);
+    const registrations = liveRegistrationsOf(this.db, customer.id);
     const sent = await this.notifier.notify(registrations, { message, body, additionalData });
     recordPush(this.db, customer.id, sent.event, sent.streams + sent.webPush.accepted);
     return {

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { upgradeSchema } from "./upgrade";
 
 /**
  * The whole schema. Money is kept in kobo (integer) so that balance sums are exact;
@@ -20,6 +21,8 @@ CREATE INDEX IF NOT EXISTS lgas_by_state ON lgas(state_id);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- the form accounts are found by (see domain/email-form.ts); unique, indexed in db/upgrade.ts
+  email_key TEXT,
   password_hash TEXT NOT NULL,
   -- a reset password waits here and replaces the old one only when it is first used to sign in
   pending_password_hash TEXT,
@@ -121,7 +124,9 @@ CREATE TABLE IF NOT EXISTS device_registrations (
   platform TEXT NOT NULL DEFAULT '',
   customer_id INTEGER REFERENCES customers(id),
   created_at TEXT NOT NULL,
-  bound_at TEXT
+  bound_at TEXT,
+  -- the SHA-256 of the session token that bound it: the binding ends with that session
+  session_hash TEXT
 );
 CREATE INDEX IF NOT EXISTS registrations_by_customer ON device_registrations(customer_id);
 
@@ -153,6 +158,20 @@ CREATE TABLE IF NOT EXISTS push_messages (
   created_at TEXT NOT NULL
 );
 
+-- every password reset asked for, known address or not, for the daily limit per address
+CREATE TABLE IF NOT EXISTS reset_requests (
+  id INTEGER PRIMARY KEY,
+  email_key TEXT NOT NULL,
+  requested_at INTEGER NOT NULL -- milliseconds since the epoch
+);
+CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests(email_key, requested_at);
+
+-- facts about this database, e.g. that it holds the demo data and its public passwords
+CREATE TABLE IF NOT EXISTS database_facts (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   recipient TEXT NOT NULL,
@@ -164,4 +183,5 @@ CREATE TABLE IF NOT EXISTS outbox (
 
 export function createSchema(db: Database): void {
   db.exec(SCHEMA);
+  upgradeSchema(db);
 }

@@ -209,5 +209,25 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
       raffleIds.get("won"),
       raffleIds.get("lost"),
     );
+    markDemoData(db);
   }).immediate();
+}
+
+/** Remembered so that a real start refuses this database: its accounts' passwords are public. */
+function markDemoData(db: Database): void {
+  db.prepare("INSERT OR REPLACE INTO database_facts (name, value) VALUES ('demo data', ?)").run(
+    localDateTime(),
+  );
+}
+
+/**
+ * True when the database holds the demo accounts: marked since the mark exists, and before that
+ * recognised by the demo customer's seeded picture on the seeded user id, which nothing else makes.
+ */
+export function holdsDemoData(db: Database): boolean {
+  if (db.prepare("SELECT 1 FROM database_facts WHERE name = 'demo data'").get()) return true;
+  return (
+    db.prepare("SELECT 1 FROM customers WHERE user_id = ? AND image = ?").get(DEMO.userId, DEMO.image) !==
+    undefined
+  );
 }

@@ -1,7 +1,12 @@
 /** Field rules shared by registration, profile update and password update. Each returns a refusal text or null. */
 
+import { tooCommon } from "./common-passwords";
+import { looksLikeAnother, normaliseEmail, partsToCheck } from "./email-form";
+
+export { normaliseEmail } from "./email-form";
+
 const EMAIL =
-  /^[^\s@<>()[\]\\,;:"'`]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+  /^[^\s@<>()[\]\\,;:"`]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
 /** Control and invisible formatting characters (NUL, DEL, C1 codes, bidi overrides, zero-width marks). */
 const CONTROL = /[\p{Cc}\p{Cf}]/u;
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'-]*$/u;
@@ -12,8 +17,12 @@ const MAX_PASSWORD_LENGTH = 200;
 
 export function emailProblem(email: string | undefined): string | null {
   if (email === undefined || email.trim() === "") return "Please enter your email address.";
-  const e = email.trim();
+  // Judged in the form it is kept in: a full-width address is an ordinary one.
+  const e = normaliseEmail(email);
   if (e.length > 254 || CONTROL.test(e) || !EMAIL.test(e)) return "Please enter a valid email address.";
+  const parts = partsToCheck(e);
+  if (parts.some((part) => CONTROL.test(part) || looksLikeAnother(part)))
+    return "Please enter your email address in one alphabet: some of its letters look like letters of another.";
   return null;
 }
 
@@ -32,6 +41,9 @@ export function phoneProblem(phone: string | undefined): string | null {
   return null;
 }
 
+export const COMMON_PASSWORD =
+  "This password is one of the most common ones and easy to guess. Please choose another.";
+
 export function passwordProblem(password: string | undefined): string | null {
   if (password === undefined || password === "") return "Please enter a password.";
   if (password.length < MIN_PASSWORD_LENGTH)
@@ -40,7 +52,10 @@ export function passwordProblem(password: string | undefined): string | null {
   return null;
 }
 
-/** The stored form of an e-mail address: trimmed; uniqueness is case-insensitive in the database. */
-export function normaliseEmail(email: string): string {
-  return email.trim();
+/**
+ * A password that guessers try first; `owner` holds the account's e-mail and name, whose words are easy
+ * for whoever knows them. Costs milliseconds: callers run it once the attempt is booked.
+ */
+export function commonPasswordProblem(password: string, owner: readonly string[]): string | null {
+  return tooCommon(password, owner) ? COMMON_PASSWORD : null;
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import type { AccountServices } from "../accounts/account-services";
 import {
+  commonPasswordProblem,
   emailProblem,
   nameProblem,
   normaliseEmail,
@@ -7,6 +9,7 @@ import {
   phoneProblem,
 } from "../domain/account-rules";
 import { localDateTime } from "../domain/dates";
+import { emailKey } from "../domain/email-form";
 import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
@@ -30,14 +33,16 @@ import {
   updateProfile,
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
-import { queueMail } from "../store/outbox";
-import { endOtherSessions, endSession, issueSession } from "../store/sessions";
+import { endOtherSessions, endSession, hashToken, issueSession, renewSession } from "../store/sessions";
 
 const WRONG_SIGN_IN = "The email or password is not correct.";
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
 const RESET_VALID_HOURS = 24;
 const MAX_REG_ID_LENGTH = 4096;
 const DEVICE_NOT_REGISTERED = "This device could not be registered for notifications.";
+const EMAIL_IN_USE = "Another account already uses this email.";
+export const RESETS_USED_TODAY =
+  "New passwords have already been sent to this email today. Use the newest one: it works for 24 hours. If none arrived, look in the spam folder, or ask again tomorrow.";
 
 /** True when the password that was checked is still the account's password of that kind. */
 function stillTheSame(
@@ -52,13 +57,9 @@ function stillTheSame(
 }
 
 /** Sign-in, device registration, states and areas, registration, reset, profile and password updates. */
-export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts: AccountServices): void {
   const { db, limiters } = ctx;
-  /** The record as the app stores it, with a new session token of its owner. */
-  const withToken = (customer: CustomerRecord) => ({
-    ...customer,
-    token: issueSession(db, customer.id, ctx.sessionTtlMs),
-  });
+  const { mailer } = accounts;
 
   app.post("/mobile/login", async (request) => {
     const body = asBody(request.body);
@@ -70,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // Booked before the hash is awaited, so attempts in flight count; per e-mail only from this
     // address, so that a stranger elsewhere cannot lock the owner out.
     const address = limitAddress(request.ip);
-    const limitKey = loginKey(email, address);
+    const limitKey = loginKey(emailKey(email), address);
     if (
       !bookAll([
         [limiters.login, limitKey],
@@ -88,12 +89,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
         ? await ctx.passwords.hash(password)
         : undefined;
-    const signedIn = db
+    const token = db
       .transaction(() => {
         // The password may have changed while its hash ran (a password change, a reset password used):
         // a check against the password that was replaced signs nobody in, or the change would not sign
         // out whoever knew the old one.
-        if (!stillTheSame(credentials, credentialsById(db, credentials.id), matched)) return false;
+        if (!stillTheSame(credentials, credentialsById(db, credentials.id), matched)) return undefined;
         // A reset password becomes the password when it is first used; the old one then stops working,
         // and so does every session signed in with it.
         if (matched === "pending" && credentials.pending_password_hash) {
@@ -102,15 +103,17 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
         }
         if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
         recordLogin(db, customer.id);
-        if (regId) bindRegistration(db, regId, customer.id);
-        return true;
+        const issued = issueSession(db, customer.id, ctx.sessionTtlMs);
+        // The id's binding lasts as long as this sign-in's session.
+        if (regId) bindRegistration(db, regId, customer.id, hashToken(issued));
+        return issued;
       })
       .immediate();
-    if (!signedIn) return failure(WRONG_SIGN_IN);
+    if (token === undefined) return failure(WRONG_SIGN_IN);
     limiters.login.clear(limitKey);
     limiters.loginAddress.release(address);
     // The record carries the previous sign-in time, as last_login means to the app.
-    return { success: true, message: `Welcome back, ${customer.name}!`, customer: withToken(customer) };
+    return { success: true, message: `Welcome back, ${customer.name}!`, customer: { ...customer, token } };
   });
 
   app.post("/mobile/reg_id", async (request) => {
@@ -120,10 +123,11 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body || email === undefined || !regId) return failure(UNREADABLE_REQUEST);
     // Only the token says whose device this is; the e-mail must be that customer's own, and the reply
     // never depends on whether some other e-mail has an account.
+    const token = bearerToken(request);
     const ownerId = requestOwner(db, request);
     const owner = ownerId === undefined ? undefined : customerById(db, ownerId);
-    if (!owner) return sessionEnded();
-    if (owner.email.toLowerCase() !== email.trim().toLowerCase() || !bindRegistration(db, regId, owner.id))
+    if (!owner || token === undefined) return sessionEnded();
+    if (emailKey(owner.email) !== emailKey(email) || !bindRegistration(db, regId, owner.id, hashToken(token)))
       return failure(DEVICE_NOT_REGISTERED);
     return { success: true, message: "Device registered." };
   });
@@ -175,6 +179,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (problem || !email || !password || !name || !phone || !stateId || !lgaId)
       return failure(problem ?? UNREADABLE_REQUEST);
     if (!limiters.registerAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
+    const common = commonPasswordProblem(password, [email, name]);
+    if (common) return failure(common);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
     const passwordHash = await ctx.passwords.hash(password);
@@ -196,52 +202,52 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return { success: "Your account has been created. You can now sign in." };
   });
 
-  app.post("/mobile/users/reset", async (request, reply) => {
+  app.post("/mobile/users/reset", async (request) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
     const problem = emailProblem(email);
     if (problem) return failure(problem);
-    // Every reset sends a mail: limited per address and per recipient, whether or not it has an account.
+    // Every reset may send a mail: limited per address, per e-mail from that address, and per e-mail
+    // and day from anywhere, whether or not it has an account.
+    const key = emailKey(email);
+    const address = limitAddress(request.ip);
     if (
       !bookAll([
-        [limiters.resetAddress, limitAddress(request.ip)],
-        [limiters.resetEmail, email.trim().toLowerCase()],
+        [limiters.resetAddress, address],
+        [limiters.resetEmail, loginKey(key, address)],
       ])
     )
       return failure(TOO_MANY_ATTEMPTS);
-    const credentials = credentialsByEmail(db, email);
-    // The same hash is made whether or not the address has an account: the reply's time tells nothing.
-    const newPassword = generatePassword();
-    const hash = await ctx.passwords.hash(newPassword);
-    // A known address's write (a synced transaction) waits until the reply is out, so that the reply
-    // takes as long either way.
-    if (credentials)
-      reply.raw.once("close", () => {
-        try {
-          issueResetPassword(credentials.id, newPassword, hash);
-        } catch (error) {
-          request.log.error({ err: error }, "the reset password could not be stored");
-        }
-      });
+    const done = accounts.dailyResets.begin(key);
+    if (!done) return failure(RESETS_USED_TODAY);
+    try {
+      // The same hash and the same write whether or not the address has an account, before the reply:
+      // neither the reply's time nor the next request's tells which it was.
+      const newPassword = generatePassword();
+      const hash = await ctx.passwords.hash(newPassword);
+      db.transaction(() => {
+        accounts.dailyResets.record(key);
+        const credentials = credentialsByEmail(db, email);
+        const customer = credentials && customerByUserId(db, credentials.id);
+        if (credentials && customer) issueResetPassword(credentials.id, customer, newPassword, hash);
+      }).immediate();
+    } finally {
+      done();
+    }
     return { success: true, message: RESET_REPLY };
   });
 
-  /** Stores a reset password beside the current one and mails it. */
-  function issueResetPassword(userId: number, newPassword: string, hash: string): void {
-    const customer = customerByUserId(db, userId);
-    if (!customer) return;
+  /** Stores a reset password beside the current one and mails it; in the caller's transaction. */
+  function issueResetPassword(userId: number, customer: CustomerRecord, newPassword: string, hash: string) {
     const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
-    db.transaction(() => {
-      // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
-      setPendingPasswordHash(db, userId, hash, expires);
-      queueMail(
-        db,
-        customer.email,
-        "Your new password",
-        `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
-      );
-    }).immediate();
+    // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
+    setPendingPasswordHash(db, userId, hash, expires);
+    mailer.send({
+      to: customer.email,
+      subject: "Your new password",
+      text: `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
+    });
   }
 
   app.post("/mobile/user_update", async (request) => {
@@ -257,27 +263,45 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return sessionEnded();
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
-    if (emailTaken(db, email, userId)) return failure("Another account already uses this email.");
     const newEmail = normaliseEmail(email);
+    const changing = emailKey(newEmail) !== emailKey(existing.email);
+    // Whether an address is taken is what a prober wants to learn: changes to another address are
+    // bounded per customer and per client address, taken or not, like sign-ins.
+    if (
+      changing &&
+      !bookAll([
+        [accounts.limiters.emailChangeCustomer, String(existing.id)],
+        [accounts.limiters.emailChangeAddress, limitAddress(request.ip)],
+      ])
+    )
+      return failure(TOO_MANY_ATTEMPTS);
+    if (emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
+    let renewed: string | undefined;
     try {
-      db.transaction(() => {
-        updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
-        if (newEmail.toLowerCase() !== existing.email.toLowerCase())
-          queueMail(
-            db,
-            existing.email,
-            "Your e-mail address was changed",
-            `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}. If you did not do this, contact the help desk at once.\n`,
-          );
-        // The reply's record replaces the stored one, token included: the new token takes the old one's place.
-        endSession(db, token);
-      }).immediate();
+      renewed = db
+        .transaction(() => {
+          updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+          if (changing) {
+            // Whoever else was signed in proved only the old address: they sign in again with the new one.
+            endOtherSessions(db, existing.id, token);
+            mailer.send({
+              to: existing.email,
+              subject: "Your e-mail address was changed",
+              text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
+            });
+          }
+          // The reply's record replaces the stored one, token included: the new token takes the old
+          // one's place and ends when the sign-in that made it would have.
+          return renewSession(db, token);
+        })
+        .immediate();
     } catch (error) {
-      if (String(error).includes("UNIQUE")) return failure("Another account already uses this email.");
+      if (String(error).includes("UNIQUE")) return failure(EMAIL_IN_USE);
       throw error;
     }
     const updated = customerById(db, existing.id);
-    return { success: "Your profile has been updated.", customer: updated && withToken(updated) };
+    if (!updated || renewed === undefined) return sessionEnded();
+    return { success: "Your profile has been updated.", customer: { ...updated, token: renewed } };
   });
 
   app.post("/mobile/password_update", async (request) => {
@@ -287,7 +311,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const password = readText(body.password, 1000);
     const customer = userId === undefined ? undefined : customerByUserId(db, userId);
     if (!customer || userId === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
-    const problem = passwordProblem(password);
+    const problem =
+      passwordProblem(password) ??
+      (password === undefined ? null : commonPasswordProblem(password, [customer.email, customer.name]));
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
     const hash = await ctx.passwords.hash(password);
     // The token may have ended while the hash ran (sign-out, another password change).
@@ -297,12 +323,11 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       setPasswordHash(db, userId, hash);
       // Whoever else was signed in, with the old password, is signed out; this phone stays signed in.
       endOtherSessions(db, customer.id, token);
-      queueMail(
-        db,
-        customer.email,
-        "Your password was changed",
-        `Hello ${customer.name},\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
-      );
+      mailer.send({
+        to: customer.email,
+        subject: "Your password was changed",
+        text: `Hello ${customer.name},\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
+      });
     }).immediate();
     return { success: "Your password has been changed." };
   });

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { localDateTime } from "../domain/dates";
+import { emailKey, normaliseEmail } from "../domain/email-form";
 
 /** The customer record as the app receives it under `customer`; the app keeps every key. */
 export interface CustomerRecord {
@@ -71,7 +72,7 @@ export function customerByUserId(db: Database, userId: number): CustomerRecord |
 }
 
 export function customerByEmail(db: Database, email: string): CustomerRecord | undefined {
-  const row = db.prepare(`${SELECT_CUSTOMER} WHERE u.email = ? COLLATE NOCASE`).get(email.trim()) as
+  const row = db.prepare(`${SELECT_CUSTOMER} WHERE u.email_key = ?`).get(emailKey(email)) as
     | CustomerRow
     | undefined;
   return row && toRecord(row);
@@ -87,9 +88,9 @@ export interface UserCredentials {
 export function credentialsByEmail(db: Database, email: string): UserCredentials | undefined {
   return db
     .prepare(
-      "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users WHERE email = ? COLLATE NOCASE",
+      "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users WHERE email_key = ?",
     )
-    .get(email.trim()) as UserCredentials | undefined;
+    .get(emailKey(email)) as UserCredentials | undefined;
 }
 
 export function credentialsById(db: Database, userId: number): UserCredentials | undefined {
@@ -101,7 +102,7 @@ export function credentialsById(db: Database, userId: number): UserCredentials |
 }
 
 export function emailTaken(db: Database, email: string, exceptUserId?: number): boolean {
-  const row = db.prepare("SELECT id FROM users WHERE email = ? COLLATE NOCASE").get(email.trim()) as
+  const row = db.prepare("SELECT id FROM users WHERE email_key = ?").get(emailKey(email)) as
     | { id: number }
     | undefined;
   return row !== undefined && row.id !== exceptUserId;
@@ -124,8 +125,14 @@ export function createAccount(db: Database, account: NewAccount, now = localDate
   return db
     .transaction(() => {
       const user = db
-        .prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)")
-        .run(account.userId ?? null, account.email, account.passwordHash, now);
+        .prepare("INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)")
+        .run(
+          account.userId ?? null,
+          normaliseEmail(account.email),
+          emailKey(account.email),
+          account.passwordHash,
+          now,
+        );
       const customer = db
         .prepare(
           `INSERT INTO customers (user_id, name, phone, state_id, lga_id, image, created_at, updated_at)
@@ -153,7 +160,11 @@ export function updateProfile(
   now = localDateTime(),
 ): void {
   db.transaction(() => {
-    db.prepare("UPDATE users SET email = ? WHERE id = ?").run(fields.email, userId);
+    db.prepare("UPDATE users SET email = ?, email_key = ? WHERE id = ?").run(
+      normaliseEmail(fields.email),
+      emailKey(fields.email),
+      userId,
+    );
     db.prepare("UPDATE customers SET name = ?, phone = ?, updated_at = ? WHERE user_id = ?").run(
       fields.name,
       fields.phone,

@@ -11,21 +11,41 @@ export interface DeviceRegistration {
   bound_at: string | null;
 }
 
+/**
+ * How long an id that the relay handed out waits to be bound: the app binds it at the sign-in or the
+ * start that asked for it, seconds later. Ids that nobody bound are dropped after this.
+ */
+export const UNBOUND_REGISTRATION_MS = 3600_000;
+
+/** Unbound ids past their hour dropped per new registration: the table stays small at a fixed cost. */
+const UNBOUND_SWEPT_PER_REGISTRATION = 20;
+
+const unboundCutoff = (now: number) => localDateTime(new Date(now - UNBOUND_REGISTRATION_MS));
+
 export function addRegistration(
   db: Database,
   registrationId: string,
   senderId: string,
   platform: string,
+  now = Date.now(),
 ): void {
   db.prepare(
+    `DELETE FROM device_registrations WHERE registration_id IN
+       (SELECT registration_id FROM device_registrations WHERE customer_id IS NULL AND created_at < ? LIMIT ?)`,
+  ).run(unboundCutoff(now), UNBOUND_SWEPT_PER_REGISTRATION);
+  db.prepare(
     "INSERT INTO device_registrations (registration_id, sender_id, platform, created_at) VALUES (?, ?, ?, ?)",
-  ).run(registrationId, senderId, platform, localDateTime());
+  ).run(registrationId, senderId, platform, localDateTime(new Date(now)));
 }
 
-export function registrationExists(db: Database, registrationId: string): boolean {
+/** True for a bound id, and for an unbound one still within its hour. */
+export function registrationExists(db: Database, registrationId: string, now = Date.now()): boolean {
   return (
-    db.prepare("SELECT 1 FROM device_registrations WHERE registration_id = ?").get(registrationId) !==
-    undefined
+    db
+      .prepare(
+        "SELECT 1 FROM device_registrations WHERE registration_id = ? AND (customer_id IS NOT NULL OR created_at >= ?)",
+      )
+      .get(registrationId, unboundCutoff(now)) !== undefined
   );
 }
 
@@ -36,21 +56,35 @@ const MAX_DEVICES_PER_CUSTOMER = 5;
 export const RELAY_REGISTRATION_ID = /^[a-f0-9]{32}$/;
 
 /**
- * Binds a registration id that the relay handed out to a customer, unless another customer holds it.
- * Ids the relay never issued bind nothing, so nobody can make up ids or take over someone's stream.
- * Returns whether the id is now the customer's.
+ * Binds a registration id that the relay handed out to a customer, unless another customer holds it,
+ * for as long as the session of `sessionHash` (the token that asked) lasts. Ids the relay never issued,
+ * or issued more than an hour ago and nobody bound, bind nothing, so nobody can make up ids or take
+ * over someone's stream. Returns whether the id is now the customer's.
  */
-export function bindRegistration(db: Database, registrationId: string, customerId: number): boolean {
+export function bindRegistration(
+  db: Database,
+  registrationId: string,
+  customerId: number,
+  sessionHash: string,
+  now = Date.now(),
+): boolean {
   if (!RELAY_REGISTRATION_ID.test(registrationId)) return false;
   return db
     .transaction(() => {
       const bound =
         db
           .prepare(
-            `UPDATE device_registrations SET customer_id = ?, bound_at = ?
-             WHERE registration_id = ? AND platform <> '' AND (customer_id IS NULL OR customer_id = ?)`,
+            `UPDATE device_registrations SET customer_id = @customer, bound_at = @at, session_hash = @session
+             WHERE registration_id = @id AND platform <> ''
+               AND (customer_id = @customer OR (customer_id IS NULL AND created_at >= @cutoff))`,
           )
-          .run(customerId, localDateTime(), registrationId, customerId).changes > 0;
+          .run({
+            customer: customerId,
+            at: localDateTime(new Date(now)),
+            session: sessionHash,
+            id: registrationId,
+            cutoff: unboundCutoff(now),
+          }).changes > 0;
       if (bound) keepEndpointWith(db, registrationId);
       if (bound)
         db.prepare(
@@ -70,6 +104,18 @@ export function registrationsOf(db: Database, customerId?: number): DeviceRegist
        WHERE @customer IS NULL OR customer_id = @customer ORDER BY created_at, registration_id`,
     )
     .all({ customer: customerId ?? null }) as DeviceRegistration[];
+}
+
+/** The ids to notify the customer at: those bound by a session that has not ended or expired. */
+export function liveRegistrationsOf(db: Database, customerId: number, now = Date.now()): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT r.registration_id FROM device_registrations r JOIN sessions s ON s.token_hash = r.session_hash
+         WHERE r.customer_id = ? AND s.expires_at > ? ORDER BY r.created_at, r.registration_id`,
+      )
+      .all(customerId, now) as { registration_id: string }[]
+  ).map((r) => r.registration_id);
 }
 
 export function recordPush(

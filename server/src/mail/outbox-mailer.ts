@@ -1,0 +1,18 @@
+import type { Database } from "better-sqlite3";
+import { queueMail } from "../store/outbox";
+import type { Mail, Mailer } from "./mailer";
+
+/**
+ * The demo start's mail: kept in the database (`npm run admin -- outbox`), reset passwords included,
+ * and sent to nobody. A real start never uses it.
+ */
+export class OutboxMailer implements Mailer {
+  readonly kind = "outbox";
+  constructor(private readonly db: Database) {}
+
+  send(mail: Mail): void {
+    queueMail(this.db, mail.to, mail.subject, mail.text);
+  }
+
+  async close(): Promise<void> {}
+}

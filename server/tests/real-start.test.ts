@@ -1,0 +1,199 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { SMTPServer } from "smtp-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, type StartOptions, startServer } from "../src/app";
+import { settingsFromEnv } from "../src/config";
+import type { SmtpSettings } from "../src/mail/smtp-settings";
+
+/** A mail relay on loopback that keeps what it is given. */
+async function startRelay(options: { starttls?: boolean } = {}) {
+  const mails: { to: string[]; subject: string; text: string }[] = [];
+  const relay = new SMTPServer({
+    authOptional: true,
+    disabledCommands: options.starttls ? [] : ["STARTTLS"],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("end", () => {
+        const raw = Buffer.concat(chunks).toString("utf8");
+        const [head, ...body] = raw.split("\r\n\r\n");
+        mails.push({
+          to: session.envelope.rcptTo.map((r) => r.address),
+          subject: /^Subject: (.*)$/m.exec(head)?.[1] ?? "",
+          text: decodeQuotedPrintable(body.join("\r\n\r\n")),
+        });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  const port = (relay.server.address() as { port: number }).port;
+  return { mails, port, close: () => new Promise<void>((resolve) => relay.close(() => resolve())) };
+}
+
+/** Enough of quoted-printable for plain-text mails: soft line breaks and =XX bytes. */
+const decodeQuotedPrintable = (text: string) =>
+  Buffer.from(
+    text
+      .replace(/=\r?\n/g, "")
+      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+    "latin1",
+  ).toString("utf8");
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "loyalty-real-start-"));
+  folders.push(dir);
+  return dir;
+};
+const base = (dataDir: string): StartOptions => ({
+  dataDir,
+  staticDir: join(dataDir, "no-dist"),
+  passwordHashing: { cost: 14 },
+});
+const post = async (server: RunningServer, path: string, body: unknown) =>
+  (await fetch(server.url + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  }).then((r) => r.json())) as Record<string, unknown>;
+
+describe("a real start", () => {
+  let relay: Awaited<ReturnType<typeof startRelay>>;
+  let server: RunningServer;
+  let dataDir: string;
+  const log = new PassThrough();
+  let logged = "";
+  log.on("data", (chunk: Buffer) => {
+    logged += chunk.toString();
+  });
+  beforeAll(async () => {
+    relay = await startRelay();
+    dataDir = tempDir();
+    const smtp: SmtpSettings = {
+      host: "127.0.0.1",
+      port: relay.port,
+      tls: "none",
+      from: "Loyalty <no-reply@zandrel.ng>",
+    };
+    server = await startServer({ ...base(dataDir), demo: false, smtp, logLevel: "info", logStream: log });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.close();
+  });
+
+  it("has no account at all, so none whose password anyone knows", async () => {
+    expect(server.db.sql.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: 0 });
+    for (const email of ["demo@zandrel.ng", "tunde@zandrel.ng"])
+      expect(await post(server, "mobile/login", { email, password: "loyalty123" })).toMatchObject({
+        message: "The email or password is not correct.",
+      });
+    // The lists a registration needs are there.
+    expect(
+      ((await fetch(`${server.url}mobile/states_get`).then((r) => r.json())) as { states: unknown[] }).states,
+    ).toHaveLength(37);
+  });
+
+  it("mails a reset password through the relay and keeps it nowhere readable", async () => {
+    const lga = String(
+      server.db.sql.prepare("SELECT id FROM lgas WHERE state_id = 25 LIMIT 1").pluck().get(),
+    );
+    const created = await post(server, "mobile/register", {
+      email: "amaka@example.ng",
+      password: "mango-Tree-41",
+      name: "Amaka Obi",
+      phone: "08031112222",
+      state: "25",
+      lga,
+    });
+    expect(created.success).toBeTruthy();
+    expect((await post(server, "mobile/users/reset", { email: "amaka@example.ng" })).success).toBe(true);
+    await expect.poll(() => relay.mails.length, { timeout: 10_000 }).toBe(1);
+    const [mail] = relay.mails;
+    expect(mail.to).toEqual(["amaka@example.ng"]);
+    const sent = /new password is: (\S+)/.exec(mail.text)?.[1] ?? "";
+    expect(sent).toMatch(/^\w{10}$/);
+
+    expect(server.db.outbox()).toEqual([]);
+    expect(await server.db.admin.outbox()).toEqual([]);
+    server.db.sql.pragma("wal_checkpoint(PASSIVE)");
+    for (const file of ["loyalty.sqlite", "loyalty.sqlite-wal"])
+      expect(readFileSync(join(dataDir, file)).includes(sent), file).toBe(false);
+    expect(logged).not.toContain(sent);
+    expect(logged).not.toContain("amaka@example.ng");
+    // The mailed password is the one that works.
+    expect((await post(server, "mobile/login", { email: "amaka@example.ng", password: sent })).success).toBe(
+      true,
+    );
+  });
+
+  it("refuses to start without a mail relay", async () => {
+    await expect(startServer({ ...base(tempDir()), demo: false })).rejects.toThrow(/SMTP_HOST/);
+  });
+
+  it("refuses a data folder that holds the demo accounts", async () => {
+    const demoDir = tempDir();
+    await (await startServer(base(demoDir))).close();
+    const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
+    await expect(startServer({ ...base(demoDir), demo: false, smtp })).rejects.toThrow(/demo accounts/);
+  });
+});
+
+describe("the mail relay's settings", () => {
+  it("insist on TLS unless the relay is on this machine, and on a sender", () => {
+    const env = { SMTP_HOST: "mail.example.ng", MAIL_FROM: "no-reply@zandrel.ng" };
+    expect(settingsFromEnv(env).smtp).toMatchObject({ host: "mail.example.ng", port: 587, tls: "starttls" });
+    expect(settingsFromEnv({ ...env, SMTP_TLS: "tls" }).smtp?.port).toBe(465);
+    expect(() => settingsFromEnv({ ...env, SMTP_TLS: "none" })).toThrow(/this machine only/);
+    expect(settingsFromEnv({ ...env, SMTP_HOST: "127.0.0.1", SMTP_TLS: "none" }).smtp?.tls).toBe("none");
+    expect(() => settingsFromEnv({ SMTP_HOST: "mail.example.ng" })).toThrow(/MAIL_FROM/);
+    expect(() => settingsFromEnv({ ...env, SMTP_USER: "u" })).toThrow(/together/);
+    expect(settingsFromEnv({}).demo).toBe(false);
+    expect(settingsFromEnv({ DEMO: "1" }).demo).toBe(true);
+  });
+
+  it("with starttls, a relay that offers no TLS gets no mail, and the log names no recipient", async () => {
+    const relay = await startRelay({ starttls: false });
+    const log = new PassThrough();
+    let logged = "";
+    log.on("data", (chunk: Buffer) => {
+      logged += chunk.toString();
+    });
+    const dataDir = tempDir();
+    const server = await startServer({
+      ...base(dataDir),
+      demo: false,
+      smtp: { host: "127.0.0.1", port: relay.port, tls: "starttls", from: "x@zandrel.ng" },
+      logLevel: "warn",
+      logStream: log,
+    });
+    try {
+      const lga = String(
+        server.db.sql.prepare("SELECT id FROM lgas WHERE state_id = 25 LIMIT 1").pluck().get(),
+      );
+      await post(server, "mobile/register", {
+        email: "tls@example.ng",
+        password: "mango-Tree-41",
+        name: "Tee Ello",
+        phone: "08031112222",
+        state: "25",
+        lga,
+      });
+      await post(server, "mobile/users/reset", { email: "tls@example.ng" });
+      await expect.poll(() => logged, { timeout: 10_000 }).toContain("the mail relay did not take a mail");
+      expect(relay.mails).toEqual([]);
+      expect(logged).not.toContain("tls@example.ng");
+    } finally {
+      await server.close();
+      await relay.close();
+    }
+  });
+});

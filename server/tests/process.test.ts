@@ -186,7 +186,7 @@ describe("the server's settings at start", () => {
   });
 
   it("the start banner lists the trusted origins", async () => {
-    const run = runServer({ APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
+    const run = runServer({ DEMO: "1", APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
     try {
       await new Promise<void>((resolve, reject) => {
         run.child.stdout.on("data", () => run.out().includes("Admin commands") && resolve());

@@ -48,7 +48,8 @@ async function alertSays(page: Page, title: string, text: string | RegExp): Prom
 
 async function noAlertOn(page: Page, screen: string): Promise<void> {
   await waitForScreen(page, screen);
-  expect(await page.getByRole("alertdialog").count()).toBe(0);
+  // Their texts, so that a failure says which alert it was.
+  expect(await page.getByRole("alertdialog").allInnerTexts()).toEqual([]);
 }
 
 async function openProfile(page: Page): Promise<void> {

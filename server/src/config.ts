@@ -13,6 +13,8 @@
  * | REDEEM_ADDRESS_FAIL_LIMIT | 20           | failed PIN redemptions per client address in the window  |
  * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail from one address in the window |
  * | LOGIN_ADDRESS_FAIL_LIMIT | 20            | failed sign-ins per client address in the window         |
+ * | LOGIN_ACCOUNT_FAIL_LIMIT | 30            | failed sign-ins per e-mail from all addresses in the window, of devices without a device token |
+ * | LOGIN_DEVICE_FAIL_LIMIT | 10             | failed sign-ins per device token (a device that signed in before) in the window |
  * | RESET_LIMIT         | 3                  | password resets per e-mail in the window                 |
  * | RESET_ADDRESS_LIMIT | 10                 | password resets per client address in the window         |
  * | REGISTER_ADDRESS_LIMIT | 10              | account registrations per client address in the window   |
@@ -25,6 +27,16 @@
  * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
  * | PASSWORD_HASH_COST  | 17                 | scrypt's N = 2^cost for new hashes (r 8, p 1); 14 to 20    |
  * | HASH_WORKERS        | half the cores, ≤ 4 | threads that hash passwords                              |
+ * | HASH_QUEUE_LIMIT    | 8 × HASH_WORKERS   | sign-ins (and new passwords) let into each lane of the hash queue at once; more are refused as busy |
+ * | MAX_CONNECTIONS_PER_ADDRESS | 200        | sockets open at once per client address (not counted for TRUSTED_PROXIES) |
+ * | HEADERS_TIMEOUT_MS  | 10000              | time a request's headers may take                        |
+ * | REQUEST_TIMEOUT_MS  | 20000              | time a whole request, body included, may take            |
+ * | KEEP_ALIVE_TIMEOUT_MS | 5000             | time a kept-alive socket may wait for its next request   |
+ * | IDLE_TIMEOUT_MS     | 60000              | a socket on which nothing moves for this long is closed  |
+ * | PUSH_STREAMS_PER_ID | 3                  | push event streams open at once per registration id; a new one ends the oldest |
+ * | PUSH_STREAMS_PER_ADDRESS | 20            | push event streams open at once per client address; a new one ends the oldest |
+ * | TRUSTED_PROXIES     | (none)             | reverse proxies whose X-Forwarded-For/-Proto are believed: addresses, CIDRs, loopback |
+ * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals and localhost |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
@@ -33,8 +45,10 @@
  * the security policy header of the pages served here names the hosts they point at.
  */
 import { servingAddresses } from "../../src/services/config";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { readPushServiceOrigins } from "./push/push-service-origins";
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./push/relay";
 
 export interface Settings {
   port: number;
@@ -51,6 +65,13 @@ export interface Settings {
   passwordHashCost: number;
   /** Undefined: half the cores, at most 4. */
   hashWorkers?: number;
+  /** Undefined: eight per hash worker. */
+  hashQueueLimit?: number;
+  connections: ConnectionLimits;
+  pushStreams: StreamLimits;
+  trustedProxies: string[];
+  /** Undefined: the hosts of the app's API and push relay addresses. */
+  allowedHosts?: string[];
   webPush: {
     extraServiceOrigins: string[];
     vapid: { publicKey?: string; privateKey?: string; subject?: string };
@@ -73,6 +94,9 @@ export const DEFAULTS: Settings = {
   trustedOrigins: [],
   appAddresses: {},
   passwordHashCost: 17,
+  connections: DEFAULT_CONNECTION_LIMITS,
+  pushStreams: DEFAULT_STREAM_LIMITS,
+  trustedProxies: [],
   webPush: { extraServiceOrigins: [], vapid: {} },
 };
 
@@ -101,6 +125,8 @@ const LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   redeemAddressFailures: "REDEEM_ADDRESS_FAIL_LIMIT",
   loginFailures: "LOGIN_FAIL_LIMIT",
   loginAddressFailures: "LOGIN_ADDRESS_FAIL_LIMIT",
+  loginAccountFailures: "LOGIN_ACCOUNT_FAIL_LIMIT",
+  loginDeviceFailures: "LOGIN_DEVICE_FAIL_LIMIT",
   resetsPerEmail: "RESET_LIMIT",
   resetsPerAddress: "RESET_ADDRESS_LIMIT",
   registrationsPerAddress: "REGISTER_ADDRESS_LIMIT",
@@ -114,6 +140,31 @@ function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
     limits[key] = wholeNumber(name, env[name], DEFAULT_RATE_LIMITS[key]);
   return limits;
 }
+
+const CONNECTION_VARIABLES: Readonly<Record<keyof ConnectionLimits, string>> = {
+  perAddress: "MAX_CONNECTIONS_PER_ADDRESS",
+  headersTimeoutMs: "HEADERS_TIMEOUT_MS",
+  requestTimeoutMs: "REQUEST_TIMEOUT_MS",
+  keepAliveTimeoutMs: "KEEP_ALIVE_TIMEOUT_MS",
+  idleTimeoutMs: "IDLE_TIMEOUT_MS",
+};
+
+/** Every one of these must be above 0: a cap or a time-out of 0 would shut the server or switch the guard off. */
+function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, name] of Object.entries(CONNECTION_VARIABLES) as [keyof ConnectionLimits, string][])
+    limits[key] = inRange(name, wholeNumber(name, env[name], DEFAULT_CONNECTION_LIMITS[key]), {
+      min: 1,
+      max: 3_600_000,
+    });
+  return limits;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
@@ -129,10 +180,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimits: rateLimitsFromEnv(env),
     sessionDays: positiveNumber("SESSION_DAYS", env.SESSION_DAYS, DEFAULTS.sessionDays),
     logLevel: textOr(env.LOG_LEVEL, DEFAULTS.logLevel),
-    trustedOrigins: (env.APP_ORIGINS ?? "")
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
+    trustedOrigins: list(env.APP_ORIGINS),
     appAddresses: servingAddresses(env),
     passwordHashCost: inRange(
       "PASSWORD_HASH_COST",
@@ -143,6 +191,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.HASH_WORKERS === undefined || env.HASH_WORKERS === ""
         ? undefined
         : inRange("HASH_WORKERS", wholeNumber("HASH_WORKERS", env.HASH_WORKERS, 1), { min: 1, max: 64 }),
+    hashQueueLimit:
+      env.HASH_QUEUE_LIMIT === undefined || env.HASH_QUEUE_LIMIT === ""
+        ? undefined
+        : inRange("HASH_QUEUE_LIMIT", wholeNumber("HASH_QUEUE_LIMIT", env.HASH_QUEUE_LIMIT, 1), {
+            min: 1,
+            max: 100_000,
+          }),
+    connections: connectionLimitsFromEnv(env),
+    pushStreams: {
+      perId: inRange(
+        "PUSH_STREAMS_PER_ID",
+        wholeNumber("PUSH_STREAMS_PER_ID", env.PUSH_STREAMS_PER_ID, DEFAULT_STREAM_LIMITS.perId),
+        { min: 1, max: 1000 },
+      ),
+      perAddress: inRange(
+        "PUSH_STREAMS_PER_ADDRESS",
+        wholeNumber(
+          "PUSH_STREAMS_PER_ADDRESS",
+          env.PUSH_STREAMS_PER_ADDRESS,
+          DEFAULT_STREAM_LIMITS.perAddress,
+        ),
+        { min: 1, max: 100_000 },
+      ),
+    },
+    trustedProxies: list(env.TRUSTED_PROXIES),
+    allowedHosts:
+      env.ALLOWED_HOSTS === undefined || env.ALLOWED_HOSTS === "" ? undefined : list(env.ALLOWED_HOSTS),
     webPush: {
       extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
       vapid: {

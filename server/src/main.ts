@@ -14,7 +14,15 @@ const server = await startServer({
   logLevel: settings.logLevel,
   trustedOrigins: settings.trustedOrigins,
   appAddresses: settings.appAddresses,
-  passwordHashing: { cost: settings.passwordHashCost, workers: settings.hashWorkers },
+  passwordHashing: {
+    cost: settings.passwordHashCost,
+    workers: settings.hashWorkers,
+    queueLimit: settings.hashQueueLimit,
+  },
+  connections: settings.connections,
+  pushStreams: settings.pushStreams,
+  trustedProxies: settings.trustedProxies,
+  allowedHosts: settings.allowedHosts,
   rateLimits: settings.rateLimits,
   sessionTtlMs: settings.sessionDays * 24 * 3600_000,
   webPush: settings.webPush,
@@ -26,7 +34,10 @@ const server = await startServer({
 
 console.log(`Loyalty reference server at ${server.url}`);
 console.log(`Data folder: ${resolve(settings.dataDir)}`);
-console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
+// No password is printed: a start's output ends up in logs that others read.
+console.log(
+  `Demo sign-in: ${server.db.demo.email} with the password of DEMO_PASSWORD (see server/README.md)`,
+);
 console.log("Admin commands: npm run admin -- help");
 
 let stopping = false;

@@ -18,6 +18,21 @@ export function appOrigin(text: string): string {
   return url.origin;
 }
 
+/**
+ * The path the router took: its route pattern, or for a path no route takes, the path decoded as the
+ * router decodes it, so that `/%6dobile/...` is `/mobile/...` here too.
+ */
+function routedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route !== undefined && route !== "/*") return route;
+  const raw = request.url.split("?")[0].replace(/\/{2,}/g, "/");
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 function sameOrigin(origin: string, request: FastifyRequest): boolean {
   try {
     return new URL(origin).host === (request.headers.host ?? "").toLowerCase();
@@ -38,7 +53,7 @@ export function installCors(app: FastifyInstance, trusted: readonly string[]): v
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    const path = request.url.replace(/\/{2,}/g, "/");
+    const path = routedPath(request);
     if (!SHARED_PREFIXES.some((prefix) => path.startsWith(prefix)) || sameOrigin(origin, request)) return;
     reply.header("vary", "Origin");
     if (!origins.has(origin)) return reply.code(403).send(failure(FOREIGN_ORIGIN_TEXT));

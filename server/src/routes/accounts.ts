@@ -10,8 +10,9 @@ import { localDateTime } from "../domain/dates";
 import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
+import { deviceTokenOf } from "../http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { limitAddress, loginKey } from "../http/limits";
+import { limitAddress } from "../http/limits";
 import { bearerToken, requestOwner, SIGN_IN_AGAIN } from "../http/owner";
 import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import {
@@ -67,20 +68,15 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body || email === undefined || password === undefined) return failure(UNREADABLE_REQUEST);
     const regId =
       body.regId === undefined || body.regId === null ? undefined : readText(body.regId, MAX_REG_ID_LENGTH);
-    // Booked before the hash is awaited, so attempts in flight count; per e-mail only from this
-    // address, so that a stranger elsewhere cannot lock the owner out.
-    const address = limitAddress(request.ip);
-    const limitKey = loginKey(email, address);
-    if (
-      !bookAll([
-        [limiters.login, limitKey],
-        [limiters.loginAddress, address],
-      ])
-    )
-      return failure(TOO_MANY_ATTEMPTS);
-
     const credentials = credentialsByEmail(db, email);
-    const matched = await ctx.passwords.match(password, credentials, localDateTime());
+    const attempt = ctx.signIns.begin({
+      email,
+      address: limitAddress(request.ip),
+      userId: credentials?.id,
+      deviceToken: deviceTokenOf(request),
+    });
+    if ("refusal" in attempt) return failure(attempt.refusal);
+    const matched = await ctx.passwords.match(password, credentials, localDateTime(), attempt.ticket);
     const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
     if (!credentials || !customer || !matched) return failure(WRONG_SIGN_IN);
     // A hash made at an older, lower cost is made again now that the password is known.
@@ -107,10 +103,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       })
       .immediate();
     if (!signedIn) return failure(WRONG_SIGN_IN);
-    limiters.login.clear(limitKey);
-    limiters.loginAddress.release(address);
+    attempt.succeeded();
     // The record carries the previous sign-in time, as last_login means to the app.
-    return { success: true, message: `Welcome back, ${customer.name}!`, customer: withToken(customer) };
+    return {
+      success: true,
+      message: `Welcome back, ${customer.name}!`,
+      customer: withToken(customer),
+      device: ctx.signIns.deviceToken(credentials.id),
+    };
   });
 
   app.post("/mobile/reg_id", async (request) => {
@@ -177,7 +177,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!limiters.registerAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
-    const passwordHash = await ctx.passwords.hash(password);
+    const passwordHash = await ctx.passwords.hash(password, { key: limitAddress(request.ip) });
     try {
       createAccount(db, {
         email: normaliseEmail(email),
@@ -213,7 +213,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const credentials = credentialsByEmail(db, email);
     // The same hash is made whether or not the address has an account: the reply's time tells nothing.
     const newPassword = generatePassword();
-    const hash = await ctx.passwords.hash(newPassword);
+    const hash = await ctx.passwords.hash(newPassword, { key: limitAddress(request.ip) });
     // A known address's write (a synced transaction) waits until the reply is out, so that the reply
     // takes as long either way.
     if (credentials)
@@ -290,7 +290,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext): void {
       return failure(SIGN_IN_AGAIN);
     const problem = passwordProblem(password);
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
-    const hash = await ctx.passwords.hash(password);
+    const hash = await ctx.passwords.hash(password, { key: `account ${customer.id}`, priority: true });
     // The token may have ended while the hash ran (sign-out, another password change).
     const token = bearerToken(request);
     if (token === undefined || requestOwner(db, request) !== customer.id) return failure(SIGN_IN_AGAIN);

@@ -134,3 +134,20 @@ export function snapshot(server: RunningServer): string {
     tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   );
 }
+
+/** POSTs a JSON body from a chosen loopback source address, as a client elsewhere would; resolves to the reply's JSON. */
+export async function postFrom(
+  t: TestServer,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Json> {
+  const reply = await rawRequest(t.server.url, `/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+    localAddress,
+  });
+  return JSON.parse(reply.body);
+}

@@ -4,8 +4,8 @@ import { failure } from "./envelope";
 /** The app's own routes that a page of another origin may call: the REST interface and the push relay. */
 const SHARED_PREFIXES = ["/mobile/", "/push/"];
 const ALLOWED_METHODS = "GET, POST";
-/** A JSON body, and the customer's proof of identity. */
-const ALLOWED_HEADERS = "Content-Type, Authorization";
+/** A JSON body, the customer's proof of identity, and a sign-in's device token. */
+const ALLOWED_HEADERS = "Content-Type, Authorization, X-Device-Token";
 const PREFLIGHT_MAX_AGE_S = "600";
 
 const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";

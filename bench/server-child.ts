@@ -11,6 +11,8 @@ const server = await startServer({
   rateLimits: Object.fromEntries(
     Object.keys(DEFAULT_RATE_LIMITS).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),
   ) as unknown as RateLimits,
+  // The load levels open up to 1,000 sockets from one address; the slow-socket flood meets this cap.
+  connections: { perAddress: 1_100 },
 });
 console.log(JSON.stringify({ url: server.url, hashWorkers: server.passwords.pool.size }));
 process.on("SIGTERM", () => server.close().then(() => process.exit(0)));

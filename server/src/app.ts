@@ -89,7 +89,7 @@ export interface StartOptions {
   /**
    * Password hashing: scrypt's N = 2^`cost` for new hashes (default 17, at least 14; r 8, p 1) on
    * `workers` threads (default half the cores, at most 4); `queueLimit` pieces of work (a sign-in, a
-   * new password) let in per lane at once, the rest refused as busy (default eight per worker). Test
+   * new password) let in per lane at once, the rest refused as busy (default four per worker, at least eight). Test
    * servers may lower the cost.
    */
   passwordHashing?: { cost?: number; workers?: number; queueLimit?: number };

@@ -27,7 +27,7 @@
  * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
  * | PASSWORD_HASH_COST  | 17                 | scrypt's N = 2^cost for new hashes (r 8, p 1); 14 to 20    |
  * | HASH_WORKERS        | half the cores, ≤ 4 | threads that hash passwords                              |
- * | HASH_QUEUE_LIMIT    | 8 × HASH_WORKERS   | sign-ins (and new passwords) let into each lane of the hash queue at once; more are refused as busy |
+ * | HASH_QUEUE_LIMIT    | 4 × HASH_WORKERS, ≥ 8 | sign-ins (and new passwords) let into each lane of the hash queue at once; more are refused as busy |
  * | MAX_CONNECTIONS_PER_ADDRESS | 200        | sockets open at once per client address (not counted for TRUSTED_PROXIES) |
  * | HEADERS_TIMEOUT_MS  | 10000              | time a request's headers may take                        |
  * | REQUEST_TIMEOUT_MS  | 20000              | time a whole request, body included, may take            |
@@ -65,7 +65,7 @@ export interface Settings {
   passwordHashCost: number;
   /** Undefined: half the cores, at most 4. */
   hashWorkers?: number;
-  /** Undefined: eight per hash worker. */
+  /** Undefined: four per hash worker, at least eight. */
   hashQueueLimit?: number;
   connections: ConnectionLimits;
   pushStreams: StreamLimits;

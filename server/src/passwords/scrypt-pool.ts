@@ -127,10 +127,11 @@ const PER_KEY_LIMIT = 2;
  * start on first use and do not keep the process alive.
  *
  * Work is let in through `admit`, into one of two lanes, each bounded to `queueLimit` pieces of work
- * (a sign-in is two hashes), at most two per key once it is half full, and fair between its keys. Priority work runs
- * first; work without a ticket (seeding, the data API) runs with it, unbounded. So a flood of
- * guesses from many addresses meets a full queue and a quick refusal rather than a wait that
- * grows without end, and a returning customer's sign-in waits at most for the hashes running now.
+ * (a sign-in is two hashes), at most two per key once it is half full, and fair between its keys.
+ * Priority work runs first, and with two workers or more one is kept free for it; work without a
+ * ticket (seeding, the data API) runs with it, unbounded. So a flood of guesses from many addresses
+ * meets a full queue and a quick refusal rather than a wait that grows without end, and a returning
+ * customer's sign-in starts at once.
  */
 export class ScryptPool {
   private readonly slots: Slot[] = [];
@@ -144,8 +145,8 @@ export class ScryptPool {
 
   constructor(
     readonly size: number = defaultHashWorkers(),
-    /** Pieces of work let in per lane at once; default eight per worker (a wait of about five seconds at 2^17). */
-    readonly queueLimit: number = size * 8,
+    /** Pieces of work let in per lane at once; default four per worker, at least eight. */
+    readonly queueLimit: number = Math.max(8, size * 4),
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`hash workers must be at least 1, not ${size}`);
     if (!Number.isInteger(queueLimit) || queueLimit < 1)
@@ -213,16 +214,24 @@ export class ScryptPool {
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
-  private nextJob(): Job | undefined {
-    return this.internal.next() ?? this.priority.next() ?? this.normal.next();
+  /**
+   * With two workers or more, the last free one is kept for priority work: a returning customer's
+   * check starts at once instead of after a hash of the flood, which is what keeps it near its quiet time.
+   */
+  private nextJob(free: number): Job | undefined {
+    const first = this.internal.next() ?? this.priority.next();
+    if (first) return first;
+    return this.size === 1 || free > 1 ? this.normal.next() : undefined;
   }
 
   private dispatch(): void {
     while (this.queued > 0) {
+      const free = this.size - this.slots.filter((s) => s.job).length;
       const slot =
         this.slots.find((s) => !s.job) ?? (this.slots.length < this.size ? this.spawn() : undefined);
       if (!slot) return;
-      const job = this.nextJob() as Job;
+      const job = this.nextJob(free);
+      if (!job) return;
       this.queued--;
       slot.job = job;
       const { logN, r, p } = job.params;

@@ -96,17 +96,27 @@ describe("the Host and Origin of a request", () => {
   });
   afterAll(() => t.stop());
 
-  it.each([
-    ["evil.example", 421],
-    ["evil.example:80", 421],
-    ["api.example.ng.evil.example", 421],
-    ["api.example.ng", 200],
-    ["API.Example.NG:443", 200],
-    ["localhost:8100", 200],
-    ["127.0.0.1", 200],
-    ["[::1]:8100", 200],
-  ])("Host %s: %i", async (host, status) => {
-    const reply = await rawRequest(t.server.url, "/mobile/cards_get", { headers: { host } });
+  it.each<[string, Record<string, string>, number]>([
+    ["a foreign name", { host: "evil.example" }, 421],
+    ["a foreign name with a port", { host: "evil.example:80" }, 421],
+    ["a known name inside a foreign one", { host: "api.example.ng.evil.example" }, 421],
+    [
+      "a known address with a foreign X-Forwarded-Host",
+      { host: "127.0.0.1", "x-forwarded-host": "evil.example" },
+      421,
+    ],
+    [
+      "a foreign name after a known one in X-Forwarded-Host",
+      { host: "localhost", "x-forwarded-host": "localhost, evil.example" },
+      421,
+    ],
+    ["the allowed name", { host: "api.example.ng" }, 200],
+    ["the allowed name in another case, with a port", { host: "API.Example.NG:443" }, 200],
+    ["localhost", { host: "localhost:8100" }, 200],
+    ["an IPv4 literal", { host: "127.0.0.1" }, 200],
+    ["an IPv6 literal", { host: "[::1]:8100" }, 200],
+  ])("Host: %s", async (_name, headers, status) => {
+    const reply = await rawRequest(t.server.url, "/mobile/cards_get", { headers });
     expect(reply.status).toBe(status);
     if (status === 421) expect(JSON.parse(reply.body).error).toBeTruthy();
   });

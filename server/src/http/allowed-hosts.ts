@@ -25,7 +25,11 @@ export function holdHosts(app: FastifyInstance, allowed: readonly string[]): voi
     return names.has(name) || name === "localhost" || name.endsWith(".localhost") || isIP(name) !== 0;
   };
   app.addHook("onRequest", async (request, reply) => {
-    if (!ok(request.host)) return reply.code(421).send(failure(WRONG_HOST));
+    // The Host as sent, and every name a proxy (or a page's own script) put in X-Forwarded-Host: a
+    // rebinding page may add that header itself, so none of them may name a foreign host.
+    const forwarded = request.headers["x-forwarded-host"];
+    const names = [request.headers.host, ...(forwarded === undefined ? [] : String(forwarded).split(","))];
+    if (!names.every(ok)) return reply.code(421).send(failure(WRONG_HOST));
   });
 }
 

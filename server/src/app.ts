@@ -194,8 +194,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     notifier,
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
     trustedProxies: options.trustedProxies ?? [],
-    allowedHosts:
-      options.allowedHosts ?? hostsOf([options.appAddresses?.apiEndpoint, options.appAddresses?.pushRelay]),
+    // The name it listens on is always one of its own (the admin CLI calls it by that name).
+    allowedHosts: [
+      options.host ?? DEFAULTS.host,
+      ...(options.allowedHosts ??
+        hostsOf([options.appAddresses?.apiEndpoint, options.appAddresses?.pushRelay])),
+    ],
     refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
   });
 

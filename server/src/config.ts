@@ -36,7 +36,7 @@
  * | PUSH_STREAMS_PER_ID | 3                  | push event streams open at once per registration id; a new one ends the oldest |
  * | PUSH_STREAMS_PER_ADDRESS | 20            | push event streams open at once per client address; a new one ends the oldest |
  * | TRUSTED_PROXIES     | (none)             | reverse proxies whose X-Forwarded-For/-Proto are believed: addresses, CIDRs, loopback |
- * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals and localhost |
+ * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals, localhost and HOST |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |

@@ -47,6 +47,7 @@
 import { servingAddresses } from "../../src/services/config";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { trustedProxies } from "./http/trusted-proxies";
 import { readPushServiceOrigins } from "./push/push-service-origins";
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./push/relay";
 
@@ -166,6 +167,17 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter((item) => item !== "");
 
+function checkedProxies(entries: string[]): string[] {
+  try {
+    trustedProxies(entries);
+  } catch {
+    throw new Error(
+      `TRUSTED_PROXIES must be addresses, CIDR ranges or loopback/linklocal/uniquelocal, not "${entries.join(",")}"`,
+    );
+  }
+  return entries;
+}
+
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
@@ -215,7 +227,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         { min: 1, max: 100_000 },
       ),
     },
-    trustedProxies: list(env.TRUSTED_PROXIES),
+    trustedProxies: checkedProxies(list(env.TRUSTED_PROXIES)),
     allowedHosts:
       env.ALLOWED_HOSTS === undefined || env.ALLOWED_HOSTS === "" ? undefined : list(env.ALLOWED_HOSTS),
     webPush: {

@@ -16,6 +16,8 @@ const server = await startServer({
     emailChangesPerCustomer: 1_000_000,
     emailChangesPerAddress: 1_000_000,
   },
+  // The load levels open up to 1,000 sockets from one address; the slow-socket flood meets this cap.
+  connections: { perAddress: 1_100 },
 });
 console.log(JSON.stringify({ url: server.url, hashWorkers: server.passwords.pool.size }));
 process.on("SIGTERM", () => server.close().then(() => process.exit(0)));

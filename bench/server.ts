@@ -1,7 +1,9 @@
 /**
  * `npm run bench:server`: the reference server (default password cost, in a process of its own) under
  * 200 and 1,000 concurrent mixed requests on loopback while sign-ins run, and sign-in times for known
- * and unknown e-mails. Prints req/s and p50/p99 per kind of request; no thresholds.
+ * and unknown e-mails; then a bystander under a slow-socket flood (attacker processes from two
+ * loopback addresses, `BENCH_SLOW_SOCKETS` each, default 10,000) and a good sign-in under 200 parallel
+ * wrong sign-ins from many addresses. Prints req/s and p50/p99 per kind of request; no thresholds.
  * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -10,10 +12,14 @@ import { join } from "node:path";
 import { requestAfterReset } from "./after-reset";
 import { describeLoad, type LoadRequest, percentile, runLoad } from "./load";
 import { APP_DIR, buildApp, TMP } from "./setup";
+import { describeSignInFlood, signInFlood } from "./sign-in-flood";
+import { describeSlowFlood, slowSocketFlood } from "./slow-socket-flood";
 import { formatTable } from "./table";
 
 const step = (text: string) => process.stderr.write(`bench:server: ${text}\n`);
 const requests = Math.max(100, Number(process.env.BENCH_LOAD_REQUESTS ?? 10_000) || 10_000);
+const slowSockets = Math.max(100, Number(process.env.BENCH_SLOW_SOCKETS ?? 10_000) || 10_000);
+const SLOW_FLOOD_SECONDS = 20;
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; hashWorkers: number }> {
   const child = spawn(
@@ -134,6 +140,22 @@ try {
     ...knownAgainstUnknown("request after a reset", after),
     ...knownAgainstUnknown("refused sign-in", times),
   );
+
+  step(`a bystander for ${SLOW_FLOOD_SECONDS} s under 2 × ${slowSockets} sockets that trickle a body`);
+  const slow = await slowSocketFlood(url, {
+    processes: 2,
+    socketsEach: slowSockets,
+    seconds: SLOW_FLOOD_SECONDS,
+  });
+  rows.push(...describeSlowFlood(slow, SLOW_FLOOD_SECONDS));
+  step("a good sign-in, alone and under 200 parallel wrong sign-ins from many addresses");
+  const signIns = await signInFlood(url, {
+    email: "tunde@zandrel.ng",
+    password: "loyalty123",
+    parallel: 200,
+    seconds: 10,
+  });
+  rows.push(...describeSignInFlood(signIns, 200));
 } finally {
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));

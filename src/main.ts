@@ -24,7 +24,7 @@ const loopTimers = {
 };
 const session = new SessionStore(platform.storage);
 const api = new ApiClient(platform.http, config, enter, platform.log, () => session.token());
-const services = new Services(api);
+const services = new Services(api, platform.storage);
 const shell = new AppShell({
   platform: {
     device: platform.device,

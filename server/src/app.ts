@@ -1,6 +1,11 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import type { AccountServices } from "./accounts/account-services";
 import { type AccountStartOptions, checkRealStart, startAccounts } from "./accounts/start-accounts";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
@@ -10,19 +15,25 @@ import { createDataApi, type DataApi } from "./data-api";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
+import { holdHosts, hostsOf } from "./http/allowed-hosts";
 import { compressJsonReplies } from "./http/compress-json";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
+import { DeviceTokens } from "./http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
-import { securityHeaders } from "./http/security-headers";
+import { logRequests, RefusalSums, routeOf } from "./http/request-log";
+import { securityHeaders, transportHeaders } from "./http/security-headers";
+import { SignInGuard } from "./http/sign-in-guard";
+import { trustedProxies } from "./http/trusted-proxies";
 import { PasswordHasher } from "./passwords/hasher";
-import { ScryptPool } from "./passwords/scrypt-pool";
+import { ScryptPool, SERVER_BUSY, ServerBusy } from "./passwords/scrypt-pool";
 import { Notifier } from "./push/notifier";
 import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
-import { PushRelay } from "./push/relay";
+import { DEFAULT_STREAM_LIMITS, PushRelay, type StreamLimits } from "./push/relay";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid-keys";
 import { WebPushSender, type WebPushSenderOptions } from "./push/web-push-sender";
 import { accountRoutes } from "./routes/accounts";
@@ -79,9 +90,27 @@ export interface StartOptions extends AccountStartOptions {
   trustedOrigins?: readonly string[];
   /**
    * Password hashing: scrypt's N = 2^`cost` for new hashes (default 17, at least 14; r 8, p 1) on
-   * `workers` threads (default half the cores, at most 4). Test servers may lower the cost.
+   * `workers` threads (default half the cores, at most 4); `queueLimit` pieces of work (a sign-in, a
+   * new password) let in per lane at once, the rest refused as busy (default four per worker, at least eight). Test
+   * servers may lower the cost.
    */
-  passwordHashing?: { cost?: number; workers?: number };
+  passwordHashing?: { cost?: number; workers?: number; queueLimit?: number };
+  /** Time-outs of slow and idle sockets and the cap of sockets per address (see ConnectionLimits). */
+  connections?: Partial<ConnectionLimits>;
+  /** Push event streams open at once per registration id and per address; default 3 and 20. */
+  pushStreams?: Partial<StreamLimits>;
+  /**
+   * The reverse proxies in front of this server (addresses, CIDR ranges, `loopback`...): only their
+   * `X-Forwarded-For` and `X-Forwarded-Proto` are believed. Default none: the socket is the client.
+   */
+  trustedProxies?: readonly string[];
+  /**
+   * Host names this server answers for besides address literals and `localhost`; default the hosts
+   * of `appAddresses`. Any other `Host` is refused (DNS rebinding).
+   */
+  allowedHosts?: readonly string[];
+  /** How often the sums of refused requests are logged; default 10000 ms. */
+  refusalLogEveryMs?: number;
   webPush?: {
     /** Push-service origins beyond the public browsers' ones that the relay may post to. */
     extraServiceOrigins?: readonly string[];
@@ -135,7 +164,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
 
-  const relay = new PushRelay(options.keepAliveMs);
+  const relay = new PushRelay(options.keepAliveMs, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
   const warnings = { warn: (text: string) => app.log.warn(text) };
   const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
   const notifier = new Notifier(db, relay, sender);
@@ -146,6 +175,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     warnings,
   );
   const faults = new FaultTable(options.faults);
+  const limiters = createLimiters(options.rateLimits);
   const ctx: RouteContext = {
     db,
     relay,
@@ -154,7 +184,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...(options.webPush?.extraServiceOrigins ?? [])],
     },
     passwords,
-    limiters: createLimiters(options.rateLimits),
+    limiters,
+    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir), (ticket) =>
+      passwords.hasRoom(ticket),
+    ),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,
     securityHeaders: securityHeaders(options.appAddresses),
   };
@@ -169,6 +202,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     trustedOrigins: options.trustedOrigins ?? [],
     notifier,
     accounts,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+    trustedProxies: options.trustedProxies ?? [],
+    // The name it listens on is always one of its own (the admin CLI calls it by that name).
+    allowedHosts: [
+      options.host ?? DEFAULTS.host,
+      ...(options.allowedHosts ??
+        hostsOf([options.appAddresses?.apiEndpoint, options.appAddresses?.pushRelay])),
+    ],
+    refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
   });
 
   try {
@@ -222,7 +264,10 @@ function passwordHasher(options: StartOptions["passwordHashing"] = {}): Password
     throw new Error(
       `the password hash cost must be from ${PASSWORD_HASH_COST_RANGE.min} to ${PASSWORD_HASH_COST_RANGE.max}, not ${cost}`,
     );
-  return new PasswordHasher({ ...STRONG_PARAMS, logN: cost }, new ScryptPool(options.workers));
+  return new PasswordHasher(
+    { ...STRONG_PARAMS, logN: cost },
+    new ScryptPool(options.workers, options.queueLimit),
+  );
 }
 
 function buildApp(
@@ -238,9 +283,22 @@ function buildApp(
     accounts: AccountServices;
     /** Filled in once the server listens. */
     identity: ServerIdentity;
+    connections: ConnectionLimits;
+    trustedProxies: readonly string[];
+    allowedHosts: readonly string[];
+    refusalLogEveryMs: number;
   },
 ): FastifyInstance {
+  const isTrustedProxy = trustedProxies(options.trustedProxies);
+  let sums: RefusalSums | undefined;
   const app = Fastify({
+    serverFactory: guardedServerFactory(options.connections, isTrustedProxy, () =>
+      sums?.add("connections over the per-address cap"),
+    ),
+    // X-Forwarded-For is read only from a named proxy: each hop it names is believed only while it is one.
+    trustProxy: (address: string) => isTrustedProxy(address),
+    // One line per request at most, written by logRequests below.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: options.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -249,7 +307,7 @@ function buildApp(
         // A push registration id is all it takes to read a customer's notifications: keep it out of logs.
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.url.replace(/^(\/+push\/events\/)[^/?]+/, "$1[redacted]"),
+          route: routeOf(request),
           remoteAddress: request.ip,
         }),
       },
@@ -273,21 +331,29 @@ function buildApp(
     ...frameworkErrorReplies(ctx.securityHeaders),
   });
 
+  sums = new RefusalSums(app.log, options.refusalLogEveryMs);
+  const refusalSums = sums;
+  holdHosts(app, options.allowedHosts);
   faults.install(app);
   installCors(app, options.trustedOrigins);
+  const imagesCrossOrigin = options.trustedOrigins.length > 0;
   app.addHook("onSend", async (request, reply, payload) => {
     reply.headers(ctx.securityHeaders);
-    if (!reply.hasHeader("cache-control") && !request.url.startsWith("/images/"))
-      reply.header("cache-control", "no-store");
+    const images = routeOf(request).startsWith("/images/");
+    reply.headers(transportHeaders(request.protocol === "https", images && imagesCrossOrigin));
+    if (!reply.hasHeader("cache-control") && !images) reply.header("cache-control", "no-store");
     return payload;
   });
+  logRequests(app, refusalSums);
   compressJsonReplies(app);
   app.addHook("preClose", async () => {
     ctx.relay.closeAll();
     faults.release();
   });
+  app.addHook("onClose", async () => refusalSums.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServerBusy) return reply.code(200).send(failure(SERVER_BUSY));
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send(failure("The request is too large."));
     if (status === 415) return reply.code(415).send(failure("Requests must be sent as JSON."));

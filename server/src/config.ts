@@ -13,6 +13,8 @@
  * | REDEEM_ADDRESS_FAIL_LIMIT | 20           | failed PIN redemptions per client address in the window  |
  * | LOGIN_FAIL_LIMIT    | 5                  | failed sign-ins per e-mail from one address in the window |
  * | LOGIN_ADDRESS_FAIL_LIMIT | 20            | failed sign-ins per client address in the window         |
+ * | LOGIN_ACCOUNT_FAIL_LIMIT | 30            | failed sign-ins per e-mail from all addresses in the window, of devices without a device token |
+ * | LOGIN_DEVICE_FAIL_LIMIT | 10             | failed sign-ins per device token (a device that signed in before) in the window |
  * | RESET_LIMIT         | 3                  | password resets per e-mail from one address in the window |
  * | RESET_DAILY_LIMIT   | 5                  | reset mails per e-mail in 24 hours, from anywhere         |
  * | RESET_ADDRESS_LIMIT | 10                 | password resets per client address in the window         |
@@ -26,6 +28,16 @@
  * | VITE_PUSH_RELAY     | (API + push/)      | the app's own setting: the push relay it uses             |
  * | PASSWORD_HASH_COST  | 17                 | scrypt's N = 2^cost for new hashes (r 8, p 1); 14 to 20    |
  * | HASH_WORKERS        | half the cores, ≤ 4 | threads that hash passwords                              |
+ * | HASH_QUEUE_LIMIT    | 4 × HASH_WORKERS, ≥ 8 | sign-ins (and new passwords) let into each lane of the hash queue at once; more are refused as busy |
+ * | MAX_CONNECTIONS_PER_ADDRESS | 200        | sockets open at once per client address (not counted for TRUSTED_PROXIES) |
+ * | HEADERS_TIMEOUT_MS  | 10000              | time a request's headers may take                        |
+ * | REQUEST_TIMEOUT_MS  | 20000              | time a whole request, body included, may take            |
+ * | KEEP_ALIVE_TIMEOUT_MS | 5000             | time a kept-alive socket may wait for its next request   |
+ * | IDLE_TIMEOUT_MS     | 60000              | a socket on which nothing moves for this long is closed  |
+ * | PUSH_STREAMS_PER_ID | 3                  | push event streams open at once per registration id; a new one ends the oldest |
+ * | PUSH_STREAMS_PER_ADDRESS | 20            | push event streams open at once per client address; a new one ends the oldest |
+ * | TRUSTED_PROXIES     | (none)             | reverse proxies whose X-Forwarded-For/-Proto are believed: addresses, CIDRs, loopback |
+ * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals, localhost and HOST |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
@@ -43,10 +55,13 @@
  */
 import { servingAddresses } from "../../src/services/config";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { trustedProxies } from "./http/trusted-proxies";
 import { type SmtpSettings, smtpSettingsFromEnv } from "./mail/smtp-settings";
 import { readPushServiceOrigins } from "./push/push-service-origins";
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from "./push/relay";
 import { checkGivenVapidKeys, type GivenVapidKeys } from "./push/vapid-keys";
 
 export interface Settings {
@@ -64,6 +79,13 @@ export interface Settings {
   passwordHashCost: number;
   /** Undefined: half the cores, at most 4. */
   hashWorkers?: number;
+  /** Undefined: four per hash worker, at least eight. */
+  hashQueueLimit?: number;
+  connections: ConnectionLimits;
+  pushStreams: StreamLimits;
+  trustedProxies: string[];
+  /** Undefined: the hosts of the app's API and push relay addresses. */
+  allowedHosts?: string[];
   webPush: {
     extraServiceOrigins: string[];
     vapid: { publicKey?: string; privateKey?: string; subject?: string };
@@ -90,6 +112,9 @@ export const DEFAULTS: Settings = {
   trustedOrigins: [],
   appAddresses: {},
   passwordHashCost: 17,
+  connections: DEFAULT_CONNECTION_LIMITS,
+  pushStreams: DEFAULT_STREAM_LIMITS,
+  trustedProxies: [],
   webPush: { extraServiceOrigins: [], vapid: {} },
   demo: false,
   accountLimits: {
@@ -124,6 +149,8 @@ const LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   redeemAddressFailures: "REDEEM_ADDRESS_FAIL_LIMIT",
   loginFailures: "LOGIN_FAIL_LIMIT",
   loginAddressFailures: "LOGIN_ADDRESS_FAIL_LIMIT",
+  loginAccountFailures: "LOGIN_ACCOUNT_FAIL_LIMIT",
+  loginDeviceFailures: "LOGIN_DEVICE_FAIL_LIMIT",
   resetsPerEmail: "RESET_LIMIT",
   resetsPerAddress: "RESET_ADDRESS_LIMIT",
   registrationsPerAddress: "REGISTER_ADDRESS_LIMIT",
@@ -153,6 +180,42 @@ function appOrigins(value: string | undefined): string[] {
       );
     }
   });
+}
+
+const CONNECTION_VARIABLES: Readonly<Record<keyof ConnectionLimits, string>> = {
+  perAddress: "MAX_CONNECTIONS_PER_ADDRESS",
+  headersTimeoutMs: "HEADERS_TIMEOUT_MS",
+  requestTimeoutMs: "REQUEST_TIMEOUT_MS",
+  keepAliveTimeoutMs: "KEEP_ALIVE_TIMEOUT_MS",
+  idleTimeoutMs: "IDLE_TIMEOUT_MS",
+};
+
+/** Every one of these must be above 0: a cap or a time-out of 0 would shut the server or switch the guard off. */
+function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const [key, name] of Object.entries(CONNECTION_VARIABLES) as [keyof ConnectionLimits, string][])
+    limits[key] = inRange(name, wholeNumber(name, env[name], DEFAULT_CONNECTION_LIMITS[key]), {
+      min: 1,
+      max: 3_600_000,
+    });
+  return limits;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+
+function checkedProxies(entries: string[]): string[] {
+  try {
+    trustedProxies(entries);
+  } catch {
+    throw new Error(
+      `TRUSTED_PROXIES must be addresses, CIDR ranges or loopback/linklocal/uniquelocal, not "${entries.join(",")}"`,
+    );
+  }
+  return entries;
 }
 
 const textOr = (value: string | undefined, fallback: string) =>
@@ -186,6 +249,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.HASH_WORKERS === undefined || env.HASH_WORKERS === ""
         ? undefined
         : inRange("HASH_WORKERS", wholeNumber("HASH_WORKERS", env.HASH_WORKERS, 1), { min: 1, max: 64 }),
+    hashQueueLimit:
+      env.HASH_QUEUE_LIMIT === undefined || env.HASH_QUEUE_LIMIT === ""
+        ? undefined
+        : inRange("HASH_QUEUE_LIMIT", wholeNumber("HASH_QUEUE_LIMIT", env.HASH_QUEUE_LIMIT, 1), {
+            min: 1,
+            max: 100_000,
+          }),
+    connections: connectionLimitsFromEnv(env),
+    pushStreams: {
+      perId: inRange(
+        "PUSH_STREAMS_PER_ID",
+        wholeNumber("PUSH_STREAMS_PER_ID", env.PUSH_STREAMS_PER_ID, DEFAULT_STREAM_LIMITS.perId),
+        { min: 1, max: 1000 },
+      ),
+      perAddress: inRange(
+        "PUSH_STREAMS_PER_ADDRESS",
+        wholeNumber(
+          "PUSH_STREAMS_PER_ADDRESS",
+          env.PUSH_STREAMS_PER_ADDRESS,
+          DEFAULT_STREAM_LIMITS.perAddress,
+        ),
+        { min: 1, max: 100_000 },
+      ),
+    },
+    trustedProxies: checkedProxies(list(env.TRUSTED_PROXIES)),
+    allowedHosts:
+      env.ALLOWED_HOSTS === undefined || env.ALLOWED_HOSTS === "" ? undefined : list(env.ALLOWED_HOSTS),
     webPush: {
       extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
       vapid: givenVapid({

@@ -46,7 +46,9 @@ describe("an app served from another host", () => {
       expect(answer.status, path).toBe(204);
       expect(answer.headers["access-control-allow-origin"], path).toBe(APP);
       expect(answer.headers["access-control-allow-methods"], path).toBe("GET, POST");
-      expect(answer.headers["access-control-allow-headers"], path).toBe("Content-Type, Authorization");
+      expect(answer.headers["access-control-allow-headers"], path).toBe(
+        "Content-Type, Authorization, X-Device-Token",
+      );
       expect(answer.headers.vary, path).toMatch(/Origin/);
     }
     const login = await rawRequest(t.server.url, "/mobile/login", {

@@ -29,20 +29,28 @@ function send(bytes: string): Promise<{ head: string; body: string }> {
 
 describe("replies Fastify and Node make themselves", () => {
   it.each([
-    ["a URL that cannot be decoded", "GET /%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n", 400],
+    [
+      "a URL that cannot be decoded",
+      "GET /%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
+      400,
+    ],
     [
       "an API path that cannot be decoded",
-      "GET /mobile/lgas_get/%E0%A4%A HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
+      "GET /mobile/lgas_get/%E0%A4%A HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
       400,
     ],
     [
       "broken JSON",
-      "POST /mobile/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{x}",
+      "POST /mobile/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{x}",
       400,
     ],
-    ["a broken header line", "GET / HTTP/1.1\r\nHost: a\r\nNo colon here\r\n\r\n", 400],
-    ["an unknown method", "BREW /pot HTTP/1.1\r\nHost: a\r\n\r\n", 400],
-    ["headers over the size limit", `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${"b".repeat(70_000)}\r\n\r\n`, 431],
+    ["a broken header line", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nNo colon here\r\n\r\n", 400],
+    ["an unknown method", "BREW /pot HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+    [
+      "headers over the size limit",
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"b".repeat(70_000)}\r\n\r\n`,
+      431,
+    ],
   ])("%s: the security headers and the usual envelope, no echo", async (_name, bytes, status) => {
     const { head, body } = await send(bytes);
     const [statusLine, ...lines] = head.split("\r\n");

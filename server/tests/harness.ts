@@ -30,7 +30,10 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     pinsPerKind: 50,
     staticDir: join(dataDir, "no-dist"),
     // Node's default scrypt cost: the suites sign in hundreds of times. The default cost has its own tests.
-    passwordHashing: { cost: 14 },
+    // A roomy hash queue and socket cap: the suites stand in for many clients from one loopback
+    // address, hundreds of requests at once. The tests of the queue and the cap set their own.
+    passwordHashing: { cost: 14, queueLimit: 1000 },
+    connections: { perAddress: 5000 },
     ...options,
   });
   const call = async (path: string, init?: RequestInit) => {
@@ -130,4 +133,21 @@ export function snapshot(server: RunningServer): string {
   return JSON.stringify(
     tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   );
+}
+
+/** POSTs a JSON body from a chosen loopback source address, as a client elsewhere would; resolves to the reply's JSON. */
+export async function postFrom(
+  t: TestServer,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Json> {
+  const reply = await rawRequest(t.server.url, `/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+    localAddress,
+  });
+  return JSON.parse(reply.body);
 }

@@ -27,6 +27,7 @@ describe("password hashes at the default cost", () => {
       rateLimits: {
         loginFailures: 1000,
         loginAddressFailures: 1000,
+        loginAccountFailures: 1000,
         resetsPerAddress: 1000,
         resetsPerEmail: 1000,
       },
@@ -108,6 +109,7 @@ describe("what a reply's time can tell", () => {
       rateLimits: {
         loginFailures: 1000,
         loginAddressFailures: 1000,
+        loginAccountFailures: 1000,
         resetsPerAddress: 1000,
         resetsPerEmail: 1000,
       },

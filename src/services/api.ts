@@ -13,6 +13,8 @@ export type TokenSource = () => string | undefined;
 export interface RequestOptions {
   /** A request whose reply nobody reads (the device registration report): a failure goes to the log only. */
   silent?: boolean;
+  /** Headers of this request beside the session token's. */
+  headers?: RequestHeaders;
 }
 
 /** Path arguments are encoded, so that no value can change which path is asked for; digits stay as they are. */
@@ -91,7 +93,7 @@ export class ApiClient {
       JSON.stringify(body),
       (reply) => this.deliver(path, reply, callback, token),
       (failure) => this.fail(failure, options),
-      headersFor(token),
+      options.headers ? { ...headersFor(token), ...options.headers } : headersFor(token),
     );
   }
 

@@ -1,5 +1,7 @@
+import type { Storage } from "../platform/types";
 import type { ApiClient } from "./api";
 import { CardsService } from "./cards";
+import { DeviceToken } from "./device-token";
 import { FeedsService } from "./feeds";
 import { RafflesService } from "./raffles-client";
 import { UsersService } from "./users";
@@ -11,10 +13,14 @@ export class Services {
   private feedsService?: FeedsService;
   private rafflesService?: RafflesService;
 
-  constructor(readonly api: ApiClient) {}
+  /** `storage` keeps the sign-in's device token (see DeviceToken); without it none is kept or sent. */
+  constructor(
+    readonly api: ApiClient,
+    private readonly storage?: Storage,
+  ) {}
 
   get users(): UsersService {
-    this.usersService ??= new UsersService(this.api);
+    this.usersService ??= new UsersService(this.api, this.storage && new DeviceToken(this.storage));
     return this.usersService;
   }
   get cards(): CardsService {

@@ -1,4 +1,5 @@
 import type { Storage } from "../platform/types";
+import { DEVICE_TOKEN_KEY } from "./device-token";
 import { type Customer, isRecord } from "./records";
 
 export const SESSION_KEY = "loggedInUser";
@@ -40,9 +41,11 @@ export class SessionStore {
     this.storage.remove(SESSION_KEY);
   }
 
-  /** Sign-out clears every key, not only the record. */
+  /** Sign-out clears every key, not only the record; the device token stays (see DeviceToken). */
   clearAll(): void {
+    const device = this.storage.get(DEVICE_TOKEN_KEY);
     this.storage.clear();
+    if (device !== undefined) this.storage.set(DEVICE_TOKEN_KEY, device);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ApiClient, ReplyCallback } from "./api";
+import { DEVICE_TOKEN_HEADER, type DeviceToken } from "./device-token";
 import type { Id } from "./records";
 
 export interface LoginBody {
@@ -35,11 +36,24 @@ export interface PasswordBody {
 
 /** The account endpoints. Each body is rebuilt in its fixed key order, whatever order the caller used. */
 export class UsersService {
-  constructor(private readonly api: ApiClient) {}
+  constructor(
+    private readonly api: ApiClient,
+    private readonly device?: DeviceToken,
+  ) {}
 
+  /** Carries the device token back only when a server handed one out; keeps the one the reply brings. */
   authenticate(body: LoginBody, callback: ReplyCallback): void {
     const { email, password, regId } = body;
-    this.api.submit("mobile/login", { email, password, regId }, callback);
+    const token = this.device?.read();
+    this.api.submit(
+      "mobile/login",
+      { email, password, regId },
+      (reply) => {
+        this.device?.keep(reply);
+        callback(reply);
+      },
+      token === undefined ? {} : { headers: { [DEVICE_TOKEN_HEADER]: token } },
+    );
   }
 
   /** Nobody reads the reply; a failure is only logged. */

@@ -75,7 +75,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const enter = (fn: () => void) => fn();
   const session = new SessionStore(storage);
   const api = new ApiClient(http, config, enter, log, () => session.token());
-  const services = new Services(api);
+  const services = new Services(api, storage);
   // Every module load that is under way, so that `settle` can wait for exactly those.
   const loading = new Set<Promise<unknown>>();
   const tracked = (definition: PageDefinition): PageDefinition => ({

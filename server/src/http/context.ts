@@ -3,6 +3,7 @@ import type { PasswordHasher } from "../passwords/hasher";
 import type { PushRelay } from "../push/relay";
 import type { WebPushSettings } from "../push/web-push-settings";
 import type { Limiters } from "./limits";
+import type { SignInGuard } from "./sign-in-guard";
 
 /** What every route module is given. */
 export interface RouteContext {
@@ -12,6 +13,8 @@ export interface RouteContext {
   webPush: WebPushSettings;
   passwords: PasswordHasher;
   limiters: Limiters;
+  /** Which limits a sign-in counts against, and where its hashes queue. */
+  signIns: SignInGuard;
   /** How long a session token stays valid after it is issued. */
   sessionTtlMs: number;
   /** Sent with every response, also with the push relay's streams, which bypass the reply hooks. */

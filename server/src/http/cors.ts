@@ -4,8 +4,8 @@ import { failure } from "./envelope";
 /** The app's own routes that a page of another origin may call: the REST interface and the push relay. */
 const SHARED_PREFIXES = ["/mobile/", "/push/"];
 const ALLOWED_METHODS = "GET, POST";
-/** A JSON body, and the customer's proof of identity. */
-const ALLOWED_HEADERS = "Content-Type, Authorization";
+/** A JSON body, the customer's proof of identity, and a sign-in's device token. */
+const ALLOWED_HEADERS = "Content-Type, Authorization, X-Device-Token";
 const PREFLIGHT_MAX_AGE_S = "600";
 
 const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
@@ -25,6 +25,21 @@ export function appOrigin(text: string): string {
       `a trusted app origin is a scheme, a host and an optional port, such as https://app.example.ng, not "${text}"`,
     );
   return url.origin;
+}
+
+/**
+ * The path the router took: its route pattern, or for a path no route takes, the path decoded as the
+ * router decodes it, so that `/%6dobile/...` is `/mobile/...` here too.
+ */
+function routedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route !== undefined && route !== "/*") return route;
+  const raw = request.url.split("?")[0].replace(/\/{2,}/g, "/");
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }
 
 function sameOrigin(origin: string, request: FastifyRequest): boolean {
@@ -47,7 +62,7 @@ export function installCors(app: FastifyInstance, trusted: readonly string[]): v
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
-    const path = request.url.replace(/\/{2,}/g, "/");
+    const path = routedPath(request);
     if (!SHARED_PREFIXES.some((prefix) => path.startsWith(prefix)) || sameOrigin(origin, request)) return;
     reply.header("vary", "Origin");
     if (!origins.has(origin)) {

@@ -6,6 +6,10 @@ export interface RateLimits {
   loginFailures: number;
   /** Failed sign-ins per address, whatever the e-mail. */
   loginAddressFailures: number;
+  /** Failed sign-ins per e-mail from all addresses together, of clients without a device token. */
+  loginAccountFailures: number;
+  /** Failed sign-ins per device token (a device that signed in to that account before). */
+  loginDeviceFailures: number;
   /** Failed PIN redemptions per customer. */
   redeemFailures: number;
   /** Failed PIN redemptions per address. */
@@ -24,6 +28,8 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginFailures: 5,
   loginAddressFailures: 20,
+  loginAccountFailures: 30,
+  loginDeviceFailures: 10,
   redeemFailures: 5,
   redeemAddressFailures: 20,
   resetsPerEmail: 3,
@@ -37,6 +43,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export interface Limiters {
   login: AttemptLimiter;
   loginAddress: AttemptLimiter;
+  loginAccount: AttemptLimiter;
+  loginDevice: AttemptLimiter;
   redeem: AttemptLimiter;
   redeemAddress: AttemptLimiter;
   resetEmail: AttemptLimiter;
@@ -51,6 +59,8 @@ export function createLimiters(overrides: Partial<RateLimits> = {}): Limiters {
   return {
     login: make(limits.loginFailures),
     loginAddress: make(limits.loginAddressFailures),
+    loginAccount: make(limits.loginAccountFailures),
+    loginDevice: make(limits.loginDeviceFailures),
     redeem: make(limits.redeemFailures),
     redeemAddress: make(limits.redeemAddressFailures),
     resetEmail: make(limits.resetsPerEmail),

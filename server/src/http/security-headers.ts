@@ -11,5 +11,20 @@ export function securityHeaders(settings: PolicySettings = {}): Readonly<Record<
   };
 }
 
+const ONE_YEAR_S = 365 * 24 * 3600;
+
+/**
+ * The headers that depend on how a response travels: `Strict-Transport-Security` when the request
+ * came over HTTPS (directly, or through a trusted proxy that says so), so that the browser never
+ * asks over plain HTTP again; `Cross-Origin-Resource-Policy` keeping every response to pages of this
+ * origin, except the pictures when the app is served from other hosts (`crossOriginImages`).
+ */
+export function transportHeaders(https: boolean, crossOriginImages: boolean): Record<string, string> {
+  return {
+    ...(https ? { "strict-transport-security": `max-age=${ONE_YEAR_S}` } : {}),
+    "cross-origin-resource-policy": crossOriginImages ? "cross-origin" : "same-origin",
+  };
+}
+
 /** The headers of a server whose app talks only to the host that serves it. */
 export const SECURITY_HEADERS = securityHeaders();

@@ -8,7 +8,7 @@ import {
   STRONG_PARAMS,
   weakerThan,
 } from "../domain/passwords";
-import { ScryptPool } from "./scrypt-pool";
+import { type Admission, type HashTicket, ScryptPool, ServerBusy } from "./scrypt-pool";
 
 /** What sign-in needs to know of an account's passwords. */
 export interface PasswordsOnRecord {
@@ -29,18 +29,24 @@ export class PasswordHasher {
     this.nobody = formatHash({ params, salt: randomBytes(SALT_LENGTH), key: randomBytes(KEY_LENGTH) });
   }
 
-  async hash(password: string): Promise<string> {
-    const salt = randomBytes(SALT_LENGTH);
-    const key = await this.pool.derive(password, salt, KEY_LENGTH, this.params);
-    return formatHash({ params: this.params, salt, key });
+  /**
+   * A new hash of the password. With a ticket it takes its turn in the bounded queue (see ScryptPool)
+   * and throws ServerBusy when there is no room; without one it is the server's own work.
+   */
+  async hash(password: string, ticket?: HashTicket): Promise<string> {
+    return this.admitted(ticket, async (admission) => {
+      const salt = randomBytes(SALT_LENGTH);
+      const key = await this.pool.derive(password, salt, KEY_LENGTH, this.params, admission);
+      return formatHash({ params: this.params, salt, key });
+    });
   }
 
   /** Checks against a stored hash of either form; no hash (or an unreadable one) is checked against nobody's. */
-  async verify(password: string, stored: string | null | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | null | undefined, admission?: Admission): Promise<boolean> {
     const parsed = parseHash(stored);
     const target = parsed ?? parseHash(this.nobody);
     if (!target) return false;
-    const actual = await this.pool.derive(password, target.salt, target.key.length, target.params);
+    const actual = await this.pool.derive(password, target.salt, target.key.length, target.params, admission);
     return parsed !== undefined && actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
   }
 
@@ -59,12 +65,38 @@ export class PasswordHasher {
     password: string,
     account: PasswordsOnRecord | undefined,
     now: string,
+    ticket?: HashTicket,
   ): Promise<"current" | "pending" | undefined> {
-    if (await this.verify(password, account?.password_hash)) return "current";
-    const pendingValid =
-      account?.pending_password_hash != null && (account.pending_password_expires_at ?? "") >= now;
-    const pending = await this.verify(password, pendingValid ? account?.pending_password_hash : undefined);
-    return pending ? "pending" : undefined;
+    return this.admitted(ticket, async (admission) => {
+      if (await this.verify(password, account?.password_hash, admission)) return "current";
+      const pendingValid =
+        account?.pending_password_hash != null && (account.pending_password_expires_at ?? "") >= now;
+      const pending = await this.verify(
+        password,
+        pendingValid ? account?.pending_password_hash : undefined,
+        admission,
+      );
+      return pending ? "pending" : undefined;
+    });
+  }
+
+  /** Whether work of this ticket would be let into the hash queue now. */
+  hasRoom(ticket: HashTicket): boolean {
+    return this.pool.hasRoom(ticket);
+  }
+
+  private async admitted<T>(
+    ticket: HashTicket | undefined,
+    work: (admission: Admission | undefined) => Promise<T>,
+  ): Promise<T> {
+    if (!ticket) return work(undefined);
+    const admission = this.pool.admit(ticket);
+    if (!admission) throw new ServerBusy();
+    try {
+      return await work(admission);
+    } finally {
+      admission.done();
+    }
   }
 
   close(): Promise<void> {

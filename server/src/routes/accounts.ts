@@ -13,6 +13,7 @@ import { emailKey } from "../domain/email-form";
 import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
 import type { RouteContext } from "../http/context";
+import { deviceTokenOf } from "../http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress, loginKey } from "../http/limits";
 import { bearerToken, requestOwner, sessionEnded } from "../http/owner";
@@ -68,20 +69,15 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     if (!body || email === undefined || password === undefined) return failure(UNREADABLE_REQUEST);
     const regId =
       body.regId === undefined || body.regId === null ? undefined : readText(body.regId, MAX_REG_ID_LENGTH);
-    // Booked before the hash is awaited, so attempts in flight count; per e-mail only from this
-    // address, so that a stranger elsewhere cannot lock the owner out.
-    const address = limitAddress(request.ip);
-    const limitKey = loginKey(emailKey(email), address);
-    if (
-      !bookAll([
-        [limiters.login, limitKey],
-        [limiters.loginAddress, address],
-      ])
-    )
-      return failure(TOO_MANY_ATTEMPTS);
-
     const credentials = credentialsByEmail(db, email);
-    const matched = await ctx.passwords.match(password, credentials, localDateTime());
+    const attempt = ctx.signIns.begin({
+      email: emailKey(email),
+      address: limitAddress(request.ip),
+      userId: credentials?.id,
+      deviceToken: deviceTokenOf(request),
+    });
+    if ("refusal" in attempt) return failure(attempt.refusal);
+    const matched = await ctx.passwords.match(password, credentials, localDateTime(), attempt.ticket);
     const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
     if (!credentials || !customer || !matched) return failure(WRONG_SIGN_IN);
     // A hash made at an older, lower cost is made again now that the password is known.
@@ -110,10 +106,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       })
       .immediate();
     if (token === undefined) return failure(WRONG_SIGN_IN);
-    limiters.login.clear(limitKey);
-    limiters.loginAddress.release(address);
+    attempt.succeeded();
     // The record carries the previous sign-in time, as last_login means to the app.
-    return { success: true, message: `Welcome back, ${customer.name}!`, customer: { ...customer, token } };
+    return {
+      success: true,
+      message: `Welcome back, ${customer.name}!`,
+      customer: { ...customer, token },
+      device: ctx.signIns.deviceToken(credentials.id),
+    };
   });
 
   app.post("/mobile/reg_id", async (request) => {
@@ -183,7 +183,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     if (common) return failure(common);
     if (emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
-    const passwordHash = await ctx.passwords.hash(password);
+    const passwordHash = await ctx.passwords.hash(password, { key: limitAddress(request.ip) });
     try {
       createAccount(db, {
         email: normaliseEmail(email),
@@ -225,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       // The same hash and the same write whether or not the address has an account, before the reply:
       // neither the reply's time nor the next request's tells which it was.
       const newPassword = generatePassword();
-      const hash = await ctx.passwords.hash(newPassword);
+      const hash = await ctx.passwords.hash(newPassword, { key: limitAddress(request.ip) });
       db.transaction(() => {
         accounts.dailyResets.record(key);
         const credentials = credentialsByEmail(db, email);
@@ -315,7 +315,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       passwordProblem(password) ??
       (password === undefined ? null : commonPasswordProblem(password, [customer.email, customer.name]));
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
-    const hash = await ctx.passwords.hash(password);
+    const hash = await ctx.passwords.hash(password, { key: `account ${customer.id}`, priority: true });
     // The token may have ended while the hash ran (sign-out, another password change).
     const token = bearerToken(request);
     if (token === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();

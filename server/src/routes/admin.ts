@@ -5,9 +5,18 @@ import { asBody, type Body, readId, readText } from "../domain/input";
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
-/** Only a request from this machine that carries the data folder's token, and no web page's Origin, may pass. */
+/** Headers a proxy adds: the admin CLI sends none of them, so a request that has one came through a proxy. */
+const FORWARDED = ["forwarded", "x-forwarded-for", "x-real-ip", "x-forwarded-host", "via"];
+
+/**
+ * Only a request from this machine that carries the data folder's token, and no web page's Origin,
+ * may pass. The client is the one behind a trusted proxy (`request.ip`), and a request that a proxy
+ * forwarded is refused even when nobody named that proxy: a proxy on this machine would otherwise
+ * make every client of the internet look local.
+ */
 function allowed(request: FastifyRequest, token: string): boolean {
-  if (!LOOPBACK.test(request.socket.remoteAddress ?? "")) return false;
+  if (!LOOPBACK.test(request.ip) || !LOOPBACK.test(request.socket.remoteAddress ?? "")) return false;
+  if (FORWARDED.some((name) => request.headers[name] !== undefined)) return false;
   if (request.headers.origin !== undefined) return false;
   const given = Buffer.from(String(request.headers["x-admin-token"] ?? ""));
   const expected = Buffer.from(token);

@@ -5,6 +5,7 @@ import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { transportHeaders } from "../http/security-headers";
 import { readSubscription } from "../push/subscription";
 import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
 import { addSubscription } from "../store/push-subscriptions";
@@ -48,11 +49,12 @@ export function pushRoutes(
     reply.raw.writeHead(200, {
       ...(Object.fromEntries(earlier) as Record<string, string>),
       ...securityHeaders,
+      ...transportHeaders(request.protocol === "https", false),
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    relay.open(id, reply.raw);
+    relay.open(id, reply.raw, limitAddress(request.ip));
   });
 }

@@ -1,0 +1,57 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyRequest } from "fastify";
+
+const KEY_FILE = "device-token-key";
+/** The request header that carries a device token back; the app sends it only once the server issued one. */
+export const DEVICE_TOKEN_HEADER = "x-device-token";
+const FORM = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+/**
+ * Device tokens, after OWASP's device cookies: a sign-in hands the phone a token signed for its
+ * account, `<nonce>.<HMAC-SHA256(key, user id, nonce)>`. A later sign-in to the same account that
+ * brings it back is a device that has signed in before: its failures count against that token alone,
+ * so strangers' failures on a shared address never lock it out. The token proves no password and
+ * opens no data; the server keeps nothing per token (the key is in the data folder, mode 0600).
+ */
+export class DeviceTokens {
+  constructor(private readonly key: Buffer) {}
+
+  /** The key kept in the data folder, made at the first start. */
+  static load(dataDir: string): DeviceTokens {
+    const file = join(dataDir, KEY_FILE);
+    if (existsSync(file)) {
+      chmodSync(file, 0o600);
+      const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+      if (key.length !== 32) throw new Error(`${file} must hold a 32-byte key in base64url`);
+      return new DeviceTokens(key);
+    }
+    const key = randomBytes(32);
+    writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600, flag: "wx" });
+    return new DeviceTokens(key);
+  }
+
+  issue(userId: number): string {
+    const nonce = randomBytes(16).toString("base64url");
+    return `${nonce}.${this.mac(userId, nonce).toString("base64url")}`;
+  }
+
+  /** The token's own id (its nonce) when it is a token this server issued for this account. */
+  check(token: string | undefined, userId: number | undefined): string | undefined {
+    if (token === undefined || userId === undefined) return undefined;
+    const parts = FORM.exec(token);
+    if (!parts) return undefined;
+    const given = Buffer.from(parts[2], "base64url");
+    return timingSafeEqual(given, this.mac(userId, parts[1])) ? parts[1] : undefined;
+  }
+
+  private mac(userId: number, nonce: string): Buffer {
+    return createHmac("sha256", this.key).update(`device ${userId} ${nonce}`).digest();
+  }
+}
+
+export function deviceTokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[DEVICE_TOKEN_HEADER];
+  return typeof value === "string" ? value : undefined;
+}

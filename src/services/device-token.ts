@@ -1,0 +1,28 @@
+import type { Storage } from "../platform/types";
+import { isRecord } from "./records";
+
+export const DEVICE_TOKEN_KEY = "deviceToken";
+export const DEVICE_TOKEN_HEADER = "X-Device-Token";
+
+const SANE = /^[\x21-\x7e]{1,512}$/;
+
+/**
+ * The device token a server hands out with a sign-in (the reference server does; others send none,
+ * and then nothing is stored or sent). It is no credential: it only tells the server at the next
+ * sign-in that this phone signed in to that account before, so that strangers' failed sign-ins on
+ * a shared address (a carrier's NAT) do not lock the customer out. So it outlives sign-out.
+ */
+export class DeviceToken {
+  constructor(private readonly storage: Storage) {}
+
+  read(): string | undefined {
+    const token = this.storage.get(DEVICE_TOKEN_KEY);
+    return token !== undefined && SANE.test(token) ? token : undefined;
+  }
+
+  /** Keeps the `device` of a sign-in reply, if it holds one of sane form. */
+  keep(reply: unknown): void {
+    const token = isRecord(reply) ? reply.device : undefined;
+    if (typeof token === "string" && SANE.test(token)) this.storage.set(DEVICE_TOKEN_KEY, token);
+  }
+}

@@ -1,12 +1,17 @@
-/** The reference server in a process of its own for `npm run bench:server`: argv data folder, app folder. */
+/**
+ * The reference server in a process of its own for `npm run bench:server`: argv data folder, app
+ * folder, and optionally the hash queue's limit (the load figures raise it, so that their sign-ins,
+ * all from one address, keep the hash workers busy instead of getting the busy answer at once).
+ */
 import { startServer } from "../server/src/app";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits";
 
-const [dataDir, staticDir] = process.argv.slice(2);
+const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
   staticDir,
   pinsPerKind: 20,
+  ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),
   // All the bench's clients share one address and sign in at once: no limit may turn one away.
   rateLimits: Object.fromEntries(
     Object.keys(DEFAULT_RATE_LIMITS).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),

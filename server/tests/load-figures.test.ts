@@ -22,7 +22,8 @@ beforeAll(async () => {
     join(app, "assets", "index-abc123.js"),
     `export const x = ${JSON.stringify("code ".repeat(8000))};`,
   );
-  child = spawn(process.execPath, ["--import", "tsx", CHILD, join(folder, "data"), app], {
+  // The sign-ins come from one address: a queue limit above them all, so that each one is hashed.
+  child = spawn(process.execPath, ["--import", "tsx", CHILD, join(folder, "data"), app, "100000"], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   url = await new Promise<string>((resolve, reject) => {

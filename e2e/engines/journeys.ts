@@ -1,0 +1,303 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { loginReply, startTestServer, type TestServer } from "../harness";
+import { engineMissing, installCommand } from "./availability";
+import { ENGINE_ABILITIES, type Engine, type EngineName, type PhoneSettings } from "./driver";
+import { startEngine } from "./engines";
+import { type Front, startFront } from "./front";
+import { PhoneActions } from "./phone-actions";
+
+const TRANSPORT_TEXT = "Could not reach the server. Check your internet connection and try again.";
+const SCREEN = "section.screen:not([hidden])";
+const DIALOG = "[role=dialog]";
+
+/**
+ * Draw dates as the server may send them, and how a phone in each zone must show them, whichever
+ * engine it runs: a date alone is midnight UTC, a date and time without a zone is local, a zone is
+ * read as written.
+ */
+const DRAW_DATES = [
+  {
+    start: "2099-03-01",
+    end: "2099-03-07 23:30:00",
+    west: ["28/02/2099", "07/03/2099"],
+    east: ["01/03/2099", "07/03/2099"],
+  },
+  {
+    start: "2099-02-01 00:00:00",
+    end: "2099-02-07T23:30:00Z",
+    west: ["01/02/2099", "07/02/2099"],
+    east: ["01/02/2099", "08/02/2099"],
+  },
+  {
+    start: "2099-01-01T00:30:00+01:00",
+    end: "2099-01-31T20:00:00-05:00",
+    west: ["31/12/2098", "31/01/2099"],
+    east: ["01/01/2099", "01/02/2099"],
+  },
+] as const;
+const ZONES = { west: "America/New_York", east: "Asia/Kolkata" } as const;
+
+/** The customer journeys, written once, in the engine `name`, against the reference server. */
+export function journeysIn(name: EngineName): void {
+  const missing = engineMissing(name);
+  if (missing) {
+    // global-setup.ts says so for the whole run (and fails it under CI=true); here, for this file alone.
+    test.skip(`not run: ${missing} — ${installCommand([name])}`, () => {});
+    return;
+  }
+  describe(`the journeys in ${name}`, () => {
+    let server: TestServer;
+    let front: Front;
+    let engine: Engine;
+    const open: PhoneActions[] = [];
+
+    beforeAll(async () => {
+      server = await startTestServer();
+      [front, engine] = await Promise.all([startFront(server.url), startEngine(name)]);
+    });
+    afterEach(async () => {
+      front.mode = "online";
+      await Promise.all(open.splice(0).map((walk) => walk.phone.close()));
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await front?.close();
+      await server?.close();
+    });
+
+    async function phone(settings?: PhoneSettings): Promise<PhoneActions> {
+      const walk = new PhoneActions(await engine.openPhone(settings));
+      open.push(walk);
+      await walk.phone.goto(front.url);
+      await walk.waitFor(
+        () => document.querySelector(".screens > section.screen") !== null,
+        null,
+        Boolean,
+        "the app",
+      );
+      return walk;
+    }
+
+    /** A customer of the test's own, signed in as a sign-in stores it, on the Dashboard. */
+    async function signedIn(email: string, settings?: PhoneSettings) {
+      const customer = await server.db.addCustomer({ email, name: "Engine Tester" });
+      const record = await loginReply(server, email, "password1");
+      const walk = await phone(settings);
+      await walk.phone.evaluate((text) => localStorage.setItem("loggedInUser", text), JSON.stringify(record));
+      await walk.phone.reload();
+      await walk.waitForScreen("Dashboard");
+      return { walk, customer };
+    }
+
+    async function fromMenu(walk: PhoneActions, entry: string, screen: string): Promise<void> {
+      await walk.tap({ role: "button", name: "Menu" });
+      await walk.tap({ role: "button", name: entry, within: "#side-menu" });
+      await walk.waitForScreen(screen);
+    }
+
+    const back = (walk: PhoneActions) => walk.tap({ role: "button", name: "Back", within: SCREEN });
+
+    /** Every picture on the screen is drawn: none broken, none still empty. */
+    const unpaintedPictures = (walk: PhoneActions) =>
+      walk.waitFor(
+        () =>
+          [...document.images]
+            .filter((img) => {
+              const box = img.getBoundingClientRect();
+              return box.width > 0 && box.bottom > 0 && box.top < innerHeight && !img.closest("[hidden]");
+            })
+            .filter((img) => !img.complete || img.naturalWidth === 0)
+            .map((img) => img.src),
+        null,
+        (left) => left.length === 0,
+        "every picture on the screen to be drawn",
+      );
+
+    test("Welcome → Login → Dashboard, a post and back", async () => {
+      const walk = await phone();
+      await walk.find({ role: "heading", name: "Rewarding Your Loyalty" });
+      await unpaintedPictures(walk);
+      await walk.tap({ role: "button", name: "Sign in" });
+      await walk.waitForScreen("Login");
+      await walk.fill({ role: "textbox", name: "Email" }, server.db.demo.email);
+      await walk.fill({ role: "textbox", name: "Password" }, server.db.demo.password);
+      await walk.tap({ role: "button", name: "Sign In" });
+      await walk.waitForScreen("Dashboard");
+      await walk.find({ css: ".feed-row" });
+      await unpaintedPictures(walk);
+      const title = await walk.text(".feed-row h2 button");
+      await walk.tap({ css: ".feed-row h2 button" });
+      await walk.waitForScreen("FeedDetails");
+      await walk.find({ role: "heading", name: "Feed Details" });
+      expect(await walk.text(`${SCREEN} h2, ${SCREEN} h3`)).toBe(title);
+      await back(walk);
+      await walk.waitForScreen("Dashboard");
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("a PIN redemption: Success with the server's text, and the redemption on Cashout", async () => {
+      const { walk, customer } = await signedIn(`pin.${name}@example.ng`);
+      await fromMenu(walk, "Redeem", "Redeem");
+      await unpaintedPictures(walk);
+      await walk.tap({ role: "button", name: "Bronze Card" });
+      const { pin } = server.db.unusedPins(1, 1)[0];
+      await walk.fill({ role: "textbox", name: "Pin", within: DIALOG }, pin);
+      await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
+      const [title, text] = await walk.readAlert();
+      expect(title).toBe("Success");
+      expect(text).not.toBe("");
+      expect(server.db.redemptions(customer.id)).toHaveLength(1);
+      await walk.tap({ role: "button", name: "CANCEL", within: DIALOG });
+      await back(walk);
+      await fromMenu(walk, "Cashout", "Cashout");
+      await walk.find({ role: "listitem", name: "₦500 Worth of loyalty card", partial: true });
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("a bank cash-out: Success, and the request waits as Pending", async () => {
+      const { walk, customer } = await signedIn(`bank.${name}@example.ng`);
+      const redemptionId = server.db.addRedemption(customer.id, 2000);
+      server.db.setBalance(customer.id, 2000);
+      await fromMenu(walk, "Cashout", "Cashout");
+      await walk.tap({ role: "button", name: "Redeem", within: "[aria-label=Redemptions]" });
+      await walk.find({ role: "heading", name: "Cashout Request", within: DIALOG });
+      await walk.choose({ role: "combobox", name: "Method", within: DIALOG }, "Bank Deposit");
+      await walk.choose({ role: "combobox", name: "Bank", within: DIALOG }, "Zenith Bank");
+      await walk.fill({ role: "textbox", name: "Account Number", within: DIALOG }, "0123456789");
+      await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
+      expect((await walk.readAlert())[0]).toBe("Success");
+      expect(server.db.redemptions(customer.id).find((r) => r.id === redemptionId)?.status).toBe("1");
+      await walk.tap({ role: "button", name: "Close", within: DIALOG });
+      await walk.find({ css: "[aria-label=Redemptions] li", name: "Pending", partial: true });
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    describe.each(Object.entries(ZONES))("raffle draws in a zone %s of UTC (%s)", (side, zone) => {
+      test("the dates as the zone reads them; Play now enters the draw", async () => {
+        const { walk, customer } = await signedIn(`raffle.${side}.${name}@example.ng`, { timeZone: zone });
+        // The zone is the phone's own, or the dates below would prove nothing.
+        expect(await walk.phone.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone, null)).toBe(
+          zone,
+        );
+        server.db.setBalance(customer.id, 1000);
+        const ids = DRAW_DATES.map((d, i) =>
+          server.db.addDraw({
+            title: `Zone draw ${side} ${i}`,
+            priceNaira: 100,
+            startDate: d.start,
+            endDate: d.end,
+          }),
+        );
+        await fromMenu(walk, "Raffle Draws", "Raffles");
+        for (const [i, dates] of DRAW_DATES.entries()) {
+          const row = await walk.find({ role: "listitem", name: `Zone draw ${side} ${i}`, partial: true });
+          const shown = await walk.phone.evaluate(
+            (css) =>
+              [...document.querySelectorAll(`${css} .raffle-facts dd`)]
+                .slice(0, 2)
+                .map((dd) => dd.textContent),
+            row,
+          );
+          expect(shown, `${dates.start} – ${dates.end}`).toEqual(dates[side as keyof typeof ZONES]);
+        }
+        await walk.tap({ role: "button", name: "Play now", within: `.raffle:has(.raffle-title)` });
+        await walk.waitFor(
+          () => document.querySelectorAll("#app > .loading-overlay").length,
+          null,
+          (n) => n === 0,
+          "the entry",
+        );
+        await new Promise<void>((resolve, reject) => {
+          const deadline = Date.now() + 15_000;
+          const check = () => {
+            if (server.db.entries(customer.id).length > 0) return resolve();
+            if (Date.now() > deadline) return reject(new Error("no entry stored"));
+            setTimeout(check, 100);
+          };
+          check();
+        });
+        expect(ids).toContain(server.db.entries(customer.id)[0].raffle_id);
+        expect(await walk.errors()).toEqual([]);
+      });
+    });
+
+    test("Profile: a new name is sent and kept", async () => {
+      const { walk, customer } = await signedIn(`profile.${name}@example.ng`);
+      await walk.tap({ role: "button", name: "Menu" });
+      await walk.tap({ css: ".menu-customer-button" });
+      await walk.waitForScreen("Profile");
+      expect(await walk.value({ role: "textbox", name: "Name" })).toBe("Engine Tester");
+      await walk.fill({ role: "textbox", name: "Name" }, "Chidi Engine");
+      await walk.tap({ role: "button", name: "Update Profile", within: "[aria-label='Profile details']" });
+      expect(await walk.readAlert()).toEqual(["Congrats!", "Your profile has been successfully updated"]);
+      expect(server.db.customer(customer.id)?.name).toBe("Chidi Engine");
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("Help: the desk's phone and e-mail as links, every picture drawn", async () => {
+      const { walk } = await signedIn(`help.${name}@example.ng`);
+      await fromMenu(walk, "Help desk", "Help");
+      await walk.find({ css: ".help-banner-label", name: "WE'D LIKE TO HELP" });
+      const links = await walk.phone.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLAnchorElement>(".help-link")].map((a) => a.href.split(":")[0]),
+        null,
+      );
+      expect(links).toEqual(["tel", "mailto"]);
+      await unpaintedPictures(walk);
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("sign-out: Logout leaves Login and empty storage", async () => {
+      const { walk } = await signedIn(`logout.${name}@example.ng`);
+      await walk.tap({ role: "button", name: "Menu" });
+      await walk.tap({ role: "button", name: "Logout", within: "#side-menu" });
+      await walk.waitForScreen("Login");
+      expect(await walk.phone.evaluate(() => localStorage.length, null)).toBe(0);
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("offline: after one visit, a reload with no network shows the app from its worker", async () => {
+      const walk = await phone();
+      await walk.waitFor(
+        () => navigator.serviceWorker.ready.then((r) => r.active?.state === "activated"),
+        null,
+        Boolean,
+        "the worker to activate",
+      );
+      front.mode = "offline";
+      await walk.phone.reload();
+      await walk.find({ role: "heading", name: "Rewarding Your Loyalty" });
+      expect(await walk.phone.evaluate(() => navigator.serviceWorker.controller !== null, null)).toBe(true);
+      // A screen whose code was not loaded yet comes from the cache too.
+      await walk.tap({ role: "button", name: "Sign in" });
+      await walk.waitForScreen("Login");
+      await unpaintedPictures(walk);
+      expect(await walk.errors()).toEqual([]);
+    });
+
+    test("a server fault ends in the connection alert, and the Dashboard stays", async () => {
+      const { walk } = await signedIn(`fault.${name}@example.ng`);
+      front.mode = "fault";
+      await walk.tap({ role: "button", name: "Next >>" });
+      expect(await walk.readAlert()).toEqual(["Error!", TRANSPORT_TEXT]);
+      await walk.waitForScreen("Dashboard");
+      // The console names the 500 it got; nothing else may show.
+      expect(
+        (await walk.errors()).filter((e) => !/status of 500|500 \(Internal Server Error\)/.test(e)),
+      ).toEqual([]);
+    });
+
+    const swipe = "a swipe from the left edge opens the side menu";
+    if (ENGINE_ABILITIES[name].touch) {
+      test(swipe, async () => {
+        const { walk } = await signedIn(`swipe.${name}@example.ng`);
+        await walk.phone.swipe({ x: 4, y: 400 }, { x: 180, y: 400 });
+        await walk.find({ role: "button", name: "Logout", within: "#side-menu" });
+        expect(await walk.errors()).toEqual([]);
+      });
+    } else {
+      test.skip(`${swipe}: not in ${name}, whose driver has no touch input (taps arrive as clicks)`, () => {});
+    }
+  });
+}

@@ -48,7 +48,8 @@ export async function startFront(target: string): Promise<Front> {
       outgoing.end("<h1>500 Internal Server Error</h1>");
       return;
     }
-    const headers = { ...incoming.headers, host: `${hostname}:${port}` };
+    // The Host stays the front's, as behind any reverse proxy: to the server the app is same-origin.
+    const headers = { ...incoming.headers };
     // The page is rewritten, so it must come unencoded.
     delete headers["accept-encoding"];
     const upstream = forward({ hostname, port, method: incoming.method, path, headers }, (answer) => {

@@ -35,7 +35,9 @@ const DRAW_DATES = [
     east: ["01/01/2099", "01/02/2099"],
   },
 ] as const;
-const ZONES = { west: "America/New_York", east: "Asia/Kolkata" } as const;
+// Zones without summer time, so that the offsets below hold all year.
+const ZONES = { west: "Pacific/Honolulu", east: "Asia/Tokyo" } as const;
+const OFFSETS = { west: 600, east: -540 } as const;
 
 /** The customer journeys, written once, in the engine `name`, against the reference server. */
 export function journeysIn(name: EngineName): void {
@@ -292,6 +294,7 @@ export function journeysIn(name: EngineName): void {
     if (ENGINE_ABILITIES[name].touch) {
       test(swipe, async () => {
         const { walk } = await signedIn(`swipe.${name}@example.ng`);
+        await walk.find({ css: ".feed-row" });
         await walk.phone.swipe({ x: 4, y: 400 }, { x: 180, y: 400 });
         await walk.find({ role: "button", name: "Logout", within: "#side-menu" });
         expect(await walk.errors()).toEqual([]);

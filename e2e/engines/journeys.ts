@@ -1,11 +1,15 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { loginReply, startTestServer, type TestServer } from "../harness";
+import { ROOT_DIR } from "../harness/paths";
 import { engineMissing, installCommand } from "./availability";
 import { ENGINE_ABILITIES, type Engine, type EngineName, type PhoneSettings } from "./driver";
 import { startEngine } from "./engines";
 import { type Front, startFront } from "./front";
 import { PhoneActions } from "./phone-actions";
 
+const FAILURES_DIR = join(ROOT_DIR, "e2e", ".tmp", "engine-failures");
 const TRANSPORT_TEXT = "Could not reach the server. Check your internet connection and try again.";
 const SCREEN = "section.screen:not([hidden])";
 const DIALOG = "[role=dialog]";
@@ -57,8 +61,16 @@ export function journeysIn(name: EngineName): void {
       server = await startTestServer();
       [front, engine] = await Promise.all([startFront(server.url), startEngine(name)]);
     });
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
       front.mode = "online";
+      // What the phone showed when a journey failed, for whoever reads the failure.
+      if (task.result?.state === "fail") {
+        mkdirSync(FAILURES_DIR, { recursive: true });
+        for (const [i, walk] of open.entries()) {
+          const file = join(FAILURES_DIR, `${name}-${task.name.replace(/[^\w]+/g, "-")}-${i}.png`);
+          writeFileSync(file, await walk.phone.screenshot().catch(() => Buffer.alloc(0)));
+        }
+      }
       await Promise.all(open.splice(0).map((walk) => walk.phone.close()));
     });
     afterAll(async () => {
@@ -93,7 +105,8 @@ export function journeysIn(name: EngineName): void {
 
     async function fromMenu(walk: PhoneActions, entry: string, screen: string): Promise<void> {
       await walk.tap({ role: "button", name: "Menu" });
-      await walk.tap({ role: "button", name: entry, within: "#side-menu" });
+      // On its label: the Help desk entry closes the menu only there.
+      await walk.tap({ css: "#side-menu .menu-entry-label", name: entry });
       await walk.waitForScreen(screen);
     }
 

@@ -109,8 +109,24 @@ export class PhoneActions {
     return found as string;
   }
 
+  /**
+   * Taps `target` once it stands still where a finger can reach it: not sliding, not covered. Playwright
+   * and puppeteer wait so themselves; WebDriver clicks at once and fails on a menu still sliding in.
+   */
   async tap(target: Target): Promise<void> {
-    await this.phone.tap(await this.find(target));
+    const selector = await this.find(target);
+    let last = "";
+    await this.waitFor(
+      reachable,
+      selector,
+      (place) => {
+        const still = place !== null && place === last;
+        last = place ?? "";
+        return still;
+      },
+      `${describe(target)} to stand still, uncovered`,
+    );
+    await this.phone.tap(selector);
   }
 
   async fill(target: Target, text: string): Promise<void> {
@@ -195,6 +211,28 @@ export class PhoneActions {
     return [...inPage, ...(this.phone.consoleErrors ?? [])];
   }
 }
+
+/**
+ * In the page: where the element `selector` finds is, once its middle is on the screen and nothing
+ * covers it there; null while it is off the screen or covered.
+ */
+const reachable: PageFunction<string, string | null> = (selector) => {
+  const el = document.querySelector(selector);
+  if (!el) return null;
+  let box = el.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  let y = box.top + box.height / 2;
+  if (y < 0 || y > innerHeight) {
+    el.scrollIntoView({ block: "center" });
+    box = el.getBoundingClientRect();
+    y = box.top + box.height / 2;
+  }
+  if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) return null;
+  const hit = document.elementFromPoint(x, y);
+  if (!hit || !(hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit)))
+    return null;
+  return [box.left, box.top, box.width, box.height].map(Math.round).join(",");
+};
 
 /** In the page: the top shown screen's name and how many loading overlays show. */
 export const topScreen: PageFunction<null, { top: string | undefined; overlays: number }> = () => {

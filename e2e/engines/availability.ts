@@ -1,8 +1,9 @@
-import { findChromium } from "../../scripts/chromium";
-import { findFirefox } from "../harness/firefox";
-import type { EngineName } from "./driver";
-import { onPath } from "./on-path";
-import { findMiniBrowser, findWebKitDriver } from "./webkit-engine";
+import { accessSync, constants } from "node:fs";
+import { findChromium } from "../../scripts/chromium.ts";
+import { findFirefox } from "../harness/firefox.ts";
+import type { EngineName } from "./driver.ts";
+import { onPath } from "./on-path.ts";
+import { findMiniBrowser, findWebKitDriver } from "./webkit-engine.ts";
 
 /** The Debian packages each engine needs. */
 export const ENGINE_PACKAGES: Record<EngineName, string[]> = {
@@ -11,13 +12,22 @@ export const ENGINE_PACKAGES: Record<EngineName, string[]> = {
   webkit: ["webkit2gtk-driver", "xvfb"],
 };
 
+/** Throws unless `path` (what a finder returned, perhaps from a setting) is an executable file. */
+function executable(path: string, what: string, name: EngineName): void {
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`${what} is not at ${path}: install it (${installCommand([name])}) or fix the setting`);
+  }
+}
+
 const FINDERS: Record<EngineName, () => void> = {
-  chromium: () => void findChromium(),
-  firefox: () => void findFirefox(),
+  chromium: () => executable(findChromium(), "Chromium", "chromium"),
+  firefox: () => executable(findFirefox(), "Firefox", "firefox"),
   webkit: () => {
-    findWebKitDriver();
-    findMiniBrowser();
-    if (!onPath("Xvfb")) throw new Error("Xvfb not found: install it (apt-get install -y xvfb)");
+    executable(findWebKitDriver(), "WebKitWebDriver", "webkit");
+    executable(findMiniBrowser(), "MiniBrowser", "webkit");
+    if (!onPath("Xvfb")) throw new Error(`Xvfb not found: install it (${installCommand(["webkit"])})`);
   },
 };
 

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { loginReply, startTestServer, type TestServer } from "../harness";
 import { ROOT_DIR } from "../harness/paths";
-import { engineMissing, installCommand } from "./availability";
 import { ENGINE_ABILITIES, type Engine, type EngineName, type PhoneSettings } from "./driver";
 import { startEngine } from "./engines";
 import { type Front, startFront } from "./front";
@@ -45,12 +44,6 @@ const OFFSETS = { west: 600, east: -540 } as const;
 
 /** The customer journeys, written once, in the engine `name`, against the reference server. */
 export function journeysIn(name: EngineName): void {
-  const missing = engineMissing(name);
-  if (missing) {
-    // global-setup.ts says so for the whole run (and fails it under CI=true); here, for this file alone.
-    test.skip(`not run: ${missing} — ${installCommand([name])}`, () => {});
-    return;
-  }
   describe(`the journeys in ${name}`, () => {
     let server: TestServer;
     let front: Front;
@@ -191,9 +184,9 @@ export function journeysIn(name: EngineName): void {
       test("the dates as the zone reads them; Play now enters the draw", async () => {
         const { walk, customer } = await signedIn(`raffle.${side}.${name}@example.ng`, { timeZone: zone });
         // The zone is the phone's own, or the dates below would prove nothing.
-        expect(await walk.phone.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone, null)).toBe(
-          zone,
-        );
+        expect(
+          await walk.phone.evaluate(() => new Date(Date.UTC(2099, 0, 1)).getTimezoneOffset(), null),
+        ).toBe(OFFSETS[side as keyof typeof OFFSETS]);
         server.db.setBalance(customer.id, 1000);
         const ids = DRAW_DATES.map((d, i) =>
           server.db.addDraw({

@@ -4,9 +4,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
-import { ENGINE_ABILITIES, type Engine, type EnginePhone, PHONE_SIZE, type PhoneSettings } from "./driver";
-import { onPath } from "./on-path";
-import { startXvfb } from "./xvfb";
+import { ENGINE_ABILITIES, type Engine, type EnginePhone, PHONE_SIZE, type PhoneSettings } from "./driver.ts";
+import { onPath } from "./on-path.ts";
+import { startXvfb } from "./xvfb.ts";
 
 const INSTALL = "apt-get install -y webkit2gtk-driver xvfb";
 

@@ -1,5 +1,12 @@
 import { launchChromium } from "../../scripts/chromium";
-import { ENGINE_ABILITIES, type Engine, type EnginePhone, PHONE_SIZE, type PhoneSettings } from "./driver";
+import {
+  ENGINE_ABILITIES,
+  type Engine,
+  type EnginePhone,
+  PHONE_SIZE,
+  type PhoneSettings,
+  pageExpression,
+} from "./driver";
 
 /** Headless Chromium through playwright-core: a browser context per phone, with touch. */
 export async function startChromium(): Promise<Engine> {
@@ -32,7 +39,7 @@ export async function startChromium(): Promise<Engine> {
         reload: async () => {
           await page.reload();
         },
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        evaluate: (fn, arg) => page.evaluate(pageExpression(fn, arg)),
         tap: (selector) => page.locator(selector).tap(),
         fill: (selector, text) => page.locator(selector).fill(text),
         select: async (selector, value) => {

@@ -21,6 +21,14 @@ export interface PhoneSettings {
 /** A page function: it runs in the page, so it may use nothing from outside but its argument. */
 export type PageFunction<A, R> = (arg: A) => R | Promise<R>;
 
+/**
+ * `fn` called with `arg` as one expression of page script. The source is sent as text, so tools that
+ * add helpers to compiled functions (tsx names them with `__name`) must find the helper in the page.
+ */
+export function pageExpression<A, R>(fn: PageFunction<A, R>, arg: A): string {
+  return `((__name) => (${String(fn)})(${JSON.stringify(arg) ?? "undefined"}))((f) => f)`;
+}
+
 export interface EnginePhone {
   readonly engine: EngineName;
   goto(url: string): Promise<void>;

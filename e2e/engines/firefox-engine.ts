@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchFirefox } from "../harness/firefox";
-import { ENGINE_ABILITIES, type Engine, type EnginePhone, PHONE_SIZE, type PhoneSettings } from "./driver";
+import {
+  ENGINE_ABILITIES,
+  type Engine,
+  type EnginePhone,
+  PHONE_SIZE,
+  type PhoneSettings,
+  pageExpression,
+} from "./driver";
 
 /**
  * Headless Firefox ESR through puppeteer-core over WebDriver BiDi (the launcher the Web Push suite
@@ -35,7 +42,7 @@ export async function startFirefox(): Promise<Engine> {
         reload: async () => {
           await page.reload();
         },
-        evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+        evaluate: (fn, arg) => page.evaluate(pageExpression(fn, arg)) as never,
         tap: (selector) => page.locator(selector).click(),
         fill: (selector, text) => page.locator(selector).fill(text),
         select: async (selector, value) => {

@@ -91,13 +91,18 @@ export class PhoneActions {
   ): Promise<R> {
     const deadline = Date.now() + WAIT_MS;
     let value: R | undefined;
+    let failure = "";
     while (Date.now() < deadline) {
-      value = await this.phone.evaluate(read, arg).catch(() => undefined as R);
+      // A page being replaced (a reload, a navigation) cannot answer: ask again.
+      value = await this.phone.evaluate(read, arg).catch((error: Error) => {
+        failure = ` (the page said: ${error.message.split("\n")[0]})`;
+        return undefined as R;
+      });
       if (value !== undefined && done(value)) return value;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
     throw new Error(
-      `${this.phone.engine}: waited ${WAIT_MS} ms for ${what}; last saw ${JSON.stringify(value)}`,
+      `${this.phone.engine}: waited ${WAIT_MS} ms for ${what}; last saw ${JSON.stringify(value)}${failure}`,
     );
   }
 

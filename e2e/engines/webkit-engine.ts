@@ -4,7 +4,14 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
-import { ENGINE_ABILITIES, type Engine, type EnginePhone, PHONE_SIZE, type PhoneSettings } from "./driver.ts";
+import {
+  ENGINE_ABILITIES,
+  type Engine,
+  type EnginePhone,
+  PHONE_SIZE,
+  type PhoneSettings,
+  pageExpression,
+} from "./driver.ts";
 import { onPath } from "./on-path.ts";
 import { startXvfb } from "./xvfb.ts";
 
@@ -106,7 +113,7 @@ export async function startWebKit(): Promise<Engine> {
         consoleErrors: undefined,
         goto: (address) => driver.get(address),
         reload: () => driver.navigate().refresh(),
-        evaluate: (fn, arg) => driver.executeScript(`return (${fn}).apply(null, arguments)`, arg),
+        evaluate: (fn, arg) => driver.executeScript(`return ${pageExpression(fn, arg)}`),
         tap: async (selector) => (await element(selector)).click(),
         async fill(selector, text) {
           const field = await element(selector);

@@ -3,44 +3,16 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { loginReply, startTestServer, type TestServer } from "../harness";
 import { ROOT_DIR } from "../harness/paths";
+import { DRAW_DATES, ZONE_OFFSETS, ZONES } from "./draw-dates";
 import { ENGINE_ABILITIES, type Engine, type EngineName, type PhoneSettings } from "./driver";
 import { startEngine } from "./engines";
 import { type Front, startFront } from "./front";
-import { PhoneActions } from "./phone-actions";
+import { PhoneActions, WAIT_MS } from "./phone-actions";
 
 const FAILURES_DIR = join(ROOT_DIR, "e2e", ".tmp", "engine-failures");
 const TRANSPORT_TEXT = "Could not reach the server. Check your internet connection and try again.";
 const SCREEN = "section.screen:not([hidden])";
 const DIALOG = "[role=dialog]";
-
-/**
- * Draw dates as the server may send them, and how a phone in each zone must show them, whichever
- * engine it runs: a date alone is midnight UTC, a date and time without a zone is local, a zone is
- * read as written.
- */
-const DRAW_DATES = [
-  {
-    start: "2099-03-01",
-    end: "2099-03-07 23:30:00",
-    west: ["28/02/2099", "07/03/2099"],
-    east: ["01/03/2099", "07/03/2099"],
-  },
-  {
-    start: "2099-02-01 00:00:00",
-    end: "2099-02-07T23:30:00Z",
-    west: ["01/02/2099", "07/02/2099"],
-    east: ["01/02/2099", "08/02/2099"],
-  },
-  {
-    start: "2099-01-01T00:30:00+01:00",
-    end: "2099-01-31T20:00:00-05:00",
-    west: ["31/12/2098", "31/01/2099"],
-    east: ["01/01/2099", "01/02/2099"],
-  },
-] as const;
-// Zones without summer time, so that the offsets below hold all year.
-const ZONES = { west: "Pacific/Honolulu", east: "Asia/Tokyo" } as const;
-const OFFSETS = { west: 600, east: -540 } as const;
 
 /** The customer journeys, written once, in the engine `name`, against the reference server. */
 export function journeysIn(name: EngineName): void {
@@ -186,7 +158,7 @@ export function journeysIn(name: EngineName): void {
         // The zone is the phone's own, or the dates below would prove nothing.
         expect(
           await walk.phone.evaluate(() => new Date(Date.UTC(2099, 0, 1)).getTimezoneOffset(), null),
-        ).toBe(OFFSETS[side as keyof typeof OFFSETS]);
+        ).toBe(ZONE_OFFSETS[side as keyof typeof ZONE_OFFSETS]);
         server.db.setBalance(customer.id, 1000);
         const ids = DRAW_DATES.map((d, i) =>
           server.db.addDraw({
@@ -208,23 +180,13 @@ export function journeysIn(name: EngineName): void {
           );
           expect(shown, `${dates.start} – ${dates.end}`).toEqual(dates[side as keyof typeof ZONES]);
         }
-        await walk.tap({ role: "button", name: "Play now", within: `.raffle:has(.raffle-title)` });
-        await walk.waitFor(
-          () => document.querySelectorAll("#app > .loading-overlay").length,
-          null,
-          (n) => n === 0,
-          "the entry",
-        );
-        await new Promise<void>((resolve, reject) => {
-          const deadline = Date.now() + 15_000;
-          const check = () => {
-            if (server.db.entries(customer.id).length > 0) return resolve();
-            if (Date.now() > deadline) return reject(new Error("no entry stored"));
-            setTimeout(check, 100);
-          };
-          check();
-        });
-        expect(ids).toContain(server.db.entries(customer.id)[0].raffle_id);
+        const first = await walk.find({ role: "listitem", name: `Zone draw ${side} 0`, partial: true });
+        await walk.tap({ role: "button", name: "Play now", within: first });
+        await expect
+          .poll(() => server.db.entries(customer.id).map((e) => [e.raffle_id, e.result]), {
+            timeout: WAIT_MS,
+          })
+          .toEqual([[ids[0], "pending"]]);
         expect(await walk.errors()).toEqual([]);
       });
     });

@@ -7,6 +7,9 @@ import { firstScreenMarkup, splashLogoMarkup } from "./src/pages/welcome/first-s
 import { SettingError, servingAddresses } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
 
+/** The licences of the bundled libraries, written with each build; plain text, which any host serves. */
+export const LICENSE_FILE = "licenses.txt";
+
 /** The public files that belong to the offline shell: the app's own pictures, the icons, the manifest. */
 /** The service worker's parts: the offline shell, and the notifications of Web Push. */
 const WORKER_SOURCES = ["src/sw.ts", "src/sw-notifications.ts"];
@@ -34,7 +37,8 @@ function offlineShell(): Plugin {
     async writeBundle(options, bundle) {
       const outDir = options.dir ?? config.build.outDir;
       const built = Object.values(bundle)
-        .filter((file) => !file.fileName.endsWith(".map"))
+        // The licences are read online, if ever: no phone needs them offline.
+        .filter((file) => !file.fileName.endsWith(".map") && file.fileName !== LICENSE_FILE)
         .map((file) => ({
           path: file.fileName,
           bytes: file.type === "chunk" ? file.code : file.source,
@@ -151,6 +155,8 @@ export default defineConfig(({ command, mode }) => {
       target: "es2022",
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // The notices of the libraries the bundle carries minified (lit, lucide, DOMPurify).
+      license: { fileName: LICENSE_FILE },
     },
     resolve: {
       // The app uses only lit's templates (html, render, nothing, directives): "lit" itself would also

@@ -1,7 +1,11 @@
 import { defineConfig } from "vitest/config";
+import { missingEngines } from "./e2e/engines/missing-engines.ts";
+
+// Suites whose browser engine this machine lacks; the e2e global setup says which, and fails under CI=true.
+const notRunnable = missingEngines()?.suites ?? [];
 
 // Four suites: unit tests of the app on platform fakes, the reference server over real HTTP,
-// browser tests of the built app in Chromium against the reference server, and the server's load figures.
+// browser tests of the built app in Chromium (and the journeys in Firefox and WebKit) against the reference server, and the server's load figures.
 export default defineConfig({
   test: {
     projects: [
@@ -25,6 +29,7 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
+          exclude: notRunnable,
           environment: "node",
           globalSetup: ["e2e/harness/global-setup.ts"],
           // A safety limit for slow machines, not a speed target: the hostile suites drive thousands of cases.

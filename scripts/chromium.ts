@@ -35,6 +35,8 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // Chromium's sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
     ...options,
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });

@@ -2,7 +2,8 @@
  * `npm run screenshots`: every screen and dialog at phone size (390×844) against the reference server
  * with its demo data, into docs/screenshots/, then the same at a text size of 200 % into
  * docs/screenshots/text-200/. Builds its own copy of the app in a temp folder.
- * SCREENSHOTS_VIEWPORT=320x568 SCREENSHOTS_OUT=<folder> takes both sets at another size, elsewhere.
+ * Then the same screens in Chromium, Firefox and WebKit at 390×844 into docs/screenshots/engines/<engine>/.
+ * SCREENSHOTS_VIEWPORT=320x568 SCREENSHOTS_OUT=<folder> takes the first two sets at another size, elsewhere.
  */
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { startServer } from "../server/src/app";
 import { buildAppInto } from "./build-app";
 import { launchChromium } from "./chromium";
+import { engineScreenshots } from "./engine-screenshots";
 import { setTextScale } from "./text-scale";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -209,6 +211,7 @@ async function main(): Promise<void> {
       await signedInScreens(browser, server.url, customer);
       await toastScreen(browser, server.url, customer);
     }
+    await engineScreenshots({ url: server.url, customer, email, out: join(OUT, "engines"), root: ROOT });
   } finally {
     await browser.close();
     await server.close();

@@ -3,6 +3,9 @@ import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { failure, UNREADABLE_REQUEST } from "./envelope";
 
+/** How long a refused connection is kept to read what the client still sends before it is cut. */
+const LINGER_MS = 5_000;
+
 type Headers = Readonly<Record<string, string>>;
 
 /**
@@ -34,8 +37,16 @@ export function frameworkErrorReplies(headers: Headers) {
         "connection: close",
         ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
       ];
-      if (socket.writable) socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
-      socket.destroy(error);
+      if (!socket.writable) {
+        socket.destroy(error);
+        return;
+      }
+      // Ended, not destroyed: a socket closed while the client still sends (the rest of a header too
+      // large) is reset, and the reply with it (Node 24 closes that fast). What still comes is dropped,
+      // and a client that never closes its side is cut off after a while.
+      socket.on("data", () => {});
+      socket.end(`${lines.join("\r\n")}\r\n\r\n${body}`);
+      setTimeout(() => socket.destroy(), LINGER_MS).unref();
     },
   };
 }

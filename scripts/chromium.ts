@@ -1,24 +1,12 @@
 /** Finds Chromium for tests, benchmarks and screenshots: `CHROME_PATH`, else the first on PATH. */
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { onPath } from "./on-path.ts";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
 export function findChromium(): string {
-  const fromSetting = process.env.CHROME_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
+  const found = process.env.CHROME_PATH || NAMES.map(onPath).find((path) => path !== undefined);
+  if (found) return found;
   throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH");
 }
 

@@ -1,8 +1,8 @@
 import { accessSync, constants } from "node:fs";
 import { findChromium } from "../../scripts/chromium.ts";
+import { onPath } from "../../scripts/on-path.ts";
 import { findFirefox } from "../harness/firefox.ts";
 import type { EngineName } from "./driver.ts";
-import { onPath } from "./on-path.ts";
 import { findMiniBrowser, findWebKitDriver } from "./webkit-engine.ts";
 
 /** The Debian packages each engine needs. */

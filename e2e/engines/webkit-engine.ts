@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
+import { onPath } from "../../scripts/on-path.ts";
 import {
   ENGINE_ABILITIES,
   type Engine,
@@ -12,7 +13,6 @@ import {
   type PhoneSettings,
   pageExpression,
 } from "./driver.ts";
-import { onPath } from "./on-path.ts";
 import { startXvfb } from "./xvfb.ts";
 
 const INSTALL = "apt-get install -y webkit2gtk-driver xvfb";

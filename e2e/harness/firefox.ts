@@ -2,9 +2,8 @@
  * Firefox ESR for browser tests, driven by puppeteer-core over WebDriver BiDi. Generic: launch options
  * in, a puppeteer `Browser` out; `firefoxPushPrefs` points its push at the loopback push service.
  */
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
 import puppeteer, { type Browser } from "puppeteer-core";
+import { onPath } from "../../scripts/on-path.ts";
 
 export const FIREFOX_VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -12,19 +11,8 @@ const NAMES = ["firefox-esr", "firefox"];
 
 /** `FIREFOX_PATH`, else the first `firefox-esr` or `firefox` on PATH. */
 export function findFirefox(): string {
-  const fromSetting = process.env.FIREFOX_PATH;
-  if (fromSetting) return fromSetting;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
+  const found = process.env.FIREFOX_PATH || NAMES.map(onPath).find((path) => path !== undefined);
+  if (found) return found;
   throw new Error("Firefox not found: install it (apt-get install -y firefox-esr) or set FIREFOX_PATH");
 }
 

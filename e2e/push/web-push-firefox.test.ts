@@ -82,6 +82,20 @@ const workerNotifications = (page: Page) =>
     return (await registration?.getNotifications())?.map((n) => [n.title, n.body]) ?? [];
   });
 
+/** What a tap on a notification leads to: the alert, and a Dashboard pushed over the stack. */
+async function openedFromTheNotification(page: Page): Promise<void> {
+  await until(
+    () => alertTexts(page),
+    (a) => a.length > 0,
+    "no alert after the click",
+  );
+  await until(
+    () => stack(page),
+    (s) => s.length === 2,
+    "no Dashboard pushed",
+  );
+}
+
 async function openApp(): Promise<Page> {
   const page = await firefox.newPage();
   await page.goto(server.url);
@@ -151,16 +165,7 @@ describe("Web Push in Firefox", () => {
     // The hidden page got the message by its stream too, and left it to the notification.
     expect(await alertTexts(page)).toEqual([]);
     await clickNotification(firefox, "Your PIN was accepted");
-    await until(
-      () => alertTexts(page),
-      (a) => a.length > 0,
-      "no alert after the click",
-    );
-    await until(
-      () => stack(page),
-      (s) => s.length === 2,
-      "no Dashboard pushed",
-    );
+    await openedFromTheNotification(page);
     expect(await alertTexts(page)).toEqual(["New message Your PIN was accepted"]);
     expect(await stack(page)).toEqual(["Dashboard", "Dashboard"]);
     await other.close();
@@ -202,16 +207,7 @@ describe("Web Push in Firefox", () => {
     });
     await clickNotification(firefox, "You won the draw");
     page = (await (await opened).page()) as Page;
-    await until(
-      () => alertTexts(page),
-      (a) => a.length > 0,
-      "no alert after the click",
-    );
-    await until(
-      () => stack(page),
-      (s) => s.length === 2,
-      "no Dashboard pushed",
-    );
+    await openedFromTheNotification(page);
     expect(await stack(page)).toEqual(["Dashboard", "Dashboard"]);
     expect(await alertTexts(page)).toEqual(["New message You won the draw"]);
     expect(await workerNotifications(page)).toEqual([]);

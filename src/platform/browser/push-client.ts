@@ -174,19 +174,20 @@ export function createPushClient(relay: string, log: Log): Push {
 
   const start = async (registration: Registration) => {
     const { options } = registration;
-    const subscription = await subscriber.subscription();
+    let subscription = await subscriber.subscription();
     let answer = await registerAtRelay(relay, options, subscription);
     if (subscription && "error" in answer) {
       // The relay may not post to this browser's push service: the stream alone still serves.
       const plain = await registerAtRelay(relay, options, undefined);
       if ("id" in plain) subscriber.refused(answer.error);
       answer = plain;
+      subscription = undefined;
     }
     if (!registration.isCurrent()) return;
     if ("unanswered" in answer) registration.handlers.unanswered(answer.unanswered);
     else if ("error" in answer) registration.handlers.error(answer.error);
     else {
-      registration.webPush = subscription !== undefined && subscriber.active;
+      registration.webPush = subscription !== undefined;
       listen(answer.id, registration);
       registration.handlers.registration(answer.id);
     }

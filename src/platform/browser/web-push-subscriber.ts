@@ -61,9 +61,6 @@ export class WebPushSubscriber {
     private readonly log: Log,
   ) {}
 
-  /** Whether the last subscription attempt gave one (the relay then posts to it as well). */
-  active = false;
-
   /**
    * Asks whether the app may show notifications, unless that was answered or asked before; must be
    * called from a tap. `granted` runs when the customer says yes.
@@ -81,7 +78,6 @@ export class WebPushSubscriber {
 
   /** The subscription to hand to the relay, or undefined when the event stream must serve alone. */
   async subscription(): Promise<SubscriptionJson | undefined> {
-    this.active = false;
     if (this.failed || !supported() || Notification.permission !== "granted") return undefined;
     // A build without the worker (the development server) has none to wait for.
     if (!(await navigator.serviceWorker.getRegistration())) return undefined;
@@ -103,7 +99,6 @@ export class WebPushSubscriber {
         PUSH_SERVICE_TIME_LIMIT_MS,
         "subscribing",
       );
-      this.active = true;
       return subscription;
     } catch (error) {
       this.log.debug("no Web Push in this run: the event stream serves alone", String(error));
@@ -116,7 +111,6 @@ export class WebPushSubscriber {
   refused(reason: string): void {
     this.log.debug("the relay refused the Web Push subscription", reason);
     this.failed = true;
-    this.active = false;
   }
 
   private async subscribe(registration: ServiceWorkerRegistration): Promise<SubscriptionJson> {

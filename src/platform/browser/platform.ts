@@ -11,11 +11,11 @@ import { browserTimers } from "./timers";
 export function createPlatform(
   settings: PlatformSettings,
   debug: boolean,
-): Platform & { preloadPush(): void } {
+): Platform & { preloadPushOnFirstTouch(): void } {
   const log = createBrowserLog(debug);
   const push = createBrowserPush(settings.pushRelay, log);
   return {
-    preloadPush: push.preload,
+    preloadPushOnFirstTouch: push.preloadOnFirstTouch,
     http: createBrowserHttp(settings.requestTimeoutMs, log),
     storage: createBrowserStorage(log),
     timers: browserTimers,

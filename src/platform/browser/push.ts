@@ -2,17 +2,27 @@ import type { Log, Push } from "../types";
 
 /**
  * The push client, fetched apart from the first screen's script: Welcome needs none of it. Its code
- * starts loading once the first screen is idle (`preload`) or at the first registration, whichever
- * comes first; registrations made before it arrives are handed over in order.
+ * starts loading at the customer's first touch or key (`preloadOnFirstTouch`: the way to "Sign In"
+ * takes at least one, so it is here when that press asks for the notification permission) or at the
+ * first registration, whichever comes first; registrations made before it arrives are handed over in
+ * order.
  */
-export function createBrowserPush(relay: string, log: Log): Push & { preload(): void } {
+export function createBrowserPush(relay: string, log: Log): Push & { preloadOnFirstTouch(): void } {
   let loading: Promise<Push> | undefined;
   const load = () => {
     loading ??= import("./push-client").then((m) => m.createPushClient(relay, log));
     return loading;
   };
   return {
-    preload: () => void load(),
+    preloadOnFirstTouch: () => {
+      const once = () => {
+        window.removeEventListener("pointerdown", once, true);
+        window.removeEventListener("keydown", once, true);
+        void load();
+      };
+      window.addEventListener("pointerdown", once, true);
+      window.addEventListener("keydown", once, true);
+    },
     register(options, handlers, start) {
       load().then(
         (push) => push.register(options, handlers, start),

@@ -56,7 +56,11 @@ startRendering(
 loop.run(() => shell.start());
 // The worker's precache (the whole app) would share the link with the first screen's requests:
 // it waits until that screen has its data.
-if (import.meta.env.PROD) api.whenIdle(() => registerServiceWorker(platform.log));
+// So do the push client and a signed-in start's registration.
+api.whenIdle(() => {
+  platform.releasePush();
+  if (import.meta.env.PROD) registerServiceWorker(platform.log);
+});
 // The press of "Sign In" asks for the notification permission while the tap still counts as the
 // customer's own: the push client's code comes with the first touch on the way there.
 platform.preloadPushOnFirstTouch();

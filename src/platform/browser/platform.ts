@@ -11,11 +11,12 @@ import { browserTimers } from "./timers";
 export function createPlatform(
   settings: PlatformSettings,
   debug: boolean,
-): Platform & { preloadPushOnFirstTouch(): void } {
+): Platform & { preloadPushOnFirstTouch(): void; releasePush(): void } {
   const log = createBrowserLog(debug);
   const push = createBrowserPush(settings.pushRelay, log);
   return {
     preloadPushOnFirstTouch: push.preloadOnFirstTouch,
+    releasePush: push.release,
     http: createBrowserHttp(settings.requestTimeoutMs, log),
     storage: createBrowserStorage(log),
     timers: browserTimers,

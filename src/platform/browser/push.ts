@@ -1,19 +1,28 @@
 import type { Log, Push } from "../types";
 
 /**
- * The push client, fetched apart from the first screen's script: Welcome needs none of it. Its code
- * starts loading at the customer's first touch or key (`preloadOnFirstTouch`: the way to "Sign In"
- * takes at least one, so it is here when that press asks for the notification permission) or at the
- * first registration, whichever comes first; registrations made before it arrives are handed over in
- * order.
+ * The push client, fetched apart from the first screen's script: Welcome needs none of it. Nothing of
+ * it loads before `release()` (once the first screen has its data, so that neither the chunk nor the
+ * registration shares the line with that screen's replies). After that, its code comes at the
+ * customer's first touch or key (the way to "Sign In" takes at least one, so it is here when that press
+ * asks for the notification permission) or at the first registration, whichever is first;
+ * registrations made before it arrives are handed over in order.
  */
-export function createBrowserPush(relay: string, log: Log): Push & { preloadOnFirstTouch(): void } {
+export function createBrowserPush(
+  relay: string,
+  log: Log,
+): Push & { release(): void; preloadOnFirstTouch(): void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   let loading: Promise<Push> | undefined;
   const load = () => {
-    loading ??= import("./push-client").then((m) => m.createPushClient(relay, log));
+    loading ??= released.then(() => import("./push-client")).then((m) => m.createPushClient(relay, log));
     return loading;
   };
   return {
+    release: () => release(),
     preloadOnFirstTouch: () => {
       const once = () => {
         window.removeEventListener("pointerdown", once, true);

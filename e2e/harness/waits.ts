@@ -20,7 +20,10 @@ export async function settled(page: Page): Promise<void> {
 export async function eventsFired(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const inView = (el: Element) => el.getBoundingClientRect().top < innerHeight;
+      const inView = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      };
       const pictures = [...document.images].every(
         (img) => img.complete || (img.loading === "lazy" && !inView(img)),
       );

@@ -3,9 +3,9 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 import { criticalCss } from "./scripts/critical-css.ts";
-import { firstScreenMarkup, splashLogoMarkup } from "./src/pages/welcome/first-screen.ts";
-import { SettingError, servingAddresses } from "./src/services/config.ts";
-import { contentSecurityPolicy, type PolicySettings } from "./src/services/content-security-policy.ts";
+import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
+import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
+import { SettingError, servingAddresses } from "./src/shared/serving-addresses.ts";
 
 /** The licences of the bundled libraries, written with each build; plain text, which any host serves. */
 export const LICENSE_FILE = "licenses.txt";

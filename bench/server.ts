@@ -3,13 +3,15 @@
  * 200 and 1,000 concurrent mixed requests on loopback while sign-ins run, and sign-in times for known
  * and unknown e-mails; then a bystander under a slow-socket flood (attacker processes from two
  * loopback addresses, `BENCH_SLOW_SOCKETS` each, default 10,000) and a good sign-in under 200 parallel
- * wrong sign-ins from many addresses. Prints req/s and p50/p99 per kind of request; no thresholds.
+ * wrong sign-ins from many addresses, and the failure limiter's cost with few and many keys. Prints
+ * req/s and p50/p99 per kind of request; no thresholds.
  * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { requestAfterReset } from "./after-reset";
+import { describeLimiterCost } from "./attempt-limiter";
 import { describeLoad, type LoadRequest, percentile, runLoad } from "./load";
 import { APP_DIR, buildApp, TMP } from "./setup";
 import { describeSignInFlood, signInFlood } from "./sign-in-flood";
@@ -156,6 +158,8 @@ try {
     seconds: 10,
   });
   rows.push(...describeSignInFlood(signIns, 200));
+  step("the failure limiter's cost per failure with 100 and with 100,000 keys");
+  rows.push(...describeLimiterCost());
 } finally {
   child.kill("SIGTERM");
   await new Promise((r) => child.once("exit", r));

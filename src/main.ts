@@ -1,4 +1,4 @@
-import { pageDefinitions } from "./pages/registry";
+import { pageDefinitions } from "./pages/definitions";
 import { appRoot, browserScreen } from "./platform/browser/dom";
 import { createPlatform } from "./platform/browser/platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";

@@ -9,35 +9,8 @@
  * The names of the messages and of the cache are also written in src/platform/browser/worker-notifications.ts.
  */
 
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface PushEvent extends ExtendableEvent {
-  readonly data: { text(): string } | null;
-}
-interface NotificationEvent extends ExtendableEvent {
-  readonly notification: Notification;
-}
-interface WindowClient {
-  readonly visibilityState: DocumentVisibilityState;
-  readonly focused: boolean;
-  focus(): Promise<WindowClient>;
-  postMessage(message: unknown): void;
-}
-interface WorkerScope {
-  readonly registration: {
-    readonly scope: string;
-    showNotification(title: string, options: NotificationOptions): Promise<void>;
-  };
-  readonly clients: {
-    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
-    openWindow(url: string): Promise<WindowClient | null>;
-  };
-  addEventListener(type: "push", listener: (event: PushEvent) => void): void;
-  addEventListener(type: "notificationclick", listener: (event: NotificationEvent) => void): void;
-}
-
-const worker = self as unknown as WorkerScope;
+// Type-checked with the WebWorker library (tsconfig.worker.json), not the app's DOM one.
+const worker = self as unknown as ServiceWorkerGlobalScope;
 const SHOWN_IN_APP = "push-notification";
 const OPENED = "push-opened";
 const OPENED_CACHE = "push-opened";

@@ -11,20 +11,7 @@
  *   one has closed, i.e. at the next launch, so that code never changes under a running app.
  */
 
-// The worker's own types; the project's DOM library does not describe a service worker scope.
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly registration: { readonly scope: string };
-  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
-}
+// Type-checked with the WebWorker library (tsconfig.worker.json), not the app's DOM one.
 
 declare const PRECACHE: {
   /** Changes whenever any precached file changes. */
@@ -35,7 +22,7 @@ declare const PRECACHE: {
   hashed: string[];
 };
 
-const scope = self as unknown as WorkerScope;
+const scope = self as unknown as ServiceWorkerGlobalScope;
 const CACHE_PREFIX = "app-shell-";
 const CACHE_NAME = `${CACHE_PREFIX}${PRECACHE.version}`;
 /** Paths under the scope that always go to the network. */

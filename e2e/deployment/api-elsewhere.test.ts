@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { securityHeaders } from "../../server/src/http/security-headers";
-import { servingAddresses } from "../../src/services/config";
+import { servingAddresses } from "../../src/shared/serving-addresses";
 import {
   demoCredentials,
   launchBrowser,

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   accessibilityViolations,
   demoCredentials,
@@ -15,13 +15,9 @@ import {
 } from "../harness";
 
 const e2e = useE2E();
-const checked: string[] = [];
-afterAll(() => console.log(`accessibility violations: 0 on ${checked.length} views checked`));
-
-/** Checks what shows now; names it in the figure. */
+/** Checks what shows now; names it in a failure. */
 async function check(page: Page, what: string): Promise<void> {
   expect({ what, violations: await accessibilityViolations(page) }).toEqual({ what, violations: [] });
-  checked.push(what);
 }
 
 const ALERT = "#app > .alert-backdrop .alert";

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type AppSession,
   type HostileData,
@@ -14,8 +14,6 @@ import { breakouts } from "./layout";
 
 const browser = useBrowser();
 /** Cases tried, and cases whose app came through: no crash, the screen usable. */
-const tally = { tried: 0, survived: 0 };
-afterAll(() => console.log(`bad payloads survived: ${tally.survived} of ${tally.tried}`));
 const CUSTOMER = { id: 1, userId: 1, email: "odd@x.ng", name: "Ada", state: 1, state_name: "Lagos" };
 
 /** A JSON object that no string conversion accepts: its toString and valueOf are not functions. */
@@ -88,13 +86,11 @@ async function pressOk(page: Page): Promise<void> {
 
 describe("bad payloads: no crash, the screen shows what it can and stays responsive", () => {
   it.each(NOT_LISTS)("Dashboard: feeds %s", async (_name, feeds) => {
-    tally.tried += 1;
     const app = await oddApp({ posts: feeds });
     try {
       await waitForScreen(app.page, "Dashboard");
       await expectTapAnswered(app, "Next >>");
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -105,7 +101,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       ...oddRecords(["title", "body", "image", "created_at"]),
       { title: "Good post", body: "<p>fine</p>" },
     ];
-    tally.tried += 1;
     const app = await oddApp({ posts });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -119,7 +114,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
         await waitForScreen(app.page, "Dashboard");
       }
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -135,7 +129,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
     }));
     posts[1] = { title: "Megabyte", image: "p.png", body: megabyte };
     posts[2] = { title: "Nested", image: "p.png", body: nested };
-    tally.tried += 1;
     const app = await oddApp({ posts });
     try {
       await waitForScreen(app.page, "Dashboard", 60_000);
@@ -152,21 +145,18 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
         await waitForScreen(app.page, "Dashboard", 60_000);
       }
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
   }, 240_000);
 
   it.each(NOT_LISTS)("Raffles: raffles %s", async (_name, draws) => {
-    tally.tried += 1;
     const app = await oddApp({ draws, unredeemed: 10 });
     try {
       await openFromMenu(app.page, "Raffle Draws");
       await waitForScreen(app.page, "Raffles");
       await expectTapAnswered(app, "Next >>");
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -176,7 +166,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
     const keys = ["title", "image", "price", "start_date", "end_date", "game_id", "game_prize", "body"];
     const playable = ODD_VALUES.map((id) => ({ id, title: "Open draw", price: 1, end_date: "2999-01-01" }));
     const unredeemedCases = ODD_VALUES;
-    tally.tried += 1;
     const app = await oddApp({ draws: [...oddRecords(keys, { id: 5 }), ...playable], unredeemed: 10 });
     try {
       await openFromMenu(app.page, "Raffle Draws");
@@ -196,14 +185,12 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
         await settled(app.page);
       }
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
   }, 120_000);
 
   it.each(NOT_LISTS)("Redeem: cards %s", async (_name, cards) => {
-    tally.tried += 1;
     const app = await oddApp({ cards });
     try {
       await openFromMenu(app.page, "Redeem");
@@ -211,7 +198,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await app.page.getByRole("button", { name: "Back" }).click();
       await waitForScreen(app.page, "Dashboard");
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -219,7 +205,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
 
   it("Redeem: a card of each id type and image type is redeemed with its id as received", async () => {
     const cards = [...ODD_VALUES, ...ODD_VALUES.map((id) => ({ id, image: id }))];
-    tally.tried += 1;
     const app = await oddApp({ cards, replies: { redeem: { error: "Wrong PIN" } } });
     try {
       await openFromMenu(app.page, "Redeem");
@@ -240,14 +225,12 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       const bodies = app.api.sent("redeem").map((r) => r.body);
       expect(bodies).toEqual(ODD_VALUES.map((id) => JSON.stringify({ id, customer_id: 1, pin: "1" })));
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
   }, 120_000);
 
   it.each(NOT_LISTS)("Cashout: redemptions %s", async (_name, redemptions) => {
-    tally.tried += 1;
     const app = await oddApp({ redemptions, unredeemed: redemptions });
     try {
       await openFromMenu(app.page, "Cashout");
@@ -256,7 +239,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await app.page.getByRole("button", { name: "Back" }).click();
       await waitForScreen(app.page, "Dashboard");
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -265,7 +247,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
   it("Cashout: redemptions of every wrong type show; one of each id type is cashed out with its id as received", async () => {
     const odd = oddRecords(["unit", "status", "created_at"], { id: 5 });
     const open = ODD_VALUES.map((id) => ({ id, unit: 500, status: 0, created_at: "2026-03-05 10:00:00" }));
-    tally.tried += 1;
     const app = await oddApp({ redemptions: [...odd, ...open], unredeemed: 1e308 });
     try {
       await openFromMenu(app.page, "Cashout");
@@ -288,14 +269,12 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       const ids = app.api.sent("cashout").map((r) => JSON.parse(r.body ?? "{}").id);
       expect(ids).toEqual(ODD_VALUES);
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
   }, 120_000);
 
   it("Registration: states and areas of every wrong type, and lists that are not lists", async () => {
-    tally.tried += 1;
     const app = await startApp(browser(), {
       data: {
         states: [...oddRecords(["id", "name"]), { id: 25, name: "Lagos" }],
@@ -313,7 +292,6 @@ describe("bad payloads: no crash, the screen shows what it can and stays respons
       await dialog.getByRole("button", { name: "CANCEL", exact: true }).click();
       await dialog.waitFor({ state: "detached" });
       expectNoErrors(app);
-      tally.survived += 1;
     } finally {
       await app.close();
     }

@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   type AppSession,
   dangerousMarkup,
+  eventsFired,
   type HostileData,
   openFromMenu,
   startApp,
   useBrowser,
+  WAIT,
   waitForScreen,
 } from "../harness";
 import { breakouts, LAYOUT_ATTACKS } from "./layout";
@@ -28,7 +30,7 @@ async function hostileApp(): Promise<AppSession> {
   return startApp(browser(), { stored: JSON.stringify(CUSTOMER), bypassCSP: true, data });
 }
 
-/** Shows `posts` on the Dashboard (through "Next >>") and waits for their rows and a moment more. */
+/** Shows `posts` on the Dashboard (through "Next >>") and waits for their rows and their events. */
 async function showPosts(app: AppSession, posts: object[]): Promise<void> {
   app.api.data.posts = posts;
   const before = app.api.sent("next_feeds_get").length;
@@ -42,14 +44,14 @@ async function showPosts(app: AppSession, posts: object[]): Promise<void> {
     { timeout: 30_000 },
   );
   // Load errors, autofocus, toggles and animations fire after the rows are drawn.
-  await app.page.waitForTimeout(250);
+  await eventsFired(app.page);
 }
 
 async function expectNothingRan(app: AppSession, book: PlacementBook, label: string): Promise<void> {
+  await eventsFired(app.page);
   const ran = await app.trap.ranVectors();
   const hits = await app.trap.all();
-  console.log(`${label}: vectors that ran: ${ran.size} of ${book.size}`);
-  expect(book.describe(ran)).toEqual([]);
+  expect(book.describe(ran), label).toEqual([]);
   expect(hits).toEqual([]);
 }
 
@@ -92,10 +94,9 @@ describe("hostile content in posts and draws", () => {
           document.body.append(box);
         }
       }, texts);
-      await app.page.waitForTimeout(500);
-      const ran = await app.trap.ranVectors();
-      console.log(`unsanitised control: vectors that ran: ${ran.size} of ${book.size}`);
-      expect(ran.size).toBeGreaterThan(XSS_VECTORS.length / 3);
+      await expect
+        .poll(async () => (await app.trap.ranVectors()).size, WAIT)
+        .toBeGreaterThan(XSS_VECTORS.length / 3);
       // The scan for markup that waits for a tap sees the raw links and handlers.
       expect((await dangerousMarkup(app.page, "body > div")).length).toBeGreaterThan(XSS_VECTORS.length / 2);
     } finally {
@@ -156,7 +157,6 @@ describe("hostile content in posts and draws", () => {
         await app.page.getByRole("button", { name: "Back" }).click();
         await waitForScreen(app.page, "Dashboard");
       }
-      await app.page.waitForTimeout(250);
       await expectNothingRan(app, book, "Feed details");
     } finally {
       await app.close();
@@ -193,7 +193,7 @@ describe("hostile content in posts and draws", () => {
         (n) => document.querySelectorAll(".raffle").length === n,
         draws.length + layout.length,
       );
-      await app.page.waitForTimeout(250);
+      await eventsFired(app.page);
       expect(await breakouts(app.page, ".raffle", ".raffle-body")).toEqual([]);
       expect(await dangerousMarkup(app.page, ".raffle-body")).toEqual([]);
       await expectNothingRan(app, book, "Raffles");

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type AppSession,
+  eventsFired,
   type HostileData,
   openFromMenu,
   settled,
@@ -30,10 +31,9 @@ async function readAlert(page: Page, title: string): Promise<void> {
 }
 
 async function expectNothingRan(app: AppSession, book: PlacementBook, label: string): Promise<void> {
-  await app.page.waitForTimeout(250);
+  await eventsFired(app.page);
   const ran = await app.trap.ranVectors();
-  console.log(`${label}: vectors that ran: ${ran.size} of ${book.size}`);
-  expect(book.describe(ran)).toEqual([]);
+  expect(book.describe(ran), label).toEqual([]);
   expect(await app.trap.all()).toEqual([]);
 }
 

@@ -1,10 +1,8 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openFromMenu, startApp, useBrowser, visiblePage, waitForScreen } from "../harness";
 
 const browser = useBrowser();
 /** Cases tried, and cases whose app came through: no crash, the screen usable. */
-const tally = { tried: 0, survived: 0 };
-afterAll(() => console.log(`bad stored records survived: ${tally.survived} of ${tally.tried}`));
 
 /** Fills `loggedInUser` with as much text as the storage takes, up to 5 MB. */
 function fillStorage(): void {
@@ -47,7 +45,6 @@ describe("bad stored data", () => {
   it.each(UNUSABLE)(
     "%s: the app starts signed out, forgets the text, and throws nothing",
     async (_name, stored) => {
-      tally.tried += 1;
       const app = await startApp(browser(), { stored });
       try {
         expect(await visiblePage(app.page)).toBe("Welcome");
@@ -57,7 +54,6 @@ describe("bad stored data", () => {
         await waitForScreen(app.page, "Login");
         expect(app.api.requests.map((r) => r.path)).toEqual([]);
         expect(app.errors).toEqual([]);
-        tally.survived += 1;
       } finally {
         await app.close();
       }
@@ -65,7 +61,6 @@ describe("bad stored data", () => {
   );
 
   it("a record as large as the storage takes still starts on the Dashboard", async () => {
-    tally.tried += 1;
     const app = await startApp(browser(), { stored: fillStorageWithRecord, data: { posts: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -75,7 +70,6 @@ describe("bad stored data", () => {
         .poll(() => app.page.locator("#side-menu .menu-name").evaluate((e) => e.textContent?.length))
         .toBeGreaterThan(1000);
       expect(app.errors).toEqual([]);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -83,7 +77,6 @@ describe("bad stored data", () => {
 
   it("a record without an id starts on the Dashboard; Cashout and Raffles ask for nobody", async () => {
     const stored = JSON.stringify({ email: "noid@x.ng", name: "No Id", state: 1, state_name: "Lagos" });
-    tally.tried += 1;
     const app = await startApp(browser(), { stored, data: { posts: [], redemptions: [], draws: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -102,7 +95,6 @@ describe("bad stored data", () => {
       expect(app.api.sent("redemptions_get")).toEqual([]);
       expect(app.api.sent("next_raffles_get")).toEqual([]);
       expect(app.errors).toEqual([]);
-      tally.survived += 1;
     } finally {
       await app.close();
     }
@@ -110,7 +102,6 @@ describe("bad stored data", () => {
 
   it("a record without a state shows an empty Dashboard and asks for no feed", async () => {
     const stored = JSON.stringify({ id: 9, email: "nostate@x.ng", name: "No State" });
-    tally.tried += 1;
     const app = await startApp(browser(), { stored, data: { posts: [] } });
     try {
       await waitForScreen(app.page, "Dashboard");
@@ -118,7 +109,6 @@ describe("bad stored data", () => {
       await app.page.getByText("No more feed available").waitFor();
       expect(app.api.requests.filter((r) => r.endpoint.includes("feeds"))).toEqual([]);
       expect(app.errors).toEqual([]);
-      tally.survived += 1;
     } finally {
       await app.close();
     }

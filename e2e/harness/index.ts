@@ -65,7 +65,7 @@ export { startTestServer, type TestServer } from "./server";
 export { demoCredentials, loginReply, signInFast, signInThroughUi } from "./session";
 export { APP_ORIGIN, APP_URL, type AppSession, openApp, type SessionOptions, startApp } from "./static-app";
 export { dangerousMarkup, installTrap, type Trap } from "./trap";
-export { settled, WAIT } from "./waits";
+export { eventsFired, settled, WAIT } from "./waits";
 
 export interface E2E {
   /** The file's server; its `db` reads and writes what the server stores. */

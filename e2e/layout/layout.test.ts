@@ -42,11 +42,6 @@ test("every view holds its texts and controls at every text size on small and co
     // A view with no text to look at means the walk measured the wrong thing.
     for (const v of views)
       if (v.texts === 0) faults.push(`${v.view}, text ${v.scale * 100} %: nothing to look at`);
-    const texts = views.reduce((sum, v) => sum + v.texts, 0);
-    const controls = views.reduce((sum, v) => sum + v.controls, 0);
-    console.log(
-      `layout faults: ${faults.length} on ${views.length} views (${texts} texts, ${controls} controls)`,
-    );
     expect(faults).toEqual([]);
   } finally {
     await Promise.all(phones.map((p) => p.close()));

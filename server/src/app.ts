@@ -72,6 +72,8 @@ export interface StartOptions extends AccountStartOptions {
   pinsPerKind?: number;
   /** Attempt limits per window (see RateLimits and the README); any left out keeps its default. */
   rateLimits?: Partial<RateLimits>;
+  /** The clock of those limits; default Date.now. A test moves it past a window instead of waiting. */
+  limitsClock?: () => number;
   /** How long a session token stays valid after sign-in; default 30 days. */
   sessionTtlMs?: number;
   /** Transport faults per route key from the start (see FaultTable). */
@@ -175,7 +177,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     warnings,
   );
   const faults = new FaultTable(options.faults);
-  const limiters = createLimiters(options.rateLimits);
+  const limiters = createLimiters(options.rateLimits, options.limitsClock);
   const ctx: RouteContext = {
     db,
     relay,

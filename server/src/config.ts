@@ -53,7 +53,7 @@
  * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
  * the security policy header of the pages served here names the hosts they point at.
  */
-import { servingAddresses } from "../../src/services/config";
+import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";

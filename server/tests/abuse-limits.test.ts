@@ -3,12 +3,18 @@ import { TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
 import { startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
+/** The limits' clock: it stands still until a test moves it. */
+let now = Date.now();
+const pass = (ms: number) => {
+  now += ms;
+};
 beforeAll(async () => {
-  t = await startTestServer({ rateLimits: { redeemFailures: 3, loginFailures: 3, windowMs: 2000 } });
+  t = await startTestServer({
+    rateLimits: { redeemFailures: 3, loginFailures: 3, windowMs: 2000 },
+    limitsClock: () => now,
+  });
 });
 afterAll(() => t.stop());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("failure limits", () => {
   it("stops PIN guessing per customer, also for a right PIN, until the window passes", async () => {
@@ -23,7 +29,7 @@ describe("failure limits", () => {
     expect(t.server.db.redemptions(customer)).toHaveLength(0);
     // Another customer is not affected.
     expect((await redeem(other, another)).success).toBeTruthy();
-    await sleep(2100);
+    pass(2100);
     expect((await redeem(customer, good)).success).toBeTruthy();
   });
 
@@ -35,7 +41,7 @@ describe("failure limits", () => {
     expect(blocked.message).toBe(TOO_MANY_ATTEMPTS);
     expect(blocked.customer).toBeUndefined();
     expect((await login("demo@zandrel.ng", "loyalty123")).success).toBeTruthy();
-    await sleep(2100);
+    pass(2100);
     expect((await login("tunde@zandrel.ng", "loyalty123")).success).toBeTruthy();
   });
 });

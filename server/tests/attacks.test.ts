@@ -224,18 +224,13 @@ describe("limits", () => {
   it("500 parallel wrong passwords for one e-mail: 5 are checked, the rest refused before any hash", async () => {
     const t = await startTestServer({ rateLimits: { loginFailures: 5 } });
     try {
-      const started = performance.now();
       const replies = await Promise.all(
         Array.from({ length: 500 }, (_, i) =>
           t.post("mobile/login", { email: "demo@zandrel.ng", password: `guess-${i}` }),
         ),
       );
-      const ms = performance.now() - started;
       const checked = replies.filter((r) => r.message === WRONG_SIGN_IN).length;
       const refused = replies.filter((r) => r.message === TOO_MANY_ATTEMPTS).length;
-      console.log(
-        `500 parallel wrong passwords: ${checked} checked, ${refused} refused, in ${ms.toFixed(0)} ms`,
-      );
       expect([checked, refused]).toEqual([5, 495]);
     } finally {
       await t.stop();
@@ -397,19 +392,6 @@ describe("the limiter", () => {
     expect(limiter.full("target")).toBe(false);
     for (let i = 0; i < 5_000; i++) limiter.book(`later-${i}`);
     expect(limiter.size).toBeLessThan(10_000);
-  });
-
-  it("prints its cost per failure with 100 and with 100,000 keys", () => {
-    const perSecond = (keys: number) => {
-      const limiter = new AttemptLimiter(5, 60_000, 200_000);
-      for (let i = 0; i < keys; i++) limiter.book(`k${i}`);
-      const started = performance.now();
-      for (let i = 0; i < 50_000; i++) limiter.book(`x${i % 1000}`);
-      return Math.round(50_000 / ((performance.now() - started) / 1000));
-    };
-    console.log(
-      `limiter: ${perSecond(100).toLocaleString("en-US")} failures/s with 100 keys, ${perSecond(100_000).toLocaleString("en-US")} with 100,000`,
-    );
   });
 });
 

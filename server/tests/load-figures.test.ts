@@ -3,11 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { describeLoad, type LoadRequest, runLoad } from "../../bench/load";
-import { formatTable } from "../../bench/table";
+import { type LoadRequest, runLoad } from "../../bench/load";
 
 // The server in a process of its own, as deployed (default password cost), so that the clients of
-// this test do not share its thread. The figures are printed for CI's log; no test waits on them.
+// this test do not share its thread. Its figures (times per kind of request) are `npm run bench:server`'s.
 const CHILD = join(import.meta.dirname, "..", "..", "bench", "server-child.ts");
 let folder: string;
 let child: ChildProcess;
@@ -65,7 +64,7 @@ describe("concurrent mixed requests while sign-ins run", () => {
     [200, 4000],
     [1000, 6000],
   ])(
-    "%i at once: every request answered (figures printed)",
+    "%i at once: every request answered",
     async (concurrency, requests) => {
       const result = await runLoad(url, {
         concurrency,
@@ -75,9 +74,6 @@ describe("concurrent mixed requests while sign-ins run", () => {
         signIn: SIGN_IN,
         signInClients: concurrency / 20,
       });
-      console.log(
-        `\n${formatTable(["figure", "count", "p50", "p99", "notes"], describeLoad(result, "sign-in"))}`,
-      );
       expect(Object.fromEntries(result.errors)).toEqual({});
       const answered = [...result.latencies].filter(([n]) => n !== "sign-in").flatMap(([, v]) => v);
       expect(answered).toHaveLength(requests);

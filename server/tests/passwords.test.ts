@@ -119,14 +119,12 @@ describe("what a reply's time can tell", () => {
   });
   afterAll(() => t.stop());
 
-  /** Runs one request and tells the hashes it cost and how long it took. */
+  /** Runs one request and tells the hashes it cost (the times they take are `npm run bench:server`'s). */
   const measure = async (send: () => Promise<Json>) => {
     const before = t.server.passwords.pool.computed;
-    const started = performance.now();
     const reply = await send();
-    return { reply, ms: performance.now() - started, hashes: t.server.passwords.pool.computed - before };
+    return { reply, hashes: t.server.passwords.pool.computed - before };
   };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
   it("sign-in costs the same hashes for a known and an unknown e-mail", async () => {
     const cases: [string, string, string, number][] = [
@@ -147,18 +145,12 @@ describe("what a reply's time can tell", () => {
         const [, email, password] = cases[c];
         runs[c].push(await measure(() => login(t, email, password)));
       }
-    const medians = runs.map((list) => median(list.map((r) => r.ms)));
     cases.forEach(([name, , , hashes], c) => {
       for (const run of runs[c]) {
         expect(run.reply.message, name).toBe("The email or password is not correct.");
         expect(run.hashes, name).toBe(hashes);
       }
     });
-    const figures = cases.map(
-      ([name], c) =>
-        `${name}: median ${medians[c].toFixed(1)} ms (${(((medians[c] - medians[1]) / medians[1]) * 100).toFixed(1)} % from a known e-mail)`,
-    );
-    console.log(`sign-in refusals, 50 each taking turns, at test cost 2^14:\n  ${figures.join("\n  ")}`);
   });
 
   it("reset costs the same hash for a known and an unknown address", async () => {
@@ -175,9 +167,6 @@ describe("what a reply's time can tell", () => {
     expect(known.map((r) => r.hashes)).toEqual(Array(20).fill(1));
     expect(unknown.map((r) => r.hashes)).toEqual(Array(20).fill(1));
     expect(unknown.map((r) => r.reply)).toEqual(known.map((r) => r.reply));
-    console.log(
-      `reset, 20 each at test cost 2^14: known median ${median(known.map((r) => r.ms)).toFixed(1)} ms, unknown ${median(unknown.map((r) => r.ms)).toFixed(1)} ms`,
-    );
   });
 });
 

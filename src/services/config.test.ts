@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appConfigFor, readSettings, servingAddresses } from "./config";
+import { servingAddresses } from "../shared/serving-addresses";
+import { appConfigFor, readSettings } from "./config";
 
 describe("API_ENDPOINT", () => {
   it.each([

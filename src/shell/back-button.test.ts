@@ -89,7 +89,7 @@ describe("back-button sequences", () => {
     expect(app.device.segment).toBe("cashout");
     app.device.back();
     expect(app.names()).toEqual(["Dashboard"]);
-    expect(dashboard.entered).toBe(2);
+    expect(dashboard.appeared).toBe(2);
     expect(app.shell.backButtonPressedOnceToExit).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageDefinitions } from "../pages/registry";
+import { pageDefinitions } from "../pages/definitions";
 import { ApiClient } from "../services/api";
 import { appConfigFor, readSettings } from "../services/config";
 import { Services } from "../services/services";

@@ -1,5 +1,5 @@
 import { type PageEntry, PageRegistry } from "./navigation";
-import { enterPage, type PageContext, type PageDefinition, type PageName, type PageParams } from "./page";
+import { type PageContext, type PageDefinition, type PageName, type PageParams, pageAppears } from "./page";
 
 export interface PageOpenerDeps {
   pages: readonly PageDefinition[];
@@ -33,7 +33,7 @@ export class PageOpener {
       (e, module) => module.create(this.deps.contextFor(e), e.params),
       () => this.deps.isOpen(entry),
       (created) => {
-        if (this.deps.isTop(created)) enterPage(created.page);
+        if (this.deps.isTop(created)) pageAppears(created.page);
       },
     );
   }

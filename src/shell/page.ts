@@ -55,13 +55,13 @@ export interface PageContext {
   close(): void;
 }
 
-/** A page class: state and operations. A method `onEnter` runs each time the screen comes into view. */
+/** A page class: state and operations. A method `onAppear` runs each time the screen comes into view. */
 export type Page = object;
 
 /** Lets the page know that its screen comes into view (first shown, or uncovered by a pop). */
-export function enterPage(page: Page | undefined): void {
-  const onEnter = (page as { onEnter?: unknown } | undefined)?.onEnter;
-  if (typeof onEnter === "function") onEnter.call(page);
+export function pageAppears(page: Page | undefined): void {
+  const onAppear = (page as { onAppear?: unknown } | undefined)?.onAppear;
+  if (typeof onAppear === "function") onAppear.call(page);
 }
 
 export interface HeaderSpec {

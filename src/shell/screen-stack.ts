@@ -1,6 +1,6 @@
 import type { Device } from "../platform/types";
 import type { PageEntry } from "./navigation";
-import { enterPage, type PageName, type PageParams } from "./page";
+import { type PageName, type PageParams, pageAppears } from "./page";
 import type { PageOpener } from "./page-opener";
 
 export type RootPage = "Welcome" | "Login" | "Dashboard";
@@ -41,7 +41,7 @@ export class ScreenStack {
     const top = this.top;
     if (!top) return;
     this.device.showSegment(top.definition.segment);
-    enterPage(top.page);
+    pageAppears(top.page);
   }
 
   get top(): PageEntry | undefined {

@@ -1,5 +1,5 @@
 /** A whole app on platform fakes: the shell, the services and any pages, driven like a phone. */
-import { pageDefinitions } from "../pages/registry";
+import { pageDefinitions } from "../pages/definitions";
 import { ApiClient } from "../services/api";
 import { type AppConfig, appConfigFor, readSettings, type Settings } from "../services/config";
 import { Services } from "../services/services";

@@ -1,21 +1,21 @@
 /**
- * Small pages registered under the names of the app's registry, so that shell tests never depend on
+ * Small pages registered under the names of the app's page definitions, so that shell tests never depend on
  * the real ones.
  */
-import { pageDefinitions } from "../pages/registry";
+import { pageDefinitions } from "../pages/definitions";
 import type { PageContext, PageDefinition, PageName, PageParams } from "../shell/page";
 import { testPage } from "./app";
 
 export class StandIn {
   /** How often the screen came into view. */
-  entered = 0;
+  appeared = 0;
   constructor(
     readonly name: PageName,
     readonly ctx: PageContext,
     readonly params: PageParams,
   ) {}
-  onEnter(): void {
-    this.entered += 1;
+  onAppear(): void {
+    this.appeared += 1;
   }
 }
 

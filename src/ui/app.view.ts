@@ -11,8 +11,8 @@ import { lazyMenuView } from "./lazy-menu";
 import { screenFrame } from "./screen-frame";
 
 export interface RenderState {
-  /** Bumped on every render, so that the visible screen is always drawn afresh. */
-  frame: number;
+  /** Draws so far, bumped on every render, so that the visible screen is always drawn afresh. */
+  draws: number;
 }
 
 function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: ViewFrame): TemplateResult {
@@ -59,7 +59,7 @@ export function appView(
         (entry) => entry.key,
         (entry, i) =>
           // A screen under the top one keeps its DOM (and scroll position) and is not drawn again.
-          guard([i === last ? state.frame : -1, entry.page], () =>
+          guard([i === last ? state.draws : -1, entry.page], () =>
             screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }),
           ),
       )}

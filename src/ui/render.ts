@@ -19,16 +19,16 @@ export function startRendering(
 ): void {
   useScreen(browser.screen, browser.loadHtml);
   useLoop(loop);
-  const state: RenderState = { frame: 0 };
+  const state: RenderState = { draws: 0 };
   const scroll = new ScrollMemory(browser.screen);
   onMenuLoaded(() => loop.requestRender());
   loop.setRenderer(() => {
-    state.frame += 1;
+    state.draws += 1;
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
     render(appView(shell, state, base), root);
     scroll.afterDraw(top);
-    if (state.frame === 1) browser.screen.adoptFirstScreen(root);
+    if (state.draws === 1) browser.screen.adoptFirstScreen(root);
     if (shell.feedback.toasts.length > 0) browser.screen.placeToasts(root);
   });
   browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));

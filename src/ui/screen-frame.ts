@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit";
 
 /**
  * The frame of one screen on the stack: its section, header and content. Shared by the app's own
- * drawing and by the page that shows before any script (see pages/welcome/first-screen.ts), so that
+ * drawing and by the page that shows before any script (see scripts/first-screen.ts), so that
  * the two are the same markup.
  */
 export function screenFrame(

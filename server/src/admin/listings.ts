@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { PRODUCTS } from "../../../src/services/payout-options";
+import { PRODUCTS } from "../../../src/shared/payout-options";
 import { localDate } from "../domain/dates";
 import { formatNaira } from "../domain/money";
 import { balanceKobo } from "../store/balance";

@@ -1,4 +1,4 @@
-import { BANKS, PRODUCTS } from "../../../src/services/payout-options";
+import { BANKS, PRODUCTS } from "../../../src/shared/payout-options";
 import type { Body } from "./input";
 import { readDigitsField, readText } from "./input";
 

@@ -53,9 +53,9 @@ export interface Limiters {
   pushRegisterAddress: AttemptLimiter;
 }
 
-export function createLimiters(overrides: Partial<RateLimits> = {}): Limiters {
+export function createLimiters(overrides: Partial<RateLimits> = {}, now: () => number = Date.now): Limiters {
   const limits = { ...DEFAULT_RATE_LIMITS, ...definedOnly(overrides) };
-  const make = (max: number) => new AttemptLimiter(max, limits.windowMs);
+  const make = (max: number) => new AttemptLimiter(max, limits.windowMs, undefined, now);
   return {
     login: make(limits.loginFailures),
     loginAddress: make(limits.loginAddressFailures),

@@ -1,4 +1,4 @@
-import { contentSecurityPolicy, type PolicySettings } from "../../../src/services/content-security-policy";
+import { contentSecurityPolicy, type PolicySettings } from "../../../src/shared/content-security-policy";
 
 /** The headers sent with every response, the app's pages, the pictures and the API alike. */
 export function securityHeaders(settings: PolicySettings = {}): Readonly<Record<string, string>> {

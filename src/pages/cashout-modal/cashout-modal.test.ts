@@ -7,7 +7,7 @@ import { createTestApp } from "../../test/app";
 import type { Cashout } from "../cashout/cashout";
 import "../cashout/index";
 import "./index";
-import { PRODUCTS } from "../../services/payout-options";
+import { PRODUCTS } from "../../shared/payout-options";
 import type { CashoutModal } from "./cashout-modal";
 
 async function openDialog(card: Redemption = { id: 5, unit: 500, status: 0 }) {

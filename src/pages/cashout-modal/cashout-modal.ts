@@ -1,11 +1,6 @@
 import type { CashoutBody } from "../../services/cards";
-import {
-  METHOD_BANK_DEPOSIT,
-  METHOD_TOPUP,
-  productParamFor,
-  SIM_NUMBER,
-} from "../../services/payout-options";
 import type { Id, Redemption } from "../../services/records";
+import { METHOD_BANK_DEPOSIT, METHOD_TOPUP, productParamFor, SIM_NUMBER } from "../../shared/payout-options";
 import type { Page, PageContext, PageParams } from "../../shell/page";
 import { showVerdict } from "../../shell/verdict";
 

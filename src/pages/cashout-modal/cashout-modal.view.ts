@@ -1,5 +1,5 @@
 import { html } from "lit";
-import { BANKS, METHODS, type Option, PRODUCTS } from "../../services/payout-options";
+import { BANKS, METHODS, type Option, PRODUCTS } from "../../shared/payout-options";
 import { cancelRedeemButtons, dialogHeading } from "../../ui/dialog";
 import type { CashoutModal } from "./cashout-modal";
 import "./cashout-modal.css";

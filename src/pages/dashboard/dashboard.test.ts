@@ -215,10 +215,10 @@ describe("the list's room while the first page is under way", () => {
   it("is kept again on a return to a screen that still has no list, not once a list came", async () => {
     const { app, dashboard } = await signedIn();
     app.http.last("mobile/feeds_get/25").fail("offline");
-    dashboard.onEnter();
+    dashboard.onAppear();
     expect(dashboard.awaitingFirstPage).toBe(true);
     answerEntry(app, 3);
-    dashboard.onEnter();
+    dashboard.onAppear();
     expect(dashboard.awaitingFirstPage).toBe(false);
   });
 });

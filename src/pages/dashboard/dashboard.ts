@@ -29,7 +29,7 @@ export class Dashboard implements Page {
     return this.ctx.feedback.loading;
   }
 
-  onEnter(): void {
+  onAppear(): void {
     this.getFeeds();
     if (this.feeds !== undefined) return;
     this.awaitingFirstPage = true;

@@ -11,7 +11,7 @@ export class Welcome implements Page {
     return this.entries <= 1;
   }
 
-  onEnter(): void {
+  onAppear(): void {
     this.entries += 1;
   }
 

@@ -1,4 +1,6 @@
 /** The few DOM reads and writes that the render layer needs beyond lit itself. */
+
+import { FIRST_SCREEN_ID } from "../../shared/first-screen";
 import type { Screen } from "../types";
 import { installEdgeSwipe } from "./edge-swipe";
 
@@ -63,9 +65,6 @@ function keepTabInside(container: HTMLElement, event: KeyboardEvent): void {
     first.focus();
   }
 }
-
-/** The id of the first screen in index.html (see pages/welcome/first-screen.ts). */
-const FIRST_SCREEN_ID = "first-screen";
 
 /** Set by index.html's listener: the index, among the carried screen's buttons, of the last one tapped. */
 interface CarriedTap {

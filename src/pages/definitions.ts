@@ -3,7 +3,7 @@ import dashboard from "./dashboard/index";
 import welcome from "./welcome/index";
 
 type Loader = () => Promise<{ default: PageModule }>;
-/** A page's definition, its name being its key in the registry. */
+/** A page's definition, its name being its key in the table. */
 type Entry = Omit<PageDefinition, "name">;
 
 const screen = (segment: string, load: Loader): Entry => ({
@@ -43,7 +43,7 @@ const PAGES: { readonly [N in PageName]: Entry } = {
   Help: screen("help", () => import("./help/index")),
 };
 
-/** The registry as the shell takes it. */
+/** The definitions as the shell's page registry takes them. */
 export const pageDefinitions: readonly PageDefinition[] = (Object.keys(PAGES) as PageName[]).map((name) => ({
   name,
   ...PAGES[name],

@@ -1,11 +1,9 @@
 // Imports name their files in full: vite.config.ts loads this module as it stands, at build time.
-import { logo } from "../../ui/logo.ts";
-import { screenFrame } from "../../ui/screen-frame.ts";
-import { staticMarkup } from "../../ui/static-markup.ts";
-import { welcomeView } from "./welcome.view.ts";
-
-/** The id of the pre-drawn first screen in index.html; the app's first render takes its place. */
-const FIRST_SCREEN_ID = "first-screen";
+import { welcomeView } from "../src/pages/welcome/welcome.view.ts";
+import { FIRST_SCREEN_ID } from "../src/shared/first-screen.ts";
+import { logo } from "../src/ui/logo.ts";
+import { screenFrame } from "../src/ui/screen-frame.ts";
+import { staticMarkup } from "../src/ui/static-markup.ts";
 
 /**
  * Welcome as index.html carries it, drawn at build time by the app's own view and frame: a new

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { servingAddresses } from "./config";
 import { contentSecurityPolicy, INLINE_SCRIPT_HASHES } from "./content-security-policy";
+import { servingAddresses } from "./serving-addresses";
 
 const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'";
 /**

@@ -6,10 +6,10 @@ import type { SessionStore } from "../services/session";
 import { BackButton } from "./back-button";
 import { DialogLayer, type OpenDialog } from "./dialog-layer";
 import { type Alert, Feedback } from "./feedback";
-import type { PageEntry } from "./navigation";
+import type { Loading } from "./loading";
+import { type PageEntry, PageRegistry } from "./navigation";
 import type { PageContext, PageDefinition, PageName, PageParams, PushRegistrar, ShellApi } from "./page";
 import { pageContext } from "./page-context";
-import { PageOpener } from "./page-opener";
 import { PushSetup } from "./push-setup";
 import { type RootPage, ScreenStack } from "./screen-stack";
 import { SessionCheck } from "./session-check";
@@ -35,6 +35,8 @@ export interface ShellDeps {
   config: AppConfig;
   settings: Settings;
   pages: readonly PageDefinition[];
+  /** What loads later: the page modules among it. */
+  loading: Loading;
   /** Hands a callback to the event loop. */
   enter: (fn: () => void) => void;
 }
@@ -46,7 +48,7 @@ export interface ShellDeps {
  */
 export class AppShell implements ShellApi {
   readonly feedback: Feedback;
-  private readonly pages: PageOpener;
+  private readonly pages: PageRegistry;
   private readonly screens: ScreenStack;
   private readonly dialogLayer: DialogLayer;
   private readonly sessionCheck: SessionCheck;
@@ -57,10 +59,10 @@ export class AppShell implements ShellApi {
   constructor(private readonly deps: ShellDeps) {
     const { platform, services, session, enter } = deps;
     this.feedback = new Feedback(platform.timers, (text) => platform.log.debug(text));
-    this.pages = new PageOpener({
+    this.pages = new PageRegistry({
       pages: deps.pages,
+      loading: deps.loading,
       debug: (...parts) => platform.log.debug(...parts),
-      enter,
       contextFor: (entry) => this.contextFor(entry),
       isOpen: (entry) => this.screens.stack.includes(entry) || this.dialogLayer.includes(entry),
       isTop: (entry) => entry === this.screens.top,
@@ -257,6 +259,7 @@ export class AppShell implements ShellApi {
         systemAlert: (text) => platform.device.systemAlert(text),
         log: platform.log,
       },
+      entry.key,
       () => this.closeDialog(entry.key),
     );
   }

@@ -1,36 +1,39 @@
 import { render } from "lit";
-import type { Html, Screen } from "../platform/types";
+import type { Screen } from "../platform/types";
 import type { AppShell } from "../shell/app-shell";
+import type { Loading } from "../shell/loading";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
-import { appView, type RenderState } from "./app.view";
-import { useLoop } from "./events";
-import { onMenuLoaded } from "./lazy-menu";
-import { useScreen } from "./screen";
+import { type AppViewTools, appView, type MenuView, type RenderState } from "./app.view";
+import { handlersOn } from "./events";
+import { FocusLayers } from "./focus";
 import { ScrollMemory } from "./scroll-memory";
+import { ServerHtml } from "./server-html";
 
 /** Draws the whole app into `root` once per frame in which something ran. */
 export function startRendering(
   root: HTMLElement,
   shell: AppShell,
   loop: EventLoop,
-  base: Omit<ViewFrame, "isRoot">,
-  browser: { screen: Screen; loadHtml: () => Promise<Html> },
+  settings: Pick<ViewFrame, "config" | "settings">,
+  screen: Screen,
+  loading: Loading<MenuView>,
 ): void {
-  useScreen(browser.screen, browser.loadHtml);
-  useLoop(loop);
+  const on = handlersOn(loop);
+  const tools: AppViewTools = { on, screen, focus: new FocusLayers(screen), loading };
+  const serverHtml = new ServerHtml(() => loading.sanitiser());
+  const base: Omit<ViewFrame, "isRoot"> = { ...settings, on, serverHtml: serverHtml.render };
   const state: RenderState = { frame: 0 };
-  const scroll = new ScrollMemory(browser.screen);
-  onMenuLoaded(() => loop.requestRender());
+  const scroll = new ScrollMemory(screen);
   loop.setRenderer(() => {
     state.frame += 1;
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
-    render(appView(shell, state, base), root);
+    render(appView(shell, state, base, tools), root);
     scroll.afterDraw(top);
-    if (state.frame === 1) browser.screen.adoptFirstScreen(root);
-    if (shell.feedback.toasts.length > 0) browser.screen.placeToasts(root);
+    if (state.frame === 1) screen.adoptFirstScreen(root);
+    if (shell.feedback.toasts.length > 0) screen.placeToasts(root);
   });
-  browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
+  screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
   loop.requestRender();
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { Html } from "../platform/types";
 import { testLoading } from "../test/app";
 import { FakeLog } from "../test/fakes";
-import type { Loading } from "./loading";
+import type { Loading, Sanitiser } from "./loading";
 import type { PageModule } from "./page";
 
 type Held<T> = ReturnType<typeof held<T>>;
@@ -18,7 +17,7 @@ function held<T>() {
   return { load: () => promise, arrive, fail, settled: () => promise.catch(() => {}).then(() => {}) };
 }
 
-const sanitiser: Html = { sanitise: (text) => text };
+const sanitiser: Sanitiser = (text) => text;
 const withServerHtml: PageModule = { create: () => ({}), view: () => "posts", showsServerHtml: true };
 const withLazyView = (load: () => Promise<() => string>): PageModule => ({
   create: () => ({}),
@@ -75,7 +74,7 @@ describe("what loads later", () => {
       },
       new FakeLog(),
       {
-        sanitiser: heldIs === "sanitiser" ? (load.load as () => Promise<Html>) : async () => sanitiser,
+        sanitiser: heldIs === "sanitiser" ? (load.load as () => Promise<Sanitiser>) : async () => sanitiser,
         menu: heldIs === "menu" ? load.load : async () => () => "menu",
       },
     );

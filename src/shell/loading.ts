@@ -1,12 +1,14 @@
-import type { Html } from "../platform/types";
-import type { PageDefinition, PageModule, PageName } from "./page";
+import type { PageDefinition, PageModule, PageName, ViewFrame } from "./page";
+
+/** The sanitiser as views use it: server HTML to content that runs nothing. */
+export type Sanitiser = ViewFrame["serverHtml"];
 
 export interface LoadingDeps<Menu> {
   /** Runs a callback on the app's loop: an arrival is an event like a tap, and the app is drawn after it. */
   wake: (fn: () => void) => void;
   debug: (...parts: unknown[]) => void;
   /** The sanitiser of server HTML: a chunk of its own, which only views that show such HTML wait for. */
-  sanitiser: () => Promise<Html>;
+  sanitiser: () => Promise<Sanitiser>;
   /** The side menu's view: nobody signed out needs it, so it stays out of the first screen's script. */
   menu: () => Promise<Menu>;
 }
@@ -18,29 +20,27 @@ export interface LoadingDeps<Menu> {
  */
 export class Loading<Menu = unknown> {
   private readonly arrived = new Map<string, unknown>();
+  /** The loads under way, each with what waits for it. */
   private readonly waiting = new Map<string, ((value: unknown) => void)[]>();
-  private sanitiserFailed = false;
+  /** The loads whose last attempt failed. */
+  private readonly failed = new Set<string>();
 
   constructor(private readonly deps: LoadingDeps<Menu>) {}
 
   /** The definition's module; `then` runs with it at once when it is at hand, else on its arrival. */
   pageModule(definition: PageDefinition, then: (module: PageModule) => void): void {
-    this.fetch(`page:${definition.name}`, () => definition.load(), then, [
-      "could not load page",
-      definition.name,
-    ]);
+    this.fetch(`page ${definition.name}`, () => definition.load(), then);
   }
 
   /** A page has been created: what its view needs starts loading beside the page's first requests. */
   prepareView(name: PageName, module: PageModule): void {
-    if (module.lazyView)
-      this.fetch(`view:${name}`, module.lazyView, undefined, ["could not load the view of", name]);
+    if (module.lazyView) this.fetch(`view of ${name}`, module.lazyView);
     if (module.showsServerHtml) this.sanitiser();
   }
 
   /** The view of a page's module: its own, or the one fetched apart once it has come. */
   viewOf(name: PageName, module: PageModule): PageModule["view"] | undefined {
-    return module.view ?? (this.arrived.get(`view:${name}`) as PageModule["view"] | undefined);
+    return module.view ?? (this.arrived.get(`view of ${name}`) as PageModule["view"] | undefined);
   }
 
   /**
@@ -50,63 +50,60 @@ export class Loading<Menu = unknown> {
    */
   readyToDraw(name: PageName, module: PageModule | undefined, page: unknown): boolean {
     const loaded = module !== undefined && page !== undefined;
-    if (!loaded) return false;
-    if (this.viewOf(name, module) === undefined) return false;
-    return !module.showsServerHtml || this.sanitiser() !== undefined || this.sanitiserFailed;
+    if (!loaded || this.viewOf(name, module) === undefined) return false;
+    return !module.showsServerHtml || this.sanitiser() !== undefined || this.failed.has("sanitiser");
   }
 
   /** The sanitiser once it has come; asks for it until then. */
-  sanitiser(): Html | undefined {
-    return this.fetch("sanitiser", this.deps.sanitiser, undefined, ["could not load the sanitiser"], () => {
-      this.sanitiserFailed = true;
-    });
+  sanitiser(): Sanitiser | undefined {
+    return this.fetch("sanitiser", this.deps.sanitiser);
   }
 
   /** The side menu's view once it has come; asks for it until then. */
   menu(): Menu | undefined {
-    return this.fetch("menu", this.deps.menu, undefined, ["could not load the menu"]);
+    return this.fetch("menu", this.deps.menu);
   }
 
-  private fetch<T>(
-    key: string,
-    load: () => T | Promise<T>,
-    then: ((value: T) => void) | undefined,
-    failure: unknown[],
-    failed?: () => void,
-  ): T | undefined {
-    if (this.arrived.has(key)) {
-      const value = this.arrived.get(key) as T;
-      then?.(value);
-      return value;
-    }
+  /** What has come under `key`, asking for it (once at a time) while it has not; `then` gets it as soon as it is at hand. */
+  private fetch<T>(key: string, load: () => T | Promise<T>, then?: (value: T) => void): T | undefined {
     const waiters = this.waiting.get(key);
     if (waiters) {
       if (then) waiters.push(then as (value: unknown) => void);
       return undefined;
     }
-    const loaded = load();
-    if (!(loaded instanceof Promise)) {
+    if (!this.arrived.has(key)) {
+      const loaded = load();
+      if (loaded instanceof Promise) {
+        const list = then ? [then as (value: unknown) => void] : [];
+        this.waiting.set(key, list);
+        loaded.then(
+          (value) =>
+            this.settle(key, () => {
+              this.arrived.set(key, value);
+              for (const waiter of list) waiter(value);
+            }),
+          (error: unknown) =>
+            this.settle(key, () => {
+              // Asked again at the next draw or opening: the network may be back by then.
+              this.failed.add(key);
+              this.deps.debug("could not load the", key, String(error));
+            }),
+        );
+        return undefined;
+      }
       this.arrived.set(key, loaded);
-      then?.(loaded);
-      return loaded;
     }
-    const list: ((value: unknown) => void)[] = then ? [then as (value: unknown) => void] : [];
-    this.waiting.set(key, list);
-    loaded.then(
-      (value) =>
-        this.deps.wake(() => {
-          this.waiting.delete(key);
-          this.arrived.set(key, value);
-          for (const waiter of list) waiter(value);
-        }),
-      (error: unknown) =>
-        this.deps.wake(() => {
-          // Asked again at the next draw or opening: the network may be back by then.
-          this.waiting.delete(key);
-          failed?.();
-          this.deps.debug(...failure, String(error));
-        }),
-    );
-    return undefined;
+    const value = this.arrived.get(key) as T;
+    then?.(value);
+    return value;
+  }
+
+  /** A load has ended: on the loop, so the app is drawn with what came. */
+  private settle(key: string, fn: () => void): void {
+    this.deps.wake(() => {
+      this.waiting.delete(key);
+      this.failed.delete(key);
+      fn();
+    });
   }
 }

@@ -1,12 +1,11 @@
 /** A whole app on platform fakes: the shell, the services and any pages, driven like a phone. */
 import { pageDefinitions } from "../pages/registry";
-import type { Html } from "../platform/types";
 import { ApiClient } from "../services/api";
 import { type AppConfig, appConfigFor, readSettings, type Settings } from "../services/config";
 import { Services } from "../services/services";
 import { SESSION_KEY, SessionStore } from "../services/session";
 import { AppShell } from "../shell/app-shell";
-import { Loading } from "../shell/loading";
+import { Loading, type Sanitiser } from "../shell/loading";
 import type { Page, PageDefinition, PageModule, PageName } from "../shell/page";
 import { FakeDevice, FakeHttp, FakeLinks, FakeLog, FakePush, FakeStorage, FakeTimers } from "./fakes";
 
@@ -20,7 +19,7 @@ export interface TestAppOptions {
   pages?: readonly PageDefinition[];
   settings?: Partial<Settings>;
   /** How the sanitiser and the menu's view load; by default they come at once (a sanitiser that keeps the text). */
-  sanitiser?: () => Promise<Html>;
+  sanitiser?: () => Promise<Sanitiser>;
   menu?: () => Promise<unknown>;
   /** Start the shell (session check) and report the platform ready. Default true. */
   start?: boolean;
@@ -76,7 +75,7 @@ export function testLoading(
   return new Loading({
     wake,
     debug: (...parts) => log.debug(...parts),
-    sanitiser: loaders.sanitiser ?? (async () => ({ sanitise: (text: string) => text })),
+    sanitiser: loaders.sanitiser ?? (async () => (text: unknown) => text),
     menu: loaders.menu ?? (async () => () => null),
   });
 }

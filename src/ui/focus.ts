@@ -3,45 +3,51 @@ import { AsyncDirective } from "lit/async-directive.js";
 import { type DirectiveResult, directive } from "lit/directive.js";
 import type { Screen } from "../platform/types";
 
-/** The layers that show (dialogs, alerts, overlays) and where the focus goes back to when they leave. */
-export class FocusLayers {
+/** The layers that show (dialogs, alerts, overlays), and where the focus goes when one of them leaves. */
+export interface FocusLayers {
+  /** `element` appeared: focus moves into it; a layer that `covers` keeps Tab and focus inside. */
+  appeared(element: HTMLElement, covers: boolean): void;
+  /** `element` left the page: focus goes back to where it came from. */
+  left(element: HTMLElement): void;
+  /** `element` is back on the page (lit moved it). */
+  returned(element: HTMLElement, covers: boolean): void;
+}
+
+/** The focus layers of one app, on its screen. */
+export function focusLayers(screen: Screen): FocusLayers {
   /** The showing layers, oldest first. */
-  readonly open: HTMLElement[] = [];
+  const open: HTMLElement[] = [];
   /** Where the focus was when each layer appeared. */
-  readonly cameFrom = new WeakMap<HTMLElement, HTMLElement | undefined>();
+  const cameFrom = new WeakMap<HTMLElement, HTMLElement | undefined>();
   /**
    * The showing layers that cover the page without making it inert (loading overlays), oldest first.
    * Making the screens inert for a moment's overlay would restyle all of them twice, which on a long
    * list delays the very frame that shows the overlay; the overlay instead takes every tap, and here
    * what lies outside the latest one counts as covered.
    */
-  readonly covering: HTMLElement[] = [];
-  private guarding = false;
+  const covering: HTMLElement[] = [];
+  let guarding = false;
 
-  constructor(readonly screen: Screen) {}
-
-  readonly holdTab = (event: KeyboardEvent) =>
-    this.screen.holdTabInside(event.currentTarget as HTMLElement, event);
-
-  private coveredByOverlay(el: HTMLElement): boolean {
-    const top = this.covering[this.covering.length - 1];
+  const coveredByOverlay = (el: HTMLElement): boolean => {
+    const top = covering[covering.length - 1];
     return !!top && top !== el && !top.contains(el);
-  }
+  };
 
   /** Connected and not covered: focus can go there. */
-  private usable(el: HTMLElement | undefined): boolean {
-    return !!el && el.isConnected && !el.closest("[inert]") && !this.coveredByOverlay(el);
-  }
+  const usable = (el: HTMLElement | undefined): boolean =>
+    !!el && el.isConnected && !el.closest("[inert]") && !coveredByOverlay(el);
 
   /** Focus that lands under a showing overlay (a page's own focus call, a screen reader) goes back into it. */
-  guardCoveredFocus(): void {
-    if (this.guarding) return;
-    this.guarding = true;
-    this.screen.onFocusIn((target) => {
-      const top = this.covering[this.covering.length - 1];
-      if (top?.isConnected && this.coveredByOverlay(target)) top.focus({ preventScroll: true });
+  function guardCoveredFocus(): void {
+    if (guarding) return;
+    guarding = true;
+    screen.onFocusIn((target) => {
+      const top = covering[covering.length - 1];
+      if (top?.isConnected && coveredByOverlay(target)) top.focus({ preventScroll: true });
     });
   }
+
+  const holdTab = (event: KeyboardEvent) => screen.holdTabInside(event.currentTarget as HTMLElement, event);
 
   /**
    * Focus after `gone` has left. Focus that already sits on something usable stays. Otherwise it goes
@@ -49,22 +55,46 @@ export class FocusLayers {
    * alert replaced) or is covered, to where that place came from, and so on; failing all of that, into
    * the topmost layer that still shows.
    */
-  restoreFocus(gone: HTMLElement): void {
-    const active = this.screen.activeElement();
-    if (active && this.usable(active) && !gone.contains(active)) return;
-    let target = this.cameFrom.get(gone);
-    for (let hops = 0; target && !this.usable(target) && this.cameFrom.has(target) && hops < 20; hops += 1)
-      target = this.cameFrom.get(target);
-    if (target && this.usable(target)) {
+  function restoreFocus(gone: HTMLElement): void {
+    const active = screen.activeElement();
+    if (active && usable(active) && !gone.contains(active)) return;
+    let target = cameFrom.get(gone);
+    for (let hops = 0; target && !usable(target) && cameFrom.has(target) && hops < 20; hops += 1)
+      target = cameFrom.get(target);
+    if (target && usable(target)) {
       target.focus({ preventScroll: true });
       return;
     }
-    const top = [...this.open].reverse().find((el) => this.usable(el));
+    const top = [...open].reverse().find(usable);
     if (!top) return;
     // The place is covered by a layer that has just appeared: focus goes back there when that one goes.
-    if (target?.isConnected) this.cameFrom.set(top, target);
-    this.screen.focusInto(top);
+    if (target?.isConnected) cameFrom.set(top, target);
+    screen.focusInto(top);
   }
+
+  return {
+    appeared(element, covers) {
+      cameFrom.set(element, screen.focusedOrLast());
+      open.push(element);
+      if (covers) {
+        guardCoveredFocus();
+        covering.push(element);
+        element.addEventListener("keydown", holdTab);
+      }
+      queueMicrotask(() => {
+        if (element.isConnected) screen.focusInto(element);
+      });
+    },
+    left(element) {
+      remove(open, element);
+      remove(covering, element);
+      queueMicrotask(() => restoreFocus(element));
+    },
+    returned(element, covers) {
+      if (!open.includes(element)) open.push(element);
+      if (covers && !covering.includes(element)) covering.push(element);
+    },
+  };
 }
 
 export interface TakeFocusOptions {
@@ -91,34 +121,18 @@ class TakeFocus extends AsyncDirective {
       this.element = element;
       this.layers = layers;
       this.covers = options?.covers === true;
-      layers.cameFrom.set(element, layers.screen.focusedOrLast());
-      layers.open.push(element);
-      if (this.covers) {
-        layers.guardCoveredFocus();
-        layers.covering.push(element);
-        element.addEventListener("keydown", layers.holdTab);
-      }
-      queueMicrotask(() => {
-        if (element.isConnected) layers.screen.focusInto(element);
-      });
+      layers.appeared(element, this.covers);
     }
     return nothing;
   }
 
   /** Called by lit when the element leaves the page. */
   protected override disconnected() {
-    const { element, layers } = this;
-    if (!element || !layers) return;
-    remove(layers.open, element);
-    remove(layers.covering, element);
-    queueMicrotask(() => layers.restoreFocus(element));
+    if (this.element) this.layers?.left(this.element);
   }
 
   protected override reconnected() {
-    const { element, layers } = this;
-    if (!element || !layers) return;
-    if (!layers.open.includes(element)) layers.open.push(element);
-    if (this.covers && !layers.covering.includes(element)) layers.covering.push(element);
+    if (this.element) this.layers?.returned(this.element, this.covers);
   }
 }
 

@@ -6,9 +6,8 @@ import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
 import { type AppViewTools, appView, type MenuView, type RenderState } from "./app.view";
 import { handlersOn } from "./events";
-import { FocusLayers } from "./focus";
+import { focusLayers } from "./focus";
 import { ScrollMemory } from "./scroll-memory";
-import { ServerHtml } from "./server-html";
 
 /** Draws the whole app into `root` once per frame in which something ran. */
 export function startRendering(
@@ -20,9 +19,12 @@ export function startRendering(
   loading: Loading<MenuView>,
 ): void {
   const on = handlersOn(loop);
-  const tools: AppViewTools = { on, screen, focus: new FocusLayers(screen), loading };
-  const serverHtml = new ServerHtml(() => loading.sanitiser());
-  const base: Omit<ViewFrame, "isRoot"> = { ...settings, on, serverHtml: serverHtml.render };
+  const tools: AppViewTools = { on, screen, focus: focusLayers(screen), loading };
+  const base: Omit<ViewFrame, "isRoot"> = {
+    ...settings,
+    on,
+    serverHtml: (text, maxUnits) => loading.sanitiser()?.(text, maxUnits),
+  };
   const state: RenderState = { frame: 0 };
   const scroll = new ScrollMemory(screen);
   loop.setRenderer(() => {

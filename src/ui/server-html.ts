@@ -1,4 +1,3 @@
-import { nothing } from "lit";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import type { Html } from "../platform/types";
 
@@ -6,18 +5,16 @@ const CACHE_LIMIT = 2000;
 
 /**
  * HTML from the server as content that runs nothing: cut to `maxUnits` UTF-16 units first (when
- * given), then sanitised. Before the sanitiser is at hand nothing is shown (never in the app: a page
- * that shows server HTML draws only with it, see shell/loading.ts).
+ * given), then sanitised. It comes in the sanitiser's chunk: a page that shows server HTML draws only
+ * once that has come (see shell/loading.ts).
  */
 export class ServerHtml {
   private readonly cache = new Map<string, unknown>();
 
-  /** `sanitiser` asks for it while it has not come. */
-  constructor(private readonly sanitiser: () => Html | undefined) {}
+  constructor(private readonly sanitiser: Html) {}
 
   readonly render = (text: unknown, maxUnits?: number): unknown => {
-    const sanitiser = this.sanitiser();
-    if (!sanitiser) return nothing;
+    const { sanitiser } = this;
     const source = typeof text === "string" ? text : "";
     const key = `${maxUnits ?? ""}|${source}`;
     let result = this.cache.get(key);

@@ -5,10 +5,10 @@ import type { Services } from "../services/services";
 import type { SessionStore } from "../services/session";
 import { BackButton } from "./back-button";
 import { DialogLayer, type OpenDialog } from "./dialog-layer";
-import { type Alert, Feedback } from "./feedback";
+import { Feedback } from "./feedback";
 import type { Loading } from "./loading";
 import { type PageEntry, PageRegistry } from "./navigation";
-import type { PageContext, PageDefinition, PageName, PageParams, PushRegistrar, ShellApi } from "./page";
+import type { PageContext, PageDefinition, PageName, PageParams, ShellApi } from "./page";
 import { pageContext } from "./page-context";
 import { PushSetup } from "./push-setup";
 import { type RootPage, ScreenStack } from "./screen-stack";
@@ -85,7 +85,7 @@ export class AppShell implements ShellApi {
       services,
       platform.log,
       (name) => this.setRoot(name),
-      () => this.pushsetup(),
+      () => this.pushSetup.pushsetup(),
     );
     this.back = new BackButton({
       feedback: this.feedback,
@@ -109,12 +109,12 @@ export class AppShell implements ShellApi {
   /** Start-up: the session check at once, the rest when the platform is ready. */
   start(): void {
     this.back.pressedOnceToExit = false;
-    this.checkAuthentication();
+    this.sessionCheck.checkAuthentication();
     const { device, timers } = this.deps.platform;
     device.onReady(() =>
       this.deps.enter(() => {
         device.setStatusBarDefault();
-        device.onBackButton(() => this.deps.enter(() => this.handleBackButton()));
+        device.onBackButton(() => this.deps.enter(() => this.back.handleBackButton()));
         timers.after(SPLASH_DELAY_MS, () => device.hideSplash());
       }),
     );
@@ -128,12 +128,9 @@ export class AppShell implements ShellApi {
   get email(): unknown {
     return this.sessionCheck.email;
   }
-  /** The session check: the stored record decides the root. */
-  checkAuthentication(): void {
-    this.sessionCheck.checkAuthentication();
-  }
+  /** The side menu's `doLogin` trigger: the session check, where the stored record decides the root. */
   doLogin(): void {
-    this.checkAuthentication();
+    this.sessionCheck.checkAuthentication();
   }
   logout(): void {
     this.sessionCheck.logout();
@@ -149,15 +146,6 @@ export class AppShell implements ShellApi {
 
   get regId(): string | undefined {
     return this.pushSetup.regId;
-  }
-  get pushRegistrar(): PushRegistrar {
-    return this.pushSetup.registrar;
-  }
-  pushsetup(): void {
-    this.pushSetup.pushsetup();
-  }
-  sendRegId(): void {
-    this.pushSetup.sendRegId();
   }
 
   // ---- stack ----
@@ -231,15 +219,6 @@ export class AppShell implements ShellApi {
   get backButtonPressedOnceToExit(): boolean {
     return this.back.pressedOnceToExit;
   }
-  handleBackButton(): void {
-    this.back.handleBackButton();
-  }
-  backButtonAction(): void {
-    this.back.backButtonAction();
-  }
-  backHandler(): Alert {
-    return this.back.backHandler();
-  }
 
   // ---- pages ----
 
@@ -253,7 +232,7 @@ export class AppShell implements ShellApi {
         session,
         config,
         settings,
-        push: this.pushRegistrar,
+        push: this.pushSetup.registrar,
         links: platform.links,
         timers: platform.timers,
         systemAlert: (text) => platform.device.systemAlert(text),

@@ -28,16 +28,7 @@ const services = new Services(api, platform.storage);
 const loading = new Loading({
   wake: enter,
   debug: (...parts) => platform.log.debug(...parts),
-  // A chunk of its own: Welcome never shows server HTML.
-  sanitiser: () =>
-    Promise.all([import("./platform/browser/html"), import("./ui/server-html")]).then(
-      ([{ browserHtml }, { ServerHtml }]) => {
-        // Its first run sets it up, which would otherwise fall into the frame that draws the posts;
-        // it usually loads while their request is still under way.
-        browserHtml.sanitise("<p>a<b>b</b></p>");
-        return new ServerHtml(browserHtml).render;
-      },
-    ),
+  sanitiser: () => import("./sanitiser").then((m) => m.sanitiser),
   menu: () => import("./ui/menu.view").then((m) => m.menuView),
 });
 const shell = new AppShell({

@@ -42,10 +42,6 @@ export class PageRegistry {
     for (const definition of deps.pages) this.byName.set(definition.name, definition);
   }
 
-  definition(name: PageName): PageDefinition | undefined {
-    return this.byName.get(name);
-  }
-
   /** A new entry for `name`, or undefined (with a log line) when no such page is registered. */
   entry(name: PageName, params: PageParams = {}): PageEntry | undefined {
     const definition = this.byName.get(name);

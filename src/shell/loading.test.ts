@@ -6,15 +6,13 @@ import type { PageModule } from "./page";
 
 type Held<T> = ReturnType<typeof held<T>>;
 
-/** A load that the test lets arrive (or fail) when it says. */
+/** A load that arrives when the test says. */
 function held<T>() {
   let arrive!: (value: T) => void;
-  let fail!: (error: Error) => void;
-  const promise = new Promise<T>((resolve, reject) => {
+  const promise = new Promise<T>((resolve) => {
     arrive = resolve;
-    fail = reject;
   });
-  return { load: () => promise, arrive, fail, settled: () => promise.catch(() => {}).then(() => {}) };
+  return { load: () => promise, arrive, settled: () => promise.then(() => {}) };
 }
 
 const sanitiser: Sanitiser = (text) => text;
@@ -31,15 +29,13 @@ interface Case {
   heldIs: "sanitiser" | "menu" | "view";
 }
 
-const page = { module: withServerHtml, created: {} };
-
 const CASES: Case[] = [
   {
     wait: "a screen showing server HTML first draws with it",
     heldIs: "sanitiser",
     open: (loading) => {
-      loading.prepareView("FeedDetails", page.module);
-      return () => loading.readyToDraw("FeedDetails", page.module, page.created);
+      loading.prepareView("FeedDetails", withServerHtml);
+      return () => loading.readyToDraw("FeedDetails", withServerHtml, {});
     },
   },
   {

@@ -12,7 +12,14 @@ import { staticMarkup } from "../src/ui/static-markup.ts";
  */
 export function firstScreenMarkup(): string {
   const page = { firstShowing: true, openLogin() {} };
-  const screen = screenFrame("welcome", "Welcome", false, undefined, welcomeView(page));
+  // A page drawn at build time has no events (staticMarkup leaves them out): nothing to run on a loop.
+  const screen = screenFrame(
+    "welcome",
+    "Welcome",
+    false,
+    undefined,
+    welcomeView(page, { on: (handler) => handler }),
+  );
   // Runs of blanks read as one in HTML; the screen's boxes are flex and grid, which drop them.
   const markup = staticMarkup(screen).replace(/\s+/g, " ").replace(/> </g, "><");
   // Not a `.screens` box itself: whatever looks for the app's own stack (tests, tools) finds only that.

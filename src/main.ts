@@ -7,9 +7,9 @@ import { appConfigFor, readSettings } from "./services/config";
 import { Services } from "./services/services";
 import { SessionStore } from "./services/session";
 import { AppShell } from "./shell/app-shell";
+import { Loading } from "./shell/loading";
 import { EventLoop } from "./shell/loop";
 import { startRendering } from "./ui/render";
-import { readyToDraw } from "./ui/screen";
 import "./ui/styles.css";
 
 /** Boots the browser build: platform, services, shell, first render. */
@@ -25,6 +25,12 @@ const loopTimers = {
 const session = new SessionStore(platform.storage);
 const api = new ApiClient(platform.http, config, enter, platform.log, () => session.token());
 const services = new Services(api, platform.storage);
+const loading = new Loading({
+  wake: enter,
+  debug: (...parts) => platform.log.debug(...parts),
+  sanitiser: () => import("./sanitiser").then((m) => m.sanitiser),
+  menu: () => import("./ui/menu.view").then((m) => m.menuView),
+});
 const shell = new AppShell({
   platform: {
     device: platform.device,
@@ -37,22 +43,12 @@ const shell = new AppShell({
   session,
   config,
   settings,
-  pages: readyToDraw(pageDefinitions),
+  pages: pageDefinitions,
+  loading,
   enter,
 });
 
-// The render layer first: the signed-in first screen asks it for the sanitiser as it is created.
-startRendering(
-  appRoot(),
-  shell,
-  loop,
-  { config, settings },
-  {
-    screen: browserScreen,
-    // A chunk of its own: Welcome never shows server HTML.
-    loadHtml: () => import("./platform/browser/html").then((m) => m.browserHtml),
-  },
-);
+startRendering(appRoot(), shell, loop, { config, settings }, browserScreen, loading);
 loop.run(() => shell.start());
 // The worker's precache (the whole app) would share the link with the first screen's requests:
 // it waits until that screen has its data.

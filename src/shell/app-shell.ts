@@ -5,11 +5,11 @@ import type { Services } from "../services/services";
 import type { SessionStore } from "../services/session";
 import { BackButton } from "./back-button";
 import { DialogLayer, type OpenDialog } from "./dialog-layer";
-import { type Alert, Feedback } from "./feedback";
-import type { PageEntry } from "./navigation";
-import type { PageContext, PageDefinition, PageName, PageParams, PushRegistrar, ShellApi } from "./page";
+import { Feedback } from "./feedback";
+import type { Loading } from "./loading";
+import { type PageEntry, PageRegistry } from "./navigation";
+import type { PageContext, PageDefinition, PageName, PageParams, ShellApi } from "./page";
 import { pageContext } from "./page-context";
-import { PageOpener } from "./page-opener";
 import { PushSetup } from "./push-setup";
 import { type RootPage, ScreenStack } from "./screen-stack";
 import { SessionCheck } from "./session-check";
@@ -35,6 +35,8 @@ export interface ShellDeps {
   config: AppConfig;
   settings: Settings;
   pages: readonly PageDefinition[];
+  /** What loads later: the page modules among it. */
+  loading: Loading;
   /** Hands a callback to the event loop. */
   enter: (fn: () => void) => void;
 }
@@ -46,7 +48,7 @@ export interface ShellDeps {
  */
 export class AppShell implements ShellApi {
   readonly feedback: Feedback;
-  private readonly pages: PageOpener;
+  private readonly pages: PageRegistry;
   private readonly screens: ScreenStack;
   private readonly dialogLayer: DialogLayer;
   private readonly sessionCheck: SessionCheck;
@@ -57,10 +59,10 @@ export class AppShell implements ShellApi {
   constructor(private readonly deps: ShellDeps) {
     const { platform, services, session, enter } = deps;
     this.feedback = new Feedback(platform.timers, (text) => platform.log.debug(text));
-    this.pages = new PageOpener({
+    this.pages = new PageRegistry({
       pages: deps.pages,
+      loading: deps.loading,
       debug: (...parts) => platform.log.debug(...parts),
-      enter,
       contextFor: (entry) => this.contextFor(entry),
       isOpen: (entry) => this.screens.stack.includes(entry) || this.dialogLayer.includes(entry),
       isTop: (entry) => entry === this.screens.top,
@@ -83,7 +85,7 @@ export class AppShell implements ShellApi {
       services,
       platform.log,
       (name) => this.setRoot(name),
-      () => this.pushsetup(),
+      () => this.pushSetup.pushsetup(),
     );
     this.back = new BackButton({
       feedback: this.feedback,
@@ -107,12 +109,12 @@ export class AppShell implements ShellApi {
   /** Start-up: the session check at once, the rest when the platform is ready. */
   start(): void {
     this.back.pressedOnceToExit = false;
-    this.checkAuthentication();
+    this.sessionCheck.checkAuthentication();
     const { device, timers } = this.deps.platform;
     device.onReady(() =>
       this.deps.enter(() => {
         device.setStatusBarDefault();
-        device.onBackButton(() => this.deps.enter(() => this.handleBackButton()));
+        device.onBackButton(() => this.deps.enter(() => this.back.handleBackButton()));
         timers.after(SPLASH_DELAY_MS, () => device.hideSplash());
       }),
     );
@@ -126,12 +128,9 @@ export class AppShell implements ShellApi {
   get email(): unknown {
     return this.sessionCheck.email;
   }
-  /** The session check: the stored record decides the root. */
-  checkAuthentication(): void {
-    this.sessionCheck.checkAuthentication();
-  }
+  /** The side menu's `doLogin` trigger: the session check, where the stored record decides the root. */
   doLogin(): void {
-    this.checkAuthentication();
+    this.sessionCheck.checkAuthentication();
   }
   logout(): void {
     this.sessionCheck.logout();
@@ -147,15 +146,6 @@ export class AppShell implements ShellApi {
 
   get regId(): string | undefined {
     return this.pushSetup.regId;
-  }
-  get pushRegistrar(): PushRegistrar {
-    return this.pushSetup.registrar;
-  }
-  pushsetup(): void {
-    this.pushSetup.pushsetup();
-  }
-  sendRegId(): void {
-    this.pushSetup.sendRegId();
   }
 
   // ---- stack ----
@@ -229,15 +219,6 @@ export class AppShell implements ShellApi {
   get backButtonPressedOnceToExit(): boolean {
     return this.back.pressedOnceToExit;
   }
-  handleBackButton(): void {
-    this.back.handleBackButton();
-  }
-  backButtonAction(): void {
-    this.back.backButtonAction();
-  }
-  backHandler(): Alert {
-    return this.back.backHandler();
-  }
 
   // ---- pages ----
 
@@ -251,12 +232,13 @@ export class AppShell implements ShellApi {
         session,
         config,
         settings,
-        push: this.pushRegistrar,
+        push: this.pushSetup.registrar,
         links: platform.links,
         timers: platform.timers,
         systemAlert: (text) => platform.device.systemAlert(text),
         log: platform.log,
       },
+      entry.key,
       () => this.closeDialog(entry.key),
     );
   }

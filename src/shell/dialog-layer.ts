@@ -1,6 +1,5 @@
-import type { PageEntry } from "./navigation";
+import type { PageEntry, PageRegistry } from "./navigation";
 import type { PageName, PageParams } from "./page";
-import type { PageOpener } from "./page-opener";
 
 export interface OpenDialog {
   entry: PageEntry;
@@ -11,7 +10,7 @@ export interface OpenDialog {
 export class DialogLayer {
   dialogs: OpenDialog[] = [];
 
-  constructor(private readonly pages: PageOpener) {}
+  constructor(private readonly pages: PageRegistry) {}
 
   open(name: PageName, params: PageParams = {}, onClose?: () => void): void {
     const entry = this.pages.entry(name, params);

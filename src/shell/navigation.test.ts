@@ -4,7 +4,7 @@ import { ApiClient } from "../services/api";
 import { appConfigFor, readSettings } from "../services/config";
 import { Services } from "../services/services";
 import { SessionStore } from "../services/session";
-import { createTestApp } from "../test/app";
+import { createTestApp, testLoading } from "../test/app";
 import { FakeDevice, FakeHttp, FakeLinks, FakeLog, FakePush, FakeStorage, FakeTimers } from "../test/fakes";
 import { RECORD_TEXT, type StandIn, standIn, standIns } from "../test/stand-ins";
 import { AppShell } from "./app-shell";
@@ -24,6 +24,7 @@ function shellWith(pages: readonly PageDefinition[]) {
     config,
     settings,
     pages,
+    loading: testLoading((fn) => fn(), log),
     enter: (fn) => fn(),
   });
   shell.start();

@@ -3,13 +3,13 @@ import { type Feedback, ScreenFeedback } from "./feedback";
 import type { PageContext } from "./page";
 
 /** The shared part of every page's context, with the app's feedback and log behind it. */
-export type PageContextDeps = Omit<PageContext, "feedback" | "debug" | "close"> & {
+export type PageContextDeps = Omit<PageContext, "feedback" | "debug" | "close" | "key"> & {
   feedback: Feedback;
   log: Log;
 };
 
 /** What one page gets: the shared services, and feedback of its own whose `loading` is its last overlay. */
-export function pageContext(deps: PageContextDeps, close: () => void): PageContext {
+export function pageContext(deps: PageContextDeps, key: number, close: () => void): PageContext {
   const { shell, feedback, services, session, config, settings, push, links, timers, systemAlert, log } =
     deps;
   return {
@@ -24,6 +24,7 @@ export function pageContext(deps: PageContextDeps, close: () => void): PageConte
     timers,
     systemAlert,
     debug: (...parts) => log.debug(...parts),
+    key,
     close,
   };
 }

@@ -51,6 +51,8 @@ export interface PageContext {
   /** The plain system alert. */
   systemAlert(text: string): void;
   debug(...parts: unknown[]): void;
+  /** This opening's number, never reused in a run: ids in its view stay apart from another opening's. */
+  key: number;
   /** Closes this page when it is a dialog; no effect on a screen. */
   close(): void;
 }
@@ -72,28 +74,41 @@ export interface HeaderSpec {
   transparent?: boolean;
 }
 
-/** Frame data handed to a view besides its page. */
+/** Wraps a view's event handler so that it runs on the app's loop, which draws the app again after it. */
+export type On = <E extends Event>(handler: (event: E) => void) => (event: E) => void;
+
+/** Frame data handed to a view besides its page: all a view gets from the app. */
 export interface ViewFrame {
   isRoot: boolean;
   /** A dialog's title, as its module declares it: the line the dialog shows. */
   dialogTitle?: string;
   config: AppConfig;
   settings: Settings;
+  /** Every handler of the view goes through `on`. */
+  on: On;
+  /** HTML from the server as content that runs nothing, cut to `maxUnits` UTF-16 units first when given. */
+  serverHtml(text: unknown, maxUnits?: number): unknown;
 }
+
+/** A view of page `P` (a method's type, so that a module of one page counts as a module of any). */
+export type PageView<P extends Page> = { view(page: P, frame: ViewFrame): unknown }["view"];
 
 /** One screen or dialog: how to create its class and how to draw it. */
 export interface PageModule<P extends Page = Page> {
   create(ctx: PageContext, params: PageParams): P;
-  view(page: P, frame: ViewFrame): unknown;
+  /** The view; a module whose view is fetched apart has `lazyView` instead. */
+  view?(page: P, frame: ViewFrame): unknown;
   /** Screens with the standard header declare it; Welcome, Login and dialogs have none. */
   header?: HeaderSpec;
   /** A dialog's accessible name: the title line it shows. */
   dialogTitle?: string;
   /**
-   * For a page whose view is fetched apart from its class: starts that fetch when the page is
-   * created; resolves once the view can draw. Undefined when it already can.
+   * A view fetched apart from the class (with what only it needs, such as its styles), asked for
+   * when the page is first created, so that the view's code comes beside the page's first requests.
    */
-  prepareView?(): Promise<void> | undefined;
+  lazyView?(): Promise<PageView<P>>;
+  /** The view shows server HTML: the page draws only once the sanitiser has come. */
+  showsServerHtml?: boolean;
 }
 
 export interface PageDefinition {

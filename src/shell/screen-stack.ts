@@ -1,7 +1,6 @@
 import type { Device } from "../platform/types";
-import type { PageEntry } from "./navigation";
+import type { PageEntry, PageRegistry } from "./navigation";
 import { type PageName, type PageParams, pageAppears } from "./page";
-import type { PageOpener } from "./page-opener";
 
 export type RootPage = "Welcome" | "Login" | "Dashboard";
 
@@ -11,7 +10,7 @@ export class ScreenStack {
   stack: PageEntry[] = [];
 
   constructor(
-    private readonly pages: PageOpener,
+    private readonly pages: PageRegistry,
     private readonly device: Device,
   ) {}
 

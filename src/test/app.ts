@@ -5,6 +5,7 @@ import { type AppConfig, appConfigFor, readSettings, type Settings } from "../se
 import { Services } from "../services/services";
 import { SESSION_KEY, SessionStore } from "../services/session";
 import { AppShell } from "../shell/app-shell";
+import { Loading, type Sanitiser } from "../shell/loading";
 import type { Page, PageDefinition, PageModule, PageName } from "../shell/page";
 import { FakeDevice, FakeHttp, FakeLinks, FakeLog, FakePush, FakeStorage, FakeTimers } from "./fakes";
 
@@ -17,6 +18,9 @@ export interface TestAppOptions {
   /** Pages to use instead of (or besides) the app's own; loaded synchronously. */
   pages?: readonly PageDefinition[];
   settings?: Partial<Settings>;
+  /** How the sanitiser and the menu's view load; by default they come at once (a sanitiser that keeps the text). */
+  sanitiser?: () => Promise<Sanitiser>;
+  menu?: () => Promise<unknown>;
   /** Start the shell (session check) and report the platform ready. Default true. */
   start?: boolean;
 }
@@ -30,6 +34,7 @@ export interface TestApp {
   push: FakePush;
   links: FakeLinks;
   log: FakeLog;
+  loading: Loading;
   services: Services;
   session: SessionStore;
   config: AppConfig;
@@ -61,6 +66,20 @@ export function testPage(
   return { name, segment: name.toLowerCase(), kind, load: () => module };
 }
 
+/** The loading object as main.ts makes it, on the given loaders (by default ones that come at once). */
+export function testLoading(
+  wake: (fn: () => void) => void,
+  log: FakeLog,
+  loaders: Pick<TestAppOptions, "sanitiser" | "menu"> = {},
+): Loading {
+  return new Loading({
+    wake,
+    debug: (...parts) => log.debug(...parts),
+    sanitiser: loaders.sanitiser ?? (async () => (text: unknown) => text),
+    menu: loaders.menu ?? (async () => () => null),
+  });
+}
+
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const http = new FakeHttp();
   const storage = new FakeStorage();
@@ -77,16 +96,16 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const api = new ApiClient(http, config, enter, log, () => session.token());
   const services = new Services(api, storage);
   // Every module load that is under way, so that `settle` can wait for exactly those.
-  const loading = new Set<Promise<unknown>>();
+  const inFlight = new Set<Promise<unknown>>();
   const tracked = (definition: PageDefinition): PageDefinition => ({
     ...definition,
     load: () => {
       const loaded = definition.load();
       if (loaded instanceof Promise) {
-        loading.add(loaded);
+        inFlight.add(loaded);
         loaded.then(
-          () => loading.delete(loaded),
-          () => loading.delete(loaded),
+          () => inFlight.delete(loaded),
+          () => inFlight.delete(loaded),
         );
       }
       return loaded;
@@ -94,6 +113,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   });
   const own = new Map(pageDefinitions.map((d) => [d.name, tracked(d)]));
   for (const page of options.pages ?? []) own.set(page.name, tracked(page));
+  const loading = testLoading(enter, log, options);
   const shell = new AppShell({
     platform: { device, push, links, log, timers },
     services,
@@ -101,6 +121,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     config,
     settings,
     pages: [...own.values()],
+    loading,
     enter,
   });
   if (options.start !== false) {
@@ -110,7 +131,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   async function settle(): Promise<void> {
     // A loaded page may open another: wait again until nothing is loading. Each wait ends after the
     // registry's own reaction to the load, which creates the page.
-    while (loading.size > 0) await Promise.allSettled([...loading]);
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     // Then the runs that the loads queued (a page's view, a reply handed on) get their turn.
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   }
@@ -128,6 +149,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     push,
     links,
     log,
+    loading,
     services,
     session,
     config,

@@ -2,27 +2,50 @@ import { html, nothing, type TemplateResult } from "lit";
 import { guard } from "lit/directives/guard.js";
 import { repeat } from "lit/directives/repeat.js";
 import type { AppShell } from "../shell/app-shell";
+import type { Loading } from "../shell/loading";
 import type { PageEntry } from "../shell/navigation";
 import type { ViewFrame } from "../shell/page";
 import { feedbackView } from "./feedback.view";
 import { takeFocus } from "./focus";
 import { pageHeader } from "./header";
-import { lazyMenuView } from "./lazy-menu";
+import type { menuView } from "./menu.view";
+import type { RenderTools } from "./render-tools";
 import { screenFrame } from "./screen-frame";
+
+/** The side menu's view, which loads apart: nobody signed out needs it. */
+export type MenuView = typeof menuView;
+
+/** What the whole app's drawing gets besides the shell. */
+export interface AppViewTools extends RenderTools {
+  loading: Loading<MenuView>;
+}
 
 export interface RenderState {
   /** Draws so far, bumped on every render, so that the visible screen is always drawn afresh. */
   draws: number;
 }
 
-function screenView(shell: AppShell, entry: PageEntry, isTop: boolean, frame: ViewFrame): TemplateResult {
-  const { module, page } = entry;
-  const content = module && page ? module.view(page, frame) : nothing;
-  const header = module?.header ? pageHeader(module.header, frame.isRoot, shell) : nothing;
+/** The entry's view, once it can draw (see Loading.readyToDraw). */
+function contentOf(entry: PageEntry, frame: ViewFrame, loading: Loading): unknown {
+  const { module, page, definition } = entry;
+  if (!module || !page || !loading.readyToDraw(definition.name, module, page)) return undefined;
+  return loading.viewOf(definition.name, module)?.(page, frame);
+}
+
+function screenView(
+  shell: AppShell,
+  entry: PageEntry,
+  isTop: boolean,
+  frame: ViewFrame,
+  loading: Loading,
+): TemplateResult {
+  const { module } = entry;
+  const content = contentOf(entry, frame, loading) ?? nothing;
+  const header = module?.header ? pageHeader(module.header, frame.isRoot, shell, frame.on) : nothing;
   return screenFrame(entry.definition.segment, entry.definition.name, !isTop, header, content);
 }
 
-function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): TemplateResult {
+function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean, tools: AppViewTools): TemplateResult {
   const { module, page } = entry;
   if (!module || !page) return html``;
   const title = module.dialogTitle ?? entry.definition.name;
@@ -34,9 +57,9 @@ function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean): Templat
       aria-label=${title}
       data-page=${entry.definition.name}
       tabindex="-1"
-      ${takeFocus()}
+      ${takeFocus(tools.focus)}
     >
-      ${module.view(page, { ...frame, dialogTitle: title })}
+      ${contentOf(entry, { ...frame, dialogTitle: title }, tools.loading)}
     </section>
   </div>`;
 }
@@ -46,6 +69,7 @@ export function appView(
   shell: AppShell,
   state: RenderState,
   base: Omit<ViewFrame, "isRoot">,
+  tools: AppViewTools,
 ): TemplateResult {
   const feedback = shell.feedback;
   // Alerts make what lies beneath inert; loading overlays cover it without (see ui/focus.ts).
@@ -60,19 +84,19 @@ export function appView(
         (entry, i) =>
           // A screen under the top one keeps its DOM (and scroll position) and is not drawn again.
           guard([i === last ? state.draws : -1, entry.page], () =>
-            screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }),
+            screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }, tools.loading),
           ),
       )}
     </div>
     ${
       // Nobody signed in yet: no menu to draw (nor its picture to fetch) on the first screen.
-      shell.loggedInUser || shell.menuOpen ? lazyMenuView(shell) : nothing
+      shell.loggedInUser || shell.menuOpen ? tools.loading.menu()?.(shell, tools) : nothing
     }
     ${repeat(
       shell.dialogs,
       (d) => d.entry.key,
-      (d, i) => dialogView(d.entry, { ...base, isRoot: false }, i === topDialog && !covered),
+      (d, i) => dialogView(d.entry, { ...base, isRoot: false }, i === topDialog && !covered, tools),
     )}
-    ${feedbackView(feedback)}
+    ${feedbackView(feedback, tools)}
   `;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EventLoop } from "../shell/loop";
 import { FakeTimers } from "../test/fakes";
-import { on, useLoop } from "./events";
+import { handlersOn } from "./events";
 
 describe("a view's handler", () => {
   it("runs on the loop, so the app is drawn once after it, whatever the event and even when it throws", () => {
@@ -11,7 +11,7 @@ describe("a view's handler", () => {
     loop.setRenderer(() => {
       draws += 1;
     });
-    useLoop(loop);
+    const on = handlersOn(loop);
     const seen: string[] = [];
     const handler = on((event: Event) => seen.push(event.type));
     handler(new Event("pointerdown"));

@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import type { Alert, Feedback } from "../shell/feedback";
-import { on } from "./events";
 import { takeFocus } from "./focus";
+import type { RenderTools } from "./render-tools";
 
-function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
+function overlaysView(feedback: Feedback, tools: RenderTools): TemplateResult | typeof nothing {
   if (feedback.overlays.length === 0) return nothing;
   // Every overlay blocks taps; only the latest one's text is read out and drawn on top. Nothing beneath
   // is made inert (see ui/focus.ts): the overlay takes the taps, the focus and Tab.
@@ -18,7 +18,7 @@ function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
       aria-busy="true"
       aria-label=${overlay.text}
       tabindex="-1"
-      ${takeFocus({ covers: true })}
+      ${takeFocus(tools.focus, { covers: true })}
     >
       <div class="loading-box">
         <span class="spinner" aria-hidden="true"></span>
@@ -28,7 +28,8 @@ function overlaysView(feedback: Feedback): TemplateResult | typeof nothing {
   )}`;
 }
 
-function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateResult {
+function alertView(feedback: Feedback, alert: Alert, isTop: boolean, tools: RenderTools): TemplateResult {
+  const { on } = tools;
   const titleId = `alert-title-${alert.id}`;
   const textId = `alert-text-${alert.id}`;
   // A tap on the backdrop itself, not one that bubbled up from the alert: taps must keep bubbling
@@ -44,7 +45,7 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
       aria-labelledby=${titleId}
       aria-describedby=${alert.text ? textId : nothing}
       tabindex="-1"
-      ${takeFocus()}
+      ${takeFocus(tools.focus)}
     >
       <h2 class="alert-title" id=${titleId}>${alert.title}</h2>
       ${alert.text ? html`<p class="alert-text" id=${textId}>${alert.text}</p>` : nothing}
@@ -80,15 +81,15 @@ function alertView(feedback: Feedback, alert: Alert, isTop: boolean): TemplateRe
   </div>`;
 }
 
-export function feedbackView(feedback: Feedback): TemplateResult {
+export function feedbackView(feedback: Feedback, tools: RenderTools): TemplateResult {
   const top = feedback.alerts.length - 1;
   return html`
     ${repeat(
       feedback.alerts,
       (a) => a.id,
-      (alert, i) => alertView(feedback, alert, i === top && feedback.overlays.length === 0),
+      (alert, i) => alertView(feedback, alert, i === top && feedback.overlays.length === 0, tools),
     )}
-    ${overlaysView(feedback)}
+    ${overlaysView(feedback, tools)}
     <div class="toasts" role="status" aria-live="polite">
       ${repeat(
         feedback.toasts,

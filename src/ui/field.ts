@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { live } from "lit/directives/live.js";
 import { styleMap } from "lit/directives/style-map.js";
-import { on } from "./events";
+import type { On } from "../shell/page";
 import { selectBox } from "./select-box";
 
 export interface TextFieldSpec {
@@ -27,7 +27,7 @@ export function placeholderLength(placeholder: string | undefined) {
 }
 
 /** A labelled one-line text input of a dialog, drawn in the app's field style. */
-export function textField(spec: TextFieldSpec): TemplateResult {
+export function textField(on: On, spec: TextFieldSpec): TemplateResult {
   return html`<div class="field">
     <label class="field-label" for=${spec.id}>${spec.label}</label>
     <input
@@ -64,7 +64,7 @@ export interface SelectFieldSpec {
  * A labelled drop-down of a dialog whose placeholder shows until something is chosen; the placeholder
  * itself cannot be chosen. Each option's selection follows `value`, also for options that arrive later.
  */
-export function selectField(spec: SelectFieldSpec): TemplateResult {
+export function selectField(on: On, spec: SelectFieldSpec): TemplateResult {
   const chosen = spec.value === undefined ? undefined : spec.options.find((o) => o.value === spec.value);
   return html`<div class="field">
     <label class=${spec.labelHidden ? "visually-hidden" : "field-label"} for=${spec.id}>${spec.label}</label>

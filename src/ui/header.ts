@@ -1,13 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit";
 import { ArrowLeft, Menu } from "lucide";
 import type { AppShell } from "../shell/app-shell";
-import type { HeaderSpec } from "../shell/page";
-import { on } from "./events";
+import type { HeaderSpec, On } from "../shell/page";
 import { icon } from "./icons";
 import { logo } from "./logo";
 
 /** The standard header: menu button on the root, back control when pushed, title, logo 40 px high. */
-export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell): TemplateResult {
+export function pageHeader(spec: HeaderSpec, isRoot: boolean, shell: AppShell, on: On): TemplateResult {
   const leading = isRoot
     ? html`<button
         type="button"

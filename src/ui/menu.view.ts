@@ -7,30 +7,31 @@ import type { AppShell } from "../shell/app-shell";
 import { icon } from "./icons";
 import { MENU_ENTRIES } from "./menu-entries";
 import { picture } from "./picture";
-import { screen } from "./screen";
 import "./menu.css";
-import { on } from "./events";
+import type { Screen } from "../platform/types";
+import type { On } from "../shell/page";
+import type { RenderTools } from "./render-tools";
 
 /** Focus moves into the menu when it opens and back to where it was when it closes. */
 class MenuFocus extends AsyncDirective {
   private open = false;
   private previous?: HTMLElement;
 
-  render(_open: boolean) {
+  render(_open: boolean, _screen: Screen) {
     return nothing;
   }
 
-  override update(part: ElementPart, [open]: [boolean]) {
+  override update(part: ElementPart, [open, screen]: [boolean, Screen]) {
     const element = part.element as HTMLElement;
     if (open && !this.open) {
-      this.previous = screen().activeElement();
+      this.previous = screen.activeElement();
       queueMicrotask(() => {
-        if (element.isConnected) screen().focusInto(element);
+        if (element.isConnected) screen.focusInto(element);
       });
     } else if (!open && this.open) {
       const previous = this.previous;
       this.previous = undefined;
-      if (previous?.isConnected && element.contains(screen().activeElement() ?? null))
+      if (previous?.isConnected && element.contains(screen.activeElement() ?? null))
         queueMicrotask(() => previous.focus({ preventScroll: true }));
     }
     this.open = open;
@@ -40,9 +41,11 @@ class MenuFocus extends AsyncDirective {
 const menuFocus = directive(MenuFocus);
 
 /** Tab and Shift+Tab go round the menu's own controls while it is open. */
-const trapFocus = (event: KeyboardEvent) => screen().keepTabInside(event.currentTarget as HTMLElement, event);
+const trapFocus = (screen: Screen) => (event: KeyboardEvent) =>
+  screen.keepTabInside(event.currentTarget as HTMLElement, event);
 
 function entryButton(
+  on: On,
   label: string,
   glyph: IconNode,
   choose: () => void,
@@ -56,7 +59,8 @@ function entryButton(
 }
 
 /** The side menu: who is signed in, one entry per area of the app, and the sign-out at its foot. */
-export function menuView(shell: AppShell): TemplateResult {
+export function menuView(shell: AppShell, tools: RenderTools): TemplateResult {
+  const { on, screen } = tools;
   const open = shell.menuOpen;
   const customer = shell.loggedInUser;
   const address = customerPicture(shell.config, customer?.image);
@@ -74,8 +78,8 @@ export function menuView(shell: AppShell): TemplateResult {
       aria-hidden=${open ? "false" : "true"}
       tabindex="-1"
       ?inert=${!open}
-      @keydown=${on(trapFocus)}
-      ${menuFocus(open)}
+      @keydown=${on(trapFocus(screen))}
+      ${menuFocus(open, screen)}
     >
       <div class="menu-customer" @click=${on(closeThen(() => shell.push("Profile")))}>
         <button type="button" class="menu-customer-button" aria-label=${customer?.name ? nothing : "Profile"}>
@@ -89,12 +93,14 @@ export function menuView(shell: AppShell): TemplateResult {
           ${MENU_ENTRIES.map((e) =>
             e.closesOnLabelOnly
               ? entryButton(
+                  on,
                   e.label,
                   e.icon,
                   () => shell.openPage(e),
                   () => shell.closeMenu(),
                 )
               : entryButton(
+                  on,
                   e.label,
                   e.icon,
                   closeThen(() => shell.openPage(e)),
@@ -103,6 +109,7 @@ export function menuView(shell: AppShell): TemplateResult {
         </ul>
         <ul class="menu-entries menu-entries--foot">
           ${entryButton(
+            on,
             "Logout",
             LogOut,
             closeThen(() => shell.logout()),

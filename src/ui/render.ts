@@ -1,12 +1,12 @@
 import { render } from "lit";
-import type { Html, Screen } from "../platform/types";
+import type { Screen } from "../platform/types";
 import type { AppShell } from "../shell/app-shell";
+import type { Loading } from "../shell/loading";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
-import { appView, type RenderState } from "./app.view";
-import { useLoop } from "./events";
-import { onMenuLoaded } from "./lazy-menu";
-import { useScreen } from "./screen";
+import { type AppViewTools, appView, type MenuView, type RenderState } from "./app.view";
+import { handlersOn } from "./events";
+import { focusLayers } from "./focus";
 import { ScrollMemory } from "./scroll-memory";
 
 /** Draws the whole app into `root` once per frame in which something ran. */
@@ -14,23 +14,28 @@ export function startRendering(
   root: HTMLElement,
   shell: AppShell,
   loop: EventLoop,
-  base: Omit<ViewFrame, "isRoot">,
-  browser: { screen: Screen; loadHtml: () => Promise<Html> },
+  settings: Pick<ViewFrame, "config" | "settings">,
+  screen: Screen,
+  loading: Loading<MenuView>,
 ): void {
-  useScreen(browser.screen, browser.loadHtml);
-  useLoop(loop);
+  const on = handlersOn(loop);
+  const tools: AppViewTools = { on, screen, focus: focusLayers(screen), loading };
+  const base: Omit<ViewFrame, "isRoot"> = {
+    ...settings,
+    on,
+    serverHtml: (text, maxUnits) => loading.sanitiser()?.(text, maxUnits),
+  };
   const state: RenderState = { draws: 0 };
-  const scroll = new ScrollMemory(browser.screen);
-  onMenuLoaded(() => loop.requestRender());
+  const scroll = new ScrollMemory(screen);
   loop.setRenderer(() => {
     state.draws += 1;
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
-    render(appView(shell, state, base), root);
+    render(appView(shell, state, base, tools), root);
     scroll.afterDraw(top);
-    if (state.draws === 1) browser.screen.adoptFirstScreen(root);
-    if (shell.feedback.toasts.length > 0) browser.screen.placeToasts(root);
+    if (state.draws === 1) screen.adoptFirstScreen(root);
+    if (shell.feedback.toasts.length > 0) screen.placeToasts(root);
   });
-  browser.screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
+  screen.onEdgeSwipe(root, () => loop.run(() => shell.openMenuBySwipe()));
   loop.requestRender();
 }

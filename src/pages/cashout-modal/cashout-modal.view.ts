@@ -10,8 +10,8 @@ const BANK_OPTIONS: readonly Option[] = BANKS.map((name) => ({ label: name, valu
 
 export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
   return html`<div class="cashout-modal">
-    ${dialogHeading(frame.dialogTitle, () => page.closeModal())}
-    ${selectField({
+    ${dialogHeading(frame.on, frame.dialogTitle, () => page.closeModal())}
+    ${selectField(frame.on, {
       id: "cashout-method",
       className: "cashout-modal-select",
       label: "Method",
@@ -23,7 +23,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
       },
     })}
     <div class="cashout-modal-group" ?hidden=${!page.showBankGroup}>
-      ${selectField({
+      ${selectField(frame.on, {
         id: "cashout-bank",
         className: "cashout-modal-select",
         label: "Bank",
@@ -33,7 +33,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
           page.bank = value;
         },
       })}
-      ${textField({
+      ${textField(frame.on, {
         id: "cashout-account",
         label: "Account Number",
         inputmode: "numeric",
@@ -45,7 +45,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
       })}
     </div>
     <div class="cashout-modal-group" ?hidden=${!page.showTopupGroup}>
-      ${selectField({
+      ${selectField(frame.on, {
         id: "cashout-product",
         className: "cashout-modal-select",
         label: "Product",
@@ -56,7 +56,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
           page.getProductParam();
         },
       })}
-      ${textField({
+      ${textField(frame.on, {
         id: "cashout-phone",
         label: page.productParam,
         type: "tel",
@@ -68,6 +68,7 @@ export function cashoutModalView(page: CashoutModal, frame: ViewFrame) {
       })}
     </div>
     ${cancelRedeemButtons(
+      frame.on,
       () => page.closeModal(),
       () => page.redeem(),
     )}

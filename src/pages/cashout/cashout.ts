@@ -4,18 +4,17 @@ import { type Customer, isId, type Redemption, recordList } from "../../services
 import type { Page, PageContext } from "../../shell/page";
 import { type StatusBadge, statusBadge } from "./status-badge";
 
-let openings = 0;
-
 /** The unit balance and the customer's redemptions; an open one can be cashed out from its badge. */
 export class Cashout implements Page {
   /** Element ids of this opening: a covered Cashout screen keeps its DOM under a new one. */
-  readonly idPrefix = `cashout-${++openings}`;
+  readonly idPrefix: string;
   redemptions: Redemption[] | undefined;
   unredeemed: unknown;
   /** Read once: every reload asks for the same customer. */
   private readonly customer: Customer | undefined;
 
   constructor(private readonly ctx: PageContext) {
+    this.idPrefix = `cashout-${ctx.key}`;
     this.customer = ctx.session.read();
     this.getRedemptions();
   }

@@ -6,9 +6,9 @@ import type { Redemption } from "../../services/records";
 import { icon } from "../../ui/icons";
 import type { Cashout } from "./cashout";
 import "./cashout.css";
-import { on } from "../../ui/events";
+import type { On, ViewFrame } from "../../shell/page";
 
-function badgeView(page: Cashout, redemption: Redemption, worthId: string) {
+function badgeView(on: On, page: Cashout, redemption: Redemption, worthId: string) {
   const badge = page.badge(redemption);
   if (!badge) return nothing;
   const style = styleMap({ background: badge.colour, color: badge.textColour });
@@ -35,18 +35,18 @@ function dateView(page: Cashout, redemption: Redemption) {
   </div>`;
 }
 
-function rowView(page: Cashout, redemption: Redemption, index: number) {
+function rowView(on: On, page: Cashout, redemption: Redemption, index: number) {
   const worthId = `${page.idPrefix}-worth-${index}`;
   return html`<li class="cashout-row">
     ${dateView(page, redemption)}
     <p class="cashout-worth" id=${worthId}>
       <strong class="cashout-amount">${page.worthText(redemption)}</strong> Worth of loyalty card
     </p>
-    <div class="cashout-status">${badgeView(page, redemption, worthId)}</div>
+    <div class="cashout-status">${badgeView(on, page, redemption, worthId)}</div>
   </li>`;
 }
 
-export function cashoutView(page: Cashout) {
+export function cashoutView(page: Cashout, { on }: ViewFrame) {
   const redemptions = page.redemptions ?? [];
   return html`<div class="cashout">
     <section class="cashout-banner" aria-labelledby=${`${page.idPrefix}-balance`}>
@@ -56,7 +56,7 @@ export function cashoutView(page: Cashout) {
     ${
       page.hasRedemptions
         ? html`<ul class="cashout-list" aria-label="Redemptions">
-          ${repeat(redemptions, (redemption, index) => rowView(page, redemption, index))}
+          ${repeat(redemptions, (redemption, index) => rowView(on, page, redemption, index))}
         </ul>`
         : html`<div class="cashout-warning">
           ${icon(TriangleAlert)}

@@ -4,11 +4,9 @@ import type { Feed } from "../../services/records";
 import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
 import { picture as pictureSource } from "../../ui/picture";
-import { serverHtml } from "../../ui/server-html";
 import type { Dashboard } from "./dashboard";
 import { FEED_PICTURE, feedPicture } from "./feed-picture";
 import "./dashboard.css";
-import { on } from "../../ui/events";
 
 const DASHBOARD_BODY_UNITS = 300;
 
@@ -20,7 +18,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
     if ((event.target as Element).closest("a")) return;
     page.openDetails(feed);
   };
-  return html`<article class="feed-row" @click=${on(open)}>
+  return html`<article class="feed-row" @click=${frame.on(open)}>
     <h2 class="feed-title">
       <button type="button" class="feed-row-head">
         <img class="feed-thumb" src=${pictureSource(picture)} alt="" width="40" height="40" loading=${lazy} decoding="async" />
@@ -37,7 +35,7 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
       decoding="async"
     />
     <p class="feed-date">${replyText(feed.created_at)}<br /></p>
-    <div class="feed-body server-html">${serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
+    <div class="feed-body server-html">${frame.serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
   </article>`;
 }
 
@@ -61,7 +59,7 @@ export function dashboardView(page: Dashboard, frame: ViewFrame) {
           </div>`
     }
     <div class="feed-more">
-      <button type="button" class="button button--primary feed-next" @click=${on(() => page.getNextFeeds())}>
+      <button type="button" class="button button--primary feed-next" @click=${frame.on(() => page.getNextFeeds())}>
         Next &gt;&gt;
       </button>
     </div>

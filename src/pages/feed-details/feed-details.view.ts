@@ -2,7 +2,6 @@ import { html } from "lit";
 import { replyText } from "../../services/reply";
 import type { ViewFrame } from "../../shell/page";
 import { picture as pictureSource } from "../../ui/picture";
-import { serverHtml } from "../../ui/server-html";
 import { FEED_PICTURE, feedPicture } from "../dashboard/feed-picture";
 import type { FeedDetails } from "./feed-details";
 import "./feed-details.css";
@@ -21,6 +20,6 @@ export function feedDetailsView(page: FeedDetails, frame: ViewFrame) {
       decoding="async"
     />
     <p class="feed-details-date">${replyText(feed.created_at)}<br /></p>
-    <div class="feed-details-body server-html">${serverHtml(feed.body)}</div>
+    <div class="feed-details-body server-html">${frame.serverHtml(feed.body)}</div>
   </article>`;
 }

@@ -5,6 +5,7 @@ import { feedDetailsView } from "./feed-details.view";
 const module: PageModule<FeedDetails> = {
   create: (ctx, params) => new FeedDetails(ctx, params),
   view: (page, frame) => feedDetailsView(page, frame),
+  showsServerHtml: true,
   header: { title: "Feed Details" },
 };
 export default module;

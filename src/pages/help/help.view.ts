@@ -1,14 +1,14 @@
 import { html } from "lit";
 import type { Help } from "./help";
 import "./help.css";
-import { on } from "../../ui/events";
+import type { ViewFrame } from "../../shell/page";
 
 /** One text whose lines break between its groups where they can. */
 function inGroups(groups: string[]) {
   return groups.map((group, i) => (i === 0 ? group : html`<wbr />${group}`));
 }
 
-export function helpView(page: Help) {
+export function helpView(page: Help, { on }: ViewFrame) {
   return html`<div class="help">
     <div class="help-banner">
       <img class="help-banner-picture" src="assets/imgs/ccare.png" alt="" width="780" height="300" />

@@ -4,7 +4,7 @@ import { helpView } from "./help.view";
 
 const module: PageModule<Help> = {
   create: (ctx) => new Help(ctx),
-  view: (page) => helpView(page),
+  view: (page, frame) => helpView(page, frame),
   header: { title: "Help desk" },
 };
 export default module;

@@ -4,11 +4,11 @@ import { icon } from "../../ui/icons";
 import { logo } from "../../ui/logo";
 import type { Login } from "./login";
 import "./login.css";
-import { on } from "../../ui/events";
+import type { ViewFrame } from "../../shell/page";
 
 const inputValue = (event: Event) => (event.target as HTMLInputElement).value;
 
-export function loginView(page: Login) {
+export function loginView(page: Login, { on }: ViewFrame) {
   return html`<div class="login">
     <h1 class="visually-hidden">Sign in</h1>
     <div class="login-brand">

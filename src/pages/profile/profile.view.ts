@@ -3,7 +3,7 @@ import { placeholderLength } from "../../ui/field";
 import { picture } from "../../ui/picture";
 import type { Profile } from "./profile";
 import "./profile.css";
-import { on } from "../../ui/events";
+import type { On, ViewFrame } from "../../shell/page";
 
 type TextKey = "name" | "phone" | "email" | "password" | "cpassword";
 
@@ -28,7 +28,7 @@ const PASSWORD_FIELDS: FieldSpec[] = [
   { key: "cpassword", label: "Confirm Password", type: "password", autocomplete: "new-password" },
 ];
 
-function fieldView(page: Profile, spec: FieldSpec) {
+function fieldView(on: On, page: Profile, spec: FieldSpec) {
   return html`<label class="field">
     <span class="field-label">${spec.label}</span>
     <input
@@ -48,7 +48,7 @@ function fieldView(page: Profile, spec: FieldSpec) {
 }
 
 /** A real form, so that the enter key in any of its fields submits it as the button does. */
-function formView(page: Profile, label: string, fields: FieldSpec[], submit: () => void) {
+function formView(on: On, page: Profile, label: string, fields: FieldSpec[], submit: () => void) {
   return html`<form
     class="profile-form"
     aria-label=${label}
@@ -58,12 +58,12 @@ function formView(page: Profile, label: string, fields: FieldSpec[], submit: () 
       submit();
     })}
   >
-    ${fields.map((f) => fieldView(page, f))}
+    ${fields.map((f) => fieldView(on, page, f))}
     <button type="submit" class="button button--outline profile-submit">Update Profile</button>
   </form>`;
 }
 
-export function profileView(page: Profile) {
+export function profileView(page: Profile, { on }: ViewFrame) {
   return html`<div class="profile">
     <div class="profile-band" aria-hidden="true"></div>
     <img
@@ -74,9 +74,9 @@ export function profileView(page: Profile) {
       height="120"
     />
     <div class="profile-forms">
-      ${formView(page, "Profile details", PROFILE_FIELDS, () => page.updateProfile())}
+      ${formView(on, page, "Profile details", PROFILE_FIELDS, () => page.updateProfile())}
       <hr class="profile-rule" />
-      ${formView(page, "New password", PASSWORD_FIELDS, () => page.updatePassword())}
+      ${formView(on, page, "New password", PASSWORD_FIELDS, () => page.updatePassword())}
     </div>
   </div>`;
 }

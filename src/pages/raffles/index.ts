@@ -5,6 +5,7 @@ import { rafflesView } from "./raffles.view";
 const module: PageModule<Raffles> = {
   create: (ctx) => new Raffles(ctx),
   view: (page, frame) => rafflesView(page, frame),
+  showsServerHtml: true,
   header: { title: "Raffle Draw" },
 };
 export default module;

@@ -4,15 +4,13 @@ import { formatDrawDate } from "../../services/dates";
 import { serverPicture } from "../../services/pictures";
 import type { Raffle } from "../../services/records";
 import { replyText } from "../../services/reply";
-import type { ViewFrame } from "../../shell/page";
+import type { On, ViewFrame } from "../../shell/page";
 import { picture as pictureSource } from "../../ui/picture";
-import { serverHtml } from "../../ui/server-html";
 import type { Notice } from "./raffle-notices";
 import type { Raffles } from "./raffles";
 import "./raffles.css";
-import { on } from "../../ui/events";
 
-function noticeView(page: Raffles, raffle: Raffle, notice: Notice) {
+function noticeView(on: On, page: Raffles, raffle: Raffle, notice: Notice) {
   if (notice.play) {
     return html`<button type="button" class="raffle-notice play" @click=${on(() => page.play(raffle.id))}>
       ${notice.text}
@@ -45,10 +43,10 @@ function rowView(page: Raffles, raffle: Raffle, index: number, frame: ViewFrame)
       <div><dt>Ends: </dt><dd>${formatDrawDate(raffle.end_date)}</dd></div>
       <div><dt>Price: </dt><dd>${replyText(raffle.price)}</dd></div>
     </dl>
-    <div class="raffle-body server-html">${serverHtml(raffle.body)}</div>
+    <div class="raffle-body server-html">${frame.serverHtml(raffle.body)}</div>
     ${
       notices.length > 0
-        ? html`<div class="raffle-notices">${notices.map((n) => noticeView(page, raffle, n))}</div>`
+        ? html`<div class="raffle-notices">${notices.map((n) => noticeView(frame.on, page, raffle, n))}</div>`
         : nothing
     }
   </li>`;
@@ -70,7 +68,7 @@ export function rafflesView(page: Raffles, frame: ViewFrame) {
           ? html`<p class="raffles-empty">No raffle draws at the moment.</p>`
           : nothing
     }
-    <button type="button" class="button button--primary raffles-next" @click=${on(() => page.getNextRaffles())}>
+    <button type="button" class="button button--primary raffles-next" @click=${frame.on(() => page.getNextRaffles())}>
       Next >>
     </button>
   </div>`;

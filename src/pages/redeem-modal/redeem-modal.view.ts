@@ -6,8 +6,8 @@ import type { RedeemModal } from "./redeem-modal";
 
 export function redeemModalView(page: RedeemModal, frame: ViewFrame) {
   return html`<div class="redeem-modal">
-    ${dialogHeading(frame.dialogTitle, () => page.closeModal())}
-    ${textField({
+    ${dialogHeading(frame.on, frame.dialogTitle, () => page.closeModal())}
+    ${textField(frame.on, {
       id: "redeem-pin",
       label: "Pin",
       placeholder: "Pin",
@@ -19,6 +19,7 @@ export function redeemModalView(page: RedeemModal, frame: ViewFrame) {
       },
     })}
     ${cancelRedeemButtons(
+      frame.on,
       () => page.closeModal(),
       () => page.redeem(),
     )}

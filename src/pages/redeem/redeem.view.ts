@@ -3,12 +3,12 @@ import { repeat } from "lit/directives/repeat.js";
 import { picture } from "../../ui/picture";
 import type { Redeem } from "./redeem";
 import "./redeem.css";
-import { on } from "../../ui/events";
+import type { ViewFrame } from "../../shell/page";
 
 /** Cards past the first few start below the fold on a phone. */
 const EAGER_PICTURES = 2;
 
-export function redeemView(page: Redeem) {
+export function redeemView(page: Redeem, { on }: ViewFrame) {
   const cards = page.cards ?? [];
   return html`<div class="redeem">
     <p class="redeem-bar">Kindly select the unit you'd like to redeem</p>

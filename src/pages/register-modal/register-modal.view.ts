@@ -2,22 +2,23 @@ import { html } from "lit";
 import { replyText } from "../../services/reply";
 import type { RegisterModal } from "./register-modal";
 import "./register-modal.css";
-import type { ViewFrame } from "../../shell/page";
-import { on } from "../../ui/events";
+import type { On, ViewFrame } from "../../shell/page";
 import { selectField, textField } from "../../ui/field";
 
 /** A field whose label is its placeholder too. */
 function registerField(
+  on: On,
   id: string,
   label: string,
   value: string | undefined,
   set: (value: string) => void,
   attrs: { type?: string; autocomplete: string; inputmode?: string },
 ) {
-  return textField({ id, label, placeholder: label, value, set, inputmode: "text", ...attrs });
+  return textField(on, { id, label, placeholder: label, value, set, inputmode: "text", ...attrs });
 }
 
 export function registerModalView(page: RegisterModal, frame: ViewFrame) {
+  const { on } = frame;
   return html`<form
     class="register"
     novalidate
@@ -27,9 +28,9 @@ export function registerModalView(page: RegisterModal, frame: ViewFrame) {
     })}
   >
     <h2 class="register-title">${frame.dialogTitle}</h2>
-    ${registerField("register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
-    ${registerField("register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
-    ${selectField({
+    ${registerField(on, "register-name", "Name", page.name, (v) => (page.name = v), { autocomplete: "name" })}
+    ${registerField(on, "register-phone", "Phone", page.phone, (v) => (page.phone = v), { autocomplete: "tel" })}
+    ${selectField(on, {
       id: "register-state",
       label: "State",
       className: "register-select",
@@ -37,7 +38,7 @@ export function registerModalView(page: RegisterModal, frame: ViewFrame) {
       value: page.state,
       choose: (value) => page.chooseState(value),
     })}
-    ${selectField({
+    ${selectField(on, {
       id: "register-lga",
       label: "LGA",
       labelHidden: true,
@@ -48,12 +49,12 @@ export function registerModalView(page: RegisterModal, frame: ViewFrame) {
         page.lga = value;
       },
     })}
-    ${registerField("register-email", "Email", page.email, (v) => (page.email = v), {
+    ${registerField(on, "register-email", "Email", page.email, (v) => (page.email = v), {
       // Not type="email", which trims the value and rewrites an international domain as punycode.
       inputmode: "email",
       autocomplete: "email",
     })}
-    ${registerField("register-password", "Password", page.password, (v) => (page.password = v), {
+    ${registerField(on, "register-password", "Password", page.password, (v) => (page.password = v), {
       type: "password",
       autocomplete: "new-password",
     })}

@@ -6,6 +6,6 @@ import "./welcome.css";
 
 const module: PageModule<Welcome> = {
   create: (ctx) => new Welcome(ctx),
-  view: (page) => welcomeView(page),
+  view: (page, frame) => welcomeView(page, frame),
 };
 export default module;

@@ -1,11 +1,11 @@
 import { html } from "lit";
 import { ArrowRight } from "lucide";
-import { on } from "../../ui/events.ts";
+import type { On } from "../../shell/page.ts";
 import { icon } from "../../ui/icons.ts";
 import { logo } from "../../ui/logo.ts";
 import type { Welcome } from "./welcome";
 
-export function welcomeView(page: Pick<Welcome, "firstShowing" | "openLogin">) {
+export function welcomeView(page: Pick<Welcome, "firstShowing" | "openLogin">, { on }: { on: On }) {
   const glide = (from: string) => (page.firstShowing ? ` glide-from-${from}` : "");
   return html`<div class="welcome">
     <div class="welcome-text">

@@ -3,22 +3,16 @@ import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 
 import type { IconNode } from "lucide";
 
-const cache = new WeakMap<IconNode, string>();
-
+/** The icon's shapes as SVG text; lit compares the text, so an unchanged icon touches no DOM. */
 function markup(node: IconNode): string {
-  let text = cache.get(node);
-  if (text === undefined) {
-    text = node
-      .map(([tag, attrs]) => {
-        const list = Object.entries(attrs)
-          .map(([k, v]) => `${k}="${String(v)}"`)
-          .join(" ");
-        return `<${tag} ${list}/>`;
-      })
-      .join("");
-    cache.set(node, text);
-  }
-  return text;
+  return node
+    .map(([tag, attrs]) => {
+      const list = Object.entries(attrs)
+        .map(([k, v]) => `${k}="${String(v)}"`)
+        .join(" ");
+      return `<${tag} ${list}/>`;
+    })
+    .join("");
 }
 
 /** An inline icon in the text colour; decorative unless it gets a label. */

@@ -58,6 +58,16 @@ function handlers(): PushHandlers & { seen: Seen } {
 /** A start-up registration: no tap, so nobody is asked about notifications. */
 const PLAIN = { fromGesture: false };
 
+/** A client whose first registration the relay answered with `id`, its stream open. */
+async function registeredAs(id: string) {
+  const push = createBrowserPush(RELAY, new FakeLog());
+  const h = handlers();
+  answers.push(reply(200, { registrationId: id }));
+  push.register(pushOptions("1"), h, PLAIN);
+  await flush();
+  return { push, h };
+}
+
 let answers: (() => Promise<unknown>)[];
 const fetchCalls: { url: string; body: string }[] = [];
 const visibility = { visibilityState: "visible" };
@@ -108,11 +118,7 @@ describe("the relay push client", () => {
   ])(
     "page $page, permission $permission: foreground $foreground",
     async ({ page, permission, foreground, system }) => {
-      const push = createBrowserPush(RELAY, new FakeLog());
-      const h = handlers();
-      answers.push(reply(200, { registrationId: "r1" }));
-      push.register(pushOptions("1"), h, PLAIN);
-      await flush();
+      const { h } = await registeredAs("r1");
       visibility.visibilityState = page;
       FakeNotification.permission = permission;
       FakeEventSource.opened[0].emit({
@@ -128,11 +134,7 @@ describe("the relay push client", () => {
   );
 
   it("ignores events that are not JSON objects", async () => {
-    const push = createBrowserPush(RELAY, new FakeLog());
-    const h = handlers();
-    answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h, PLAIN);
-    await flush();
+    const { h } = await registeredAs("r1");
     for (const data of ["not json", "[1]", "null", "7"]) FakeEventSource.opened[0].emit(data);
     expect(h.seen.notifications).toEqual([]);
   });
@@ -201,11 +203,7 @@ describe("the relay push client", () => {
   });
 
   it("a stream that the relay refuses for good is an error; a dropped one that retries is not", async () => {
-    const push = createBrowserPush(RELAY, new FakeLog());
-    const h = handlers();
-    answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h, PLAIN);
-    await flush();
+    const { h } = await registeredAs("r1");
     const stream = FakeEventSource.opened[0];
     stream.readyState = 0; // reconnecting
     stream.onerror?.();
@@ -216,11 +214,7 @@ describe("the relay push client", () => {
   });
 
   it("a stream that was open and then ends (the page leaves, the relay goes) raises no error", async () => {
-    const push = createBrowserPush(RELAY, new FakeLog());
-    const h = handlers();
-    answers.push(reply(200, { registrationId: "r1" }));
-    push.register(pushOptions("1"), h, PLAIN);
-    await flush();
+    const { h } = await registeredAs("r1");
     const stream = FakeEventSource.opened[0];
     stream.onopen?.();
     stream.readyState = FakeEventSource.CLOSED;

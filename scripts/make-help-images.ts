@@ -9,6 +9,7 @@ import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import { type IconNode, Mail, Phone } from "lucide";
 import { type SimpleIcon, siFacebook, siFlickr, siGoogle, siInstagram, siPinterest, siX } from "simple-icons";
+import { iconMarkup } from "../src/shared/icon-markup.ts";
 
 const OUT = join(import.meta.dirname, "..", "public", "assets", "imgs");
 
@@ -47,23 +48,12 @@ const instagramGlow = `<radialGradient id="glow" cx="0.3" cy="1.07" r="1.2">
   <stop offset="0.65" stop-color="#e1306c"/><stop offset="1" stop-color="#8a3ab9"/>
 </radialGradient>`;
 
-function nodeMarkup(node: IconNode): string {
-  return node
-    .map(([tag, attrs]) => {
-      const list = Object.entries(attrs)
-        .map(([k, v]) => `${k}="${String(v)}"`)
-        .join(" ");
-      return `<${tag} ${list}/>`;
-    })
-    .join("");
-}
-
 /** A contact icon: a white line drawing on a circle of the app's violet. */
 function contactSvg(node: IconNode): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
     <circle cx="32" cy="32" r="32" fill="#3403bb"/>
     <g transform="translate(17 17) scale(1.25)" fill="none" stroke="#ffffff" stroke-width="2"
-       stroke-linecap="round" stroke-linejoin="round">${nodeMarkup(node)}</g>
+       stroke-linecap="round" stroke-linejoin="round">${iconMarkup(node)}</g>
   </svg>`;
 }
 

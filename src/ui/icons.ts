@@ -2,18 +2,7 @@ import { html, nothing, type TemplateResult } from "lit";
 import { unsafeSVG } from "lit/directives/unsafe-svg.js";
 
 import type { IconNode } from "lucide";
-
-/** The icon's shapes as SVG text; lit compares the text, so an unchanged icon touches no DOM. */
-function markup(node: IconNode): string {
-  return node
-    .map(([tag, attrs]) => {
-      const list = Object.entries(attrs)
-        .map(([k, v]) => `${k}="${String(v)}"`)
-        .join(" ");
-      return `<${tag} ${list}/>`;
-    })
-    .join("");
-}
+import { iconMarkup } from "../shared/icon-markup.ts";
 
 /** An inline icon in the text colour; decorative unless it gets a label. */
 export function icon(node: IconNode, label?: string): TemplateResult {
@@ -31,5 +20,5 @@ export function icon(node: IconNode, label?: string): TemplateResult {
     role=${label ? "img" : nothing}
     aria-label=${label ?? nothing}
     aria-hidden=${label ? nothing : "true"}
-  >${unsafeSVG(markup(node))}</svg>`;
+  >${unsafeSVG(iconMarkup(node))}</svg>`;
 }

@@ -58,6 +58,15 @@ export function journeysIn(name: EngineName): void {
     }
 
     /** A customer of the test's own, signed in as a sign-in stores it, on the Dashboard. */
+    /** Waits (at most 10 s) until the phone's push registration is bound to the customer. */
+    async function pushBound(customerId: number): Promise<void> {
+      for (let tries = 0; tries < 100; tries++) {
+        if (server.db.deviceRegistrations(customerId).some((r) => r.bound_at !== null)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`no push registration of customer ${customerId} was bound`);
+    }
+
     async function signedIn(email: string, settings?: PhoneSettings) {
       const customer = await server.db.addCustomer({ email, name: "Engine Tester" });
       const record = await loginReply(server, email, "password1");
@@ -65,6 +74,9 @@ export function journeysIn(name: EngineName): void {
       await walk.phone.evaluate((text) => localStorage.setItem("loggedInUser", text), JSON.stringify(record));
       await walk.phone.reload();
       await walk.waitForScreen("Dashboard");
+      // The start's push registration follows the Dashboard's replies; a test that breaks the server
+      // afterwards must not break it too (a refused stream is the plain system alert).
+      await pushBound(customer.id);
       return { walk, customer };
     }
 

@@ -4,8 +4,9 @@ import { PAGE_ERRORS_PATH, PAGE_ERRORS_SCRIPT } from "./page-errors";
 
 /**
  * How the network between the phone and the server behaves: `online` passes everything on, `offline`
- * drops every connection as a phone without signal sees it, `fault` answers every API request with
- * a 500 page as a broken server would.
+ * drops every connection as a phone without signal sees it, `fault` answers every REST request with
+ * a 500 page as a broken server would (the push relay stays up: a stream it refuses is the plain system
+ * alert, which no journey waits for).
  */
 export type FrontMode = "online" | "offline" | "fault";
 
@@ -43,7 +44,7 @@ export async function startFront(target: string): Promise<Front> {
       incoming.socket.destroy();
       return;
     }
-    if (front.mode === "fault" && api) {
+    if (front.mode === "fault" && path.startsWith("/mobile/")) {
       outgoing.writeHead(500, { "Content-Type": "text/html", "Cache-Control": "no-store" });
       outgoing.end("<h1>500 Internal Server Error</h1>");
       return;

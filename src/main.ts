@@ -1,5 +1,6 @@
 import { pageDefinitions } from "./pages/definitions";
 import { appRoot, browserScreen } from "./platform/browser/dom";
+import { onFirstTouch } from "./platform/browser/first-touch";
 import { createPlatform } from "./platform/browser/platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { ApiClient } from "./services/api";
@@ -25,11 +26,18 @@ const loopTimers = {
 const session = new SessionStore(platform.storage);
 const api = new ApiClient(platform.http, config, enter, platform.log, () => session.token());
 const services = new Services(api, platform.storage);
+// The side menu (its code, styles and the customer's picture) is not part of the first screen: it
+// comes once that screen has its data, or at the first touch (one may open it), whichever is first.
+let firstScreenSettled = () => {};
+const menuMayLoad = new Promise<void>((resolve) => {
+  firstScreenSettled = resolve;
+});
+onFirstTouch(firstScreenSettled);
 const loading = new Loading({
   wake: enter,
   debug: (...parts) => platform.log.debug(...parts),
   sanitiser: () => import("./sanitiser").then((m) => m.sanitiser),
-  menu: () => import("./ui/menu.view").then((m) => m.menuView),
+  menu: () => menuMayLoad.then(() => import("./ui/menu.view")).then((m) => m.menuView),
 });
 const shell = new AppShell({
   platform: {
@@ -52,8 +60,9 @@ startRendering(appRoot(), shell, loop, { config, settings }, browserScreen, load
 loop.run(() => shell.start());
 // The worker's precache (the whole app) would share the link with the first screen's requests:
 // it waits until that screen has its data.
-// So do the push client and a signed-in start's registration.
+// So do the push client and a signed-in start's registration, and the side menu.
 api.whenIdle(() => {
+  firstScreenSettled();
   platform.releasePush();
   if (import.meta.env.PROD) registerServiceWorker(platform.log);
 });

@@ -6,7 +6,7 @@ import { ServerHtml } from "./ui/server-html";
  * browser's sanitiser behind the render layer's server HTML. Picked here, beside main.ts, since only
  * the entry point chooses the browser implementation.
  */
-export const sanitiser = new ServerHtml(browserHtml).render;
+export const sanitiser = new ServerHtml(browserHtml);
 
 // Its first run sets it up, which would otherwise fall into the frame that draws the posts;
 // it usually loads while their request is still under way.

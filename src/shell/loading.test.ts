@@ -15,7 +15,7 @@ function held<T>() {
   return { load: () => promise, arrive, settled: () => promise.then(() => {}) };
 }
 
-const sanitiser: Sanitiser = (text) => text;
+const sanitiser: Sanitiser = { render: (text) => text, later: (text) => text };
 const withServerHtml: PageModule = { create: () => ({}), view: () => "posts", showsServerHtml: true };
 const withLazyView = (load: () => Promise<() => string>): PageModule => ({
   create: () => ({}),

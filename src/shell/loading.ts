@@ -1,7 +1,15 @@
-import type { PageDefinition, PageModule, PageName, ViewFrame } from "./page";
+import type { PageDefinition, PageModule, PageName } from "./page";
 
 /** The sanitiser as views use it: server HTML to content that runs nothing. */
-export type Sanitiser = ViewFrame["serverHtml"];
+export interface Sanitiser {
+  /** The content at once (see `ViewFrame.serverHtml`). */
+  render(text: unknown, maxUnits?: number): unknown;
+  /**
+   * The content once it has been sanitised; until then undefined, and the text is sanitised in a
+   * task that `afterPaint` runs (see `ViewFrame.serverHtmlBelowFold`).
+   */
+  later(text: unknown, maxUnits: number | undefined, afterPaint: (fn: () => void) => void): unknown;
+}
 
 export interface LoadingDeps<Menu> {
   /** Runs a callback on the app's loop: an arrival is an event like a tap, and the app is drawn after it. */

@@ -27,6 +27,11 @@ export class EventLoop {
     return (...args) => this.run(() => fn(...args));
   }
 
+  /** Runs `fn` on the loop in a task of its own: asked for while drawing, after that frame's paint. */
+  afterPaint(fn: () => void): void {
+    this.timers.after(0, () => this.run(fn));
+  }
+
   requestRender(): void {
     if (this.scheduled) return;
     this.scheduled = true;

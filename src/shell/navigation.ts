@@ -59,8 +59,9 @@ export class PageRegistry {
       if (!isOpen(entry)) return;
       entry.module = module;
       entry.page = module.create(contextFor(entry), entry.params);
-      loading.prepareView(entry.definition.name, module);
+      // The page's first requests go out before the code of its view: they are the longer wait.
       if (isTop(entry)) pageAppears(entry.page);
+      loading.prepareView(entry.definition.name, module);
     });
   }
 }

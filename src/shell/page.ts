@@ -88,6 +88,12 @@ export interface ViewFrame {
   on: On;
   /** HTML from the server as content that runs nothing, cut to `maxUnits` UTF-16 units first when given. */
   serverHtml(text: unknown, maxUnits?: number): unknown;
+  /**
+   * The same for HTML below the first screenful: while the page is scrolled to its top, nothing
+   * until it has been sanitised, in a task after this frame's paint (the app is drawn again then),
+   * so that the first paint pays only for what shows; scrolled, at once.
+   */
+  serverHtmlBelowFold(text: unknown, maxUnits?: number): unknown;
 }
 
 /** A view of page `P` (a method's type, so that a module of one page counts as a module of any). */

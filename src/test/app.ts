@@ -66,6 +66,9 @@ export function testPage(
   return { name, segment: name.toLowerCase(), kind, load: () => module };
 }
 
+/** A sanitiser that keeps the text as it is, at once and later alike. */
+const keepingText: Sanitiser = { render: (text) => text, later: (text) => text };
+
 /** The loading object as main.ts makes it, on the given loaders (by default ones that come at once). */
 export function testLoading(
   wake: (fn: () => void) => void,
@@ -75,7 +78,7 @@ export function testLoading(
   return new Loading({
     wake,
     debug: (...parts) => log.debug(...parts),
-    sanitiser: loaders.sanitiser ?? (async () => (text: unknown) => text),
+    sanitiser: loaders.sanitiser ?? (async () => keepingText),
     menu: loaders.menu ?? (async () => () => null),
   });
 }

@@ -20,10 +20,17 @@ export function startRendering(
 ): void {
   const on = handlersOn(loop);
   const tools: AppViewTools = { on, screen, focus: focusLayers(screen), loading };
+  // Whether the page is at its top as the draw begins: then nothing below the first screenful shows.
+  let atTop = true;
+  const afterPaint = (fn: () => void) => loop.afterPaint(fn);
   const base: Omit<ViewFrame, "isRoot"> = {
     ...settings,
     on,
-    serverHtml: (text, maxUnits) => loading.sanitiser()?.(text, maxUnits),
+    serverHtml: (text, maxUnits) => loading.sanitiser()?.render(text, maxUnits),
+    serverHtmlBelowFold: (text, maxUnits) => {
+      const sanitiser = loading.sanitiser();
+      return atTop ? sanitiser?.later(text, maxUnits, afterPaint) : sanitiser?.render(text, maxUnits);
+    },
   };
   const state: RenderState = { draws: 0 };
   const scroll = new ScrollMemory(screen);
@@ -31,6 +38,7 @@ export function startRendering(
     state.draws += 1;
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
+    atTop = scroll.offsetAfterDraw(top) === 0;
     render(appView(shell, state, base, tools), root);
     scroll.afterDraw(top);
     if (state.draws === 1) screen.adoptFirstScreen(root);

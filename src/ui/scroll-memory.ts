@@ -16,6 +16,12 @@ export class ScrollMemory {
     if (top !== this.top && this.top) this.offsets.set(this.top, this.screen.scrollOffset());
   }
 
+  /** How far the page is scrolled once `top` has been drawn on top: its own position when it comes back. */
+  offsetAfterDraw(top: object | undefined): number {
+    if (top === this.top) return this.screen.scrollOffset();
+    return top ? (this.offsets.get(top) ?? 0) : 0;
+  }
+
   /** After drawing: a screen that has come to the top gets its position back. */
   afterDraw(top: object | undefined): void {
     if (top === this.top) return;

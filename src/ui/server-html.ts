@@ -1,5 +1,6 @@
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import type { Html } from "../platform/types";
+import type { Sanitiser } from "../shell/loading";
 
 const CACHE_LIMIT = 2000;
 
@@ -8,21 +9,48 @@ const CACHE_LIMIT = 2000;
  * given), then sanitised. It comes in the sanitiser's chunk: a page that shows server HTML draws only
  * once that has come (see shell/loading.ts).
  */
-export class ServerHtml {
+export class ServerHtml implements Sanitiser {
   private readonly cache = new Map<string, unknown>();
+  /** Texts asked for `later` and not yet sanitised, by key. */
+  private readonly waiting = new Map<string, { source: string; maxUnits?: number }>();
 
   constructor(private readonly sanitiser: Html) {}
 
   readonly render = (text: unknown, maxUnits?: number): unknown => {
-    const { sanitiser } = this;
     const source = typeof text === "string" ? text : "";
-    const key = `${maxUnits ?? ""}|${source}`;
-    let result = this.cache.get(key);
-    if (result === undefined) {
-      result = unsafeHTML(sanitiser.sanitise(source, maxUnits));
-      if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
-      this.cache.set(key, result);
-    }
-    return result;
+    const key = cacheKey(source, maxUnits);
+    return this.cache.get(key) ?? this.sanitised(key, source, maxUnits);
   };
+
+  readonly later = (
+    text: unknown,
+    maxUnits: number | undefined,
+    afterPaint: (fn: () => void) => void,
+  ): unknown => {
+    const source = typeof text === "string" ? text : "";
+    const key = cacheKey(source, maxUnits);
+    const done = this.cache.get(key);
+    if (done !== undefined) return done;
+    if (this.waiting.size === 0) afterPaint(() => this.sanitiseWaiting());
+    this.waiting.set(key, { source, maxUnits });
+    // Nothing in its place until then: never the text as it came.
+    return undefined;
+  };
+
+  private sanitiseWaiting(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const [key, { source, maxUnits }] of waiting) {
+      if (!this.cache.has(key)) this.sanitised(key, source, maxUnits);
+    }
+  }
+
+  private sanitised(key: string, source: string, maxUnits: number | undefined): unknown {
+    const result = unsafeHTML(this.sanitiser.sanitise(source, maxUnits));
+    if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
+    this.cache.set(key, result);
+    return result;
+  }
 }
+
+const cacheKey = (source: string, maxUnits: number | undefined) => `${maxUnits ?? ""}|${source}`;

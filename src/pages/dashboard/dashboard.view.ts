@@ -9,6 +9,13 @@ import { FEED_PICTURE, feedPicture } from "./feed-picture";
 import "./dashboard.css";
 
 const DASHBOARD_BODY_UNITS = 300;
+/**
+ * Rows that can show on the first screenful. A row is at least its title bar and a picture of 9/16
+ * of its width; on a phone held upright (320 px wide or more) the fourth row's text lies below an
+ * 844 px screen, and wider screens have taller pictures. The bodies below are sanitised after the
+ * first paint (see `ViewFrame.serverHtmlBelowFold`).
+ */
+const FIRST_SCREENFUL_ROWS = 3;
 
 function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
   const picture = feedPicture(frame.config, feed);
@@ -35,7 +42,11 @@ function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
       decoding="async"
     />
     <p class="feed-date">${replyText(feed.created_at)}<br /></p>
-    <div class="feed-body server-html">${frame.serverHtml(feed.body, DASHBOARD_BODY_UNITS)}</div>
+    <div class="feed-body server-html">${
+      index < FIRST_SCREENFUL_ROWS
+        ? frame.serverHtml(feed.body, DASHBOARD_BODY_UNITS)
+        : frame.serverHtmlBelowFold(feed.body, DASHBOARD_BODY_UNITS)
+    }</div>
   </article>`;
 }
 

@@ -1,4 +1,5 @@
 import type { Log, Push } from "../types";
+import { onFirstTouch } from "./first-touch";
 
 /**
  * The push client, fetched apart from the first screen's script: Welcome needs none of it. Nothing of
@@ -23,15 +24,7 @@ export function createBrowserPush(
   };
   return {
     release: () => release(),
-    preloadOnFirstTouch: () => {
-      const once = () => {
-        window.removeEventListener("pointerdown", once, true);
-        window.removeEventListener("keydown", once, true);
-        void load();
-      };
-      window.addEventListener("pointerdown", once, true);
-      window.addEventListener("keydown", once, true);
-    },
+    preloadOnFirstTouch: () => onFirstTouch(() => void load()),
     register(options, handlers, start) {
       load().then(
         (push) => push.register(options, handlers, start),

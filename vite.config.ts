@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { chunkGroup } from "./scripts/chunk-groups.ts";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
@@ -70,6 +71,36 @@ function offlineShell(): Plugin {
       const minified = await minify("sw.js", script, { compress: true, mangle: true });
       if (minified.errors.length) throw new Error(`sw.js: ${minified.errors.map(String).join("; ")}`);
       writeFileSync(join(outDir, "sw.js"), minified.code);
+    },
+  };
+}
+
+/**
+ * DOMPurify's module build carries two Babel helpers for async generators that nothing in it calls,
+ * kept alive by their prototype assignments (which look like side effects to the bundler). Drops
+ * those two definitions and nothing else; the build stops if that changes or if anything would
+ * still refer to them.
+ */
+function sanitiserWithoutDeadHelpers(): Plugin {
+  const cut = (code: string, from: string, to: string) => {
+    const start = code.indexOf(from);
+    const end = code.indexOf(to, start);
+    if (start < 0 || end < 0)
+      throw new Error(`dompurify: no "${from}" before "${to}": look at the helpers again`);
+    return code.slice(0, start) + code.slice(end);
+  };
+  return {
+    name: "sanitiser-without-dead-helpers",
+    apply: "build",
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/ },
+      handler(code) {
+        let out = cut(code, "function _OverloadYield(", "function _arrayLikeToArray(");
+        out = cut(out, "function AsyncGenerator(", "const entries = Object.entries;");
+        if (/_OverloadYield|AsyncGenerator/.test(out))
+          throw new Error("dompurify: the dropped helpers are still used");
+        return { code: out, map: null };
+      },
     },
   };
 }
@@ -157,13 +188,27 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       // The notices of the libraries the bundle carries minified (lit, lucide, DOMPurify).
       license: { fileName: LICENSE_FILE },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                debugName: "lazily loaded groups",
+                name: (id, graph) => chunkGroup(id, graph, join(process.cwd(), "src/main.ts")),
+                // A group takes only the modules it names: what they import stays where the bundler puts it.
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
     resolve: {
       // The app uses only lit's templates (html, render, nothing, directives): "lit" itself would also
       // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
-    plugins: [pagePolicy(policySettings), firstScreen(), offlineShell()],
+    plugins: [sanitiserWithoutDeadHelpers(), pagePolicy(policySettings), firstScreen(), offlineShell()],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

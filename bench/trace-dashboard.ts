@@ -90,8 +90,8 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
 
 const ms = (us: number) => `${(us / 1000).toFixed(0)}`.padStart(5);
 
-/** Which thread of the trace is the page's main thread: the renderer's main that ran the app's scripts. */
-function mainThread(events: TraceEvent[], base: string): { pid: number; tid: number } {
+/** Which thread of the trace is the page's main thread: the renderer's main that sent the count. */
+function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
   const send = events.find(
     (e) => e.name === "ResourceSendRequest" && String(e.args?.data?.url ?? "").includes("mobile/feeds_get"),
   );
@@ -133,7 +133,7 @@ function breakdown(events: TraceEvent[], base: string, mainText: number): string
     const ended = r.finish === undefined ? "    -" : at(r.finish);
     lines.push(`  ${at(r.send)} ${began} ${ended}  ${path}`);
   }
-  const { pid, tid } = mainThread(events, base);
+  const { pid, tid } = mainThread(events);
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined);
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ts >= t0 && e.ts < end);
   const busy = tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0);

@@ -1,7 +1,6 @@
-import { html, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit";
 import { ifDefined } from "lit/directives/if-defined.js";
 import { live } from "lit/directives/live.js";
-import { styleMap } from "lit/directives/style-map.js";
 import type { On } from "../shell/page";
 import { selectBox } from "./select-box";
 
@@ -21,9 +20,12 @@ export interface TextFieldSpec {
   spellcheck?: "false";
 }
 
-/** Tells the field's style sheet how long its placeholder is, so that a long one can shrink to fit. */
+/**
+ * Tells the field's style sheet how long its placeholder is, so that a long one can shrink to fit
+ * (a number of the app's own: the page's policy allows style attributes).
+ */
 export function placeholderLength(placeholder: string | undefined) {
-  return styleMap({ "--placeholder-chars": placeholder ? String(placeholder.length) : undefined });
+  return placeholder ? `--placeholder-chars: ${placeholder.length}` : nothing;
 }
 
 /** A labelled one-line text input of a dialog, drawn in the app's field style. */

@@ -1,6 +1,5 @@
 import { html, nothing } from "lit";
 import { repeat } from "lit/directives/repeat.js";
-import { styleMap } from "lit/directives/style-map.js";
 import { TriangleAlert } from "lucide";
 import type { Redemption } from "../../services/records";
 import { icon } from "../../ui/icons";
@@ -11,7 +10,8 @@ import type { On, ViewFrame } from "../../shell/page";
 function badgeView(on: On, page: Cashout, redemption: Redemption, worthId: string) {
   const badge = page.badge(redemption);
   if (!badge) return nothing;
-  const style = styleMap({ background: badge.colour, color: badge.textColour });
+  // The badge's colours are the app's own (status-badge.ts), never the server's.
+  const style = `background: ${badge.colour}; color: ${badge.textColour}`;
   return badge.tappable
     ? html`<button
         type="button"

@@ -239,3 +239,81 @@ describe("the toast 'No more feed available'", () => {
     expect(appErrors(errors)).toEqual([]);
   });
 });
+
+/**
+ * Records, in the page, the bodies of the Dashboard's rows in the very frame in which the list first
+ * reaches `rows` rows (the app draws in an animation frame, so a mutation batch is one frame), and
+ * whether a body ever held anything the sanitiser removes.
+ */
+function watchBodies(page: Page, rows: number[]) {
+  return page.addInitScript((counts: number[]) => {
+    const seen: Record<number, string[]> = {};
+    let unsafe = false;
+    const w = window as unknown as { bodiesAt: typeof seen; unsafeBody: () => boolean };
+    w.bodiesAt = seen;
+    w.unsafeBody = () => unsafe;
+    new MutationObserver(() => {
+      const list = [...document.querySelectorAll('section[data-page="Dashboard"] .feed-row .feed-body')];
+      if (list.some((body) => /onerror|<script/i.test(body.innerHTML))) unsafe = true;
+      for (const count of counts) {
+        if (seen[count] === undefined && list.length >= count)
+          seen[count] = list.map((b) => b.textContent ?? "");
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  }, rows);
+}
+
+describe("the bodies of the first paint", () => {
+  test("only the first screenful's bodies are drawn with the rows; the rest follow, sanitised, and never as they came", async () => {
+    const server = e2e.server;
+    const email = `bodies.${Date.now()}@example.ng`;
+    await server.db.addCustomer({ email, password: "bodies123", stateId: 6 });
+    server.db.addPosts(6, 20, (i) => ({ body: `<p>Body ${i}</p><img src="x" onerror="window.ran = 1">` }));
+    const { page, errors } = await e2e.phone({ goto: false });
+    await watchBodies(page, [10, 20]);
+    await signInFast(page, server, { email, password: "bodies123" });
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const bodies = () => rows(page).locator(".feed-body").allTextContents();
+    await expect.poll(async () => (await bodies()).every((text) => text.startsWith("Body "))).toBe(true);
+    const firstFrame =
+      (await page.evaluate(
+        () => (window as unknown as { bodiesAt: Record<number, string[]> }).bodiesAt[10],
+      )) ?? [];
+    // At the top of the list: three rows' bodies in the frame that drew the rows, none below them.
+    expect(firstFrame.map((text) => text !== "")).toEqual([...Array(3).fill(true), ...Array(7).fill(false)]);
+
+    // Scrolled down to "Next >>": the new rows come with their bodies in the same frame.
+    await page.getByRole("button", { name: "Next >>" }).click();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    const afterNext =
+      (await page.evaluate(
+        () => (window as unknown as { bodiesAt: Record<number, string[]> }).bodiesAt[20],
+      )) ?? [];
+    expect(afterNext.filter((text) => text === "")).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { unsafeBody: () => boolean }).unsafeBody())).toBe(
+      false,
+    );
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    // Besides the picture "x" that is not there: the policy's report of each handler that the
+    // sanitiser's inert parse met (and removed), as the browser reports it whatever draws the bodies.
+    const reported = (e: string) => e.includes("/x") || e.startsWith("Executing inline event handler");
+    expect(appErrors(errors).filter((e) => !reported(e))).toEqual([]);
+  });
+});
+
+describe("a signed-in start's order of requests", () => {
+  test("the count first; the side menu's code and the push registration only after the page's reply", async () => {
+    const { page } = await e2e.phone({ goto: false });
+    const order: string[] = [];
+    const name = (url: string) => new URL(url).pathname.replace(/^\//, "").replace(/-[\w-]{8}\.js$/, ".js");
+    page.on("request", (request) => order.push(`asked ${name(request.url())}`));
+    page.on("requestfinished", (request) => order.push(`answered ${name(request.url())}`));
+    await signInFast(page, e2e.server);
+    await expect.poll(() => order.includes("asked push/register")).toBe(true);
+    await expect.poll(() => order.includes("asked assets/screens.js")).toBe(true);
+    const at = (entry: string) => order.indexOf(entry);
+    expect(at("asked mobile/feeds_get/25")).toBeLessThan(at("asked assets/posts.js"));
+    expect(at("answered mobile/next_feeds_get/25/10")).toBeLessThan(at("asked assets/screens.js"));
+    expect(at("answered mobile/next_feeds_get/25/10")).toBeLessThan(at("asked push/register"));
+  });
+});

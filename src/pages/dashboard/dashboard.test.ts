@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Feed } from "../../services/records";
-import { API, createTestApp } from "../../test/app";
+import { API, createTestApp, testPage } from "../../test/app";
 import type { FeedDetails } from "../feed-details/feed-details";
 import type { Dashboard } from "./dashboard";
 import { feedPicture } from "./feed-picture";
+import dashboardModule from "./index";
 
 type App = ReturnType<typeof createTestApp>;
 const RECORD = JSON.stringify({ id: 1, email: "ada@example.ng", state: 25, state_name: "Lagos" });
@@ -181,6 +182,26 @@ describe("signed-in start-up", () => {
   it("the count leaves during start-up itself, without waiting for any page code to load", () => {
     const app = createTestApp({ stored: RECORD });
     expect(app.http.requests.map((r) => r.url)).toEqual([`${API}mobile/feeds_get/25`]);
+  });
+
+  it("the count is on its way before the view's code is asked for", () => {
+    let sentWhenViewAsked = -1;
+    const lazyView = dashboardModule.lazyView as NonNullable<typeof dashboardModule.lazyView>;
+    const app: App = createTestApp({
+      stored: RECORD,
+      start: false,
+      pages: [
+        testPage("Dashboard", {
+          ...dashboardModule,
+          lazyView: () => {
+            sentWhenViewAsked = app.http.requests.length;
+            return lazyView();
+          },
+        }),
+      ],
+    });
+    app.run(() => app.shell.start());
+    expect(sentWhenViewAsked).toBe(1);
   });
 });
 

@@ -41,6 +41,9 @@ const profileSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="
 </svg>`;
 
 write("assets/imgs/logo.png", png(logoSvg(0, false), 256));
+// The tab's icon: the browser fetches it once the page has loaded, often while the Dashboard's
+// replies are still on their way, so it is drawn at the size a tab shows rather than the logo's.
+write("icons/favicon-32.png", png(logoSvg(0, false), 32));
 write("assets/imgs/profile.png", png(profileSvg, 256));
 write("icons/icon-192.png", png(logoSvg(8, true), 192));
 write("icons/icon-512.png", png(logoSvg(8, true), 512));

@@ -20,7 +20,11 @@ test("the build ships the notices of the libraries it bundles, as plain text, ou
 
   // The worker's list of what it keeps offline, as the build wrote it.
   const worker = await (await fetch(`${server.url}sw.js`)).text();
-  const precached = /files:`([^`]*)`/.exec(worker)?.[1].split(",");
+  // The minifier writes it as one text split at commas, or as a list when that is shorter.
+  const list = /files:(`[^`]*`|\[[^\]]*\])/.exec(worker)?.[1] ?? "";
+  const precached = list.startsWith("[")
+    ? [...list.matchAll(/[`"']([^`"']+)[`"']/g)].map(([, file]) => file)
+    : list.slice(1, -1).split(",");
   expect(precached).toContain("index.html");
   expect(precached).not.toContain("licenses.txt");
 });

@@ -2,12 +2,24 @@ import DOMPurify from "dompurify";
 import { cutUtf16 } from "../html-cut";
 import type { Html } from "../types";
 
-let hooked = false;
+const CONFIG = {
+  FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "dialog"],
+  // A class of the app's own (an overlay, the menu) would lift the post out of its row.
+  FORBID_ATTR: ["style", "class"],
+  // Ids and names get a prefix, so that none can stand in for one of the app's own.
+  SANITIZE_NAMED_PROPS: true,
+};
 
-/** Links from the server open in a new window and hand nothing of the app to the page they open. */
-function hookLinks(): void {
-  if (hooked) return;
-  hooked = true;
+let configured = false;
+
+/**
+ * The rules, set once: given with every call, they would be read afresh for every body. Links from
+ * the server open in a new window and hand nothing of the app to the page they open.
+ */
+function configure(): void {
+  if (configured) return;
+  configured = true;
+  DOMPurify.setConfig(CONFIG);
   DOMPurify.addHook("afterSanitizeAttributes", (node) => {
     if (node.tagName === "A" && node.hasAttribute("href")) {
       node.setAttribute("target", "_blank");
@@ -28,14 +40,7 @@ function cutForParsing(text: string, maxUnits: number): string {
 /** Server HTML: cut first (so that a cut tag is dropped and open elements close), then sanitised. */
 export const browserHtml: Html = {
   sanitise(text, maxUnits) {
-    hookLinks();
-    const source = maxUnits === undefined ? text : cutForParsing(text, maxUnits);
-    return DOMPurify.sanitize(source, {
-      FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "dialog"],
-      // A class of the app's own (an overlay, the menu) would lift the post out of its row.
-      FORBID_ATTR: ["style", "class"],
-      // Ids and names get a prefix, so that none can stand in for one of the app's own.
-      SANITIZE_NAMED_PROPS: true,
-    });
+    configure();
+    return DOMPurify.sanitize(maxUnits === undefined ? text : cutForParsing(text, maxUnits));
   },
 };

@@ -4,7 +4,7 @@ import type { AppShell } from "../shell/app-shell";
 import type { Loading } from "../shell/loading";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
-import { type AppViewTools, appView, type MenuView, type RenderState } from "./app.view";
+import { type AppViewTools, appView, type MenuView, RenderState } from "./app.view";
 import { handlersOn } from "./events";
 import { focusLayers } from "./focus";
 import { ScrollMemory } from "./scroll-memory";
@@ -25,7 +25,7 @@ export function startRendering(
     on,
     serverHtml: (text, maxUnits) => loading.sanitiser()?.(text, maxUnits),
   };
-  const state: RenderState = { draws: 0 };
+  const state = new RenderState();
   const scroll = new ScrollMemory(screen);
   loop.setRenderer(() => {
     state.draws += 1;

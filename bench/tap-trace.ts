@@ -66,7 +66,7 @@ async function recordTrace(cdp: CDPSession, action: () => Promise<void>): Promis
 const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
 const inside = (e: TraceEvent, o: TraceEvent) => o !== e && o.ts <= e.ts && end(o) >= end(e);
 
-/** Time of each kind on the main thread of the tap between the lift and `to` (µs on the trace's clock). */
+/** Time of each kind on the tap's main thread from the lift's dispatch to `to` (µs on the trace's clock). */
 function breakdown(events: TraceEvent[], lift: TraceEvent, to: number): number[] {
   const own = events.filter(
     (e) => e.pid === lift.pid && e.tid === lift.tid && e.ph === "X" && end(e) >= lift.ts && e.ts <= to,
@@ -85,7 +85,10 @@ function breakdown(events: TraceEvent[], lift: TraceEvent, to: number): number[]
   });
 }
 
-/** One untraced tap (the same warm state as the bench's taps), then a traced one: its breakdown, in ms. */
+/**
+ * One untraced tap (the same warm state as the bench's taps), then a traced one: the main thread's
+ * work by kind from the pointerup's dispatch to the end of the frame that draws the overlay, in ms.
+ */
 async function traceTap(page: Page, cdp: CDPSession, file: string): Promise<number[]> {
   let figures: number[] = [];
   for (const traced of [false, true]) {
@@ -103,11 +106,15 @@ async function traceTap(page: Page, cdp: CDPSession, file: string): Promise<numb
     await page.waitForTimeout(300);
     if (!traced) continue;
     const lift = events.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "pointerup");
-    if (!lift) throw new Error("no pointerup in the trace");
-    // The probe's marks are on the page's clock: the span from the lift to the overlay's paint.
-    const span = marks.overlays[before.overlays.length] - marks.taps[before.taps.length];
+    const click = events.find((e) => e.name === "EventDispatch" && e.args?.data?.type === "click");
+    // The frame that draws the overlay: the first one to start after the click (the app draws in it).
+    const frame = events.find((e) => e.name === "ProxyMain::BeginMainFrame" && click && e.ts > click.ts);
+    if (!lift || !frame) throw new Error("no tap and frame after it in the trace");
     writeFileSync(join(TMP, file), JSON.stringify({ traceEvents: events }));
-    figures = [...breakdown(events, lift, lift.ts + span * 1000).map((us) => us / 1000), span];
+    const kinds = breakdown(events, lift, end(frame)).map((us) => us / 1000);
+    // The probe's marks are on the page's clock: the event's own time stamp to the overlay's presentation.
+    const span = marks.overlays[before.overlays.length] - marks.taps[before.taps.length];
+    figures = [...kinds, (frame.dur ?? 0) / 1000, (end(frame) - lift.ts) / 1000, span];
   }
   return figures;
 }
@@ -141,10 +148,12 @@ try {
   await browser.close();
   await bench.stop();
 }
-const rows = [...KINDS.map(([kind]) => kind), "tap → painted overlay (the probe's marks)"].map((kind, i) => [
-  kind,
-  ...columns.map((c) => ms(c[i])),
-]);
+const rows = [
+  ...KINDS.map(([kind]) => kind),
+  "the overlay's frame alone",
+  "pointerup dispatched → end of that frame",
+  "tap → overlay presented (the probe's marks, as the bench)",
+].map((kind, i) => [kind, ...columns.map((c) => ms(c[i]))]);
 console.log(
   `\nOne traced tap on Next >> over 500 posts, CPU 4× slower (traces in bench/.tmp/tap-trace-*.json)\n\n${formatTable(["main thread", "app", "static tap floor (app's markup)", "plain page, 500 rows"], rows)}\n`,
 );

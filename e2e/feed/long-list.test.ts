@@ -26,7 +26,9 @@ describe("a Dashboard of 500 posts, most of them out of sight", () => {
 
       // From the top, find-in-page reaches a post far out of sight.
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
-      expect(await page.evaluate(() => window.find("Post 499"))).toBe(true);
+      // window.find is the browser's find-in-page as a call (Chromium's own, not in the standard).
+      const find = (text: string) => (window as unknown as { find(text: string): boolean }).find(text);
+      expect(await page.evaluate(find, "Post 499")).toBe(true);
 
       // The last post scrolls into sight, drawn in full, and opens.
       await page.evaluate(() => {

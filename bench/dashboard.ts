@@ -1,8 +1,9 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../server/src/app";
 import { median, newPhoneContext, probe, whenSignal } from "./browser";
+import { plainRowsPage } from "./plain-rows";
 
-const STEP = 10;
+export const STEP = 10;
 
 export interface ScalingFigure {
   posts: number;
@@ -29,7 +30,7 @@ async function replyToRows(page: Page, replyIndex: number, painted: Promise<void
  * A finger's tap on "Next >>" at its place on the screen. (Playwright's own tap would first work out
  * accessible names over the whole list, which on a throttled CPU takes longer than the app does.)
  */
-async function tapNext(page: Page): Promise<void> {
+export async function tapNext(page: Page): Promise<void> {
   const next = page.locator(".feed-next");
   await next.scrollIntoViewIfNeeded();
   const box = await next.boundingBox();
@@ -38,7 +39,7 @@ async function tapNext(page: Page): Promise<void> {
 }
 
 /** One tap on "Next >>" and the paint of the ten more rows it brings. */
-async function nextPage(page: Page, rowsAfter: number): Promise<number> {
+export async function nextPage(page: Page, rowsAfter: number): Promise<number> {
   const replyIndex = await page.evaluate((rows) => {
     window.__bench.rowsPainted = -1;
     window.__bench.expectRows = rows;
@@ -49,7 +50,7 @@ async function nextPage(page: Page, rowsAfter: number): Promise<number> {
   return replyToRows(page, replyIndex, painted);
 }
 
-async function openDashboard(browser: Browser, base: string, customer: unknown) {
+export async function openDashboard(browser: Browser, base: string, customer: unknown) {
   const context = await newPhoneContext(browser, base.replace(/\/$/, ""), customer);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -105,6 +106,8 @@ export interface TapFigures {
   /** The same DOM as plain HTML with a few lines of plain script, at 0 and 500 rows. */
   floor0: number;
   floor500: number;
+  /** A plain static page of 500 simple rows, the overlay shown by a class change (bench/plain-rows.ts). */
+  plain500: number;
 }
 
 /** Waits for the painted overlay of one tap and for its rows (when the app brings any). */
@@ -120,7 +123,8 @@ async function tapAndOverlay(page: Page, expectRows: number): Promise<number> {
   await tapNext(page);
   await Promise.all([overlay, rows]);
   const marks = await probe(page);
-  await page.locator(".loading-overlay").waitFor({ state: "detached" });
+  // Gone, or hidden again (the plain page keeps its overlay).
+  await page.locator(".loading-overlay").waitFor({ state: "hidden" });
   return marks.overlays[overlayIndex] - marks.taps[tapIndex];
 }
 
@@ -129,7 +133,7 @@ async function tapAndOverlay(page: Page, expectRows: number): Promise<number> {
  * static page whose "Next >>" shows an overlay of the same look with plain DOM calls, takes the focus
  * into it and removes it again after 400 ms, as the app does with a slow reply.
  */
-const TAP_FLOOR_SCRIPT = `
+export const TAP_FLOOR_SCRIPT = `
 const next = document.querySelector(".feed-next");
 next.addEventListener("click", () => {
   const overlay = document.createElement("div");
@@ -154,7 +158,7 @@ next.addEventListener("click", () => {
 });`;
 
 /** The app's current document as static HTML (no scripts), with `rows` of its feed rows left in. */
-function staticCopy(page: Page, rows: number): Promise<string> {
+export function staticCopy(page: Page, rows: number): Promise<string> {
   return page.evaluate((keep) => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const script of copy.querySelectorAll(
@@ -170,15 +174,20 @@ function staticCopy(page: Page, rows: number): Promise<string> {
   }, rows);
 }
 
-async function tapFloor(page: Page, base: string, html: string, taps: number): Promise<number> {
-  const address = `${base}bench-tap-floor.html`;
+/** Serves `html` (with `script` put in before its end) at an address of the app's origin and opens it. */
+export async function openStaticPage(page: Page, base: string, html: string, script = ""): Promise<void> {
+  const address = `${base}bench-static-page.html`;
   await page.route(address, (route) =>
     route.fulfill({
       contentType: "text/html",
-      body: html.replace("</body>", `<script>${TAP_FLOOR_SCRIPT}</script></body>`),
+      body: script ? html.replace("</body>", `<script>${script}</script></body>`) : html,
     }),
   );
   await page.goto(address, { waitUntil: "load" });
+}
+
+async function tapsOnStaticPage(page: Page, base: string, html: string, script: string, taps: number) {
+  await openStaticPage(page, base, html, script);
   const times: number[] = [];
   for (let i = 0; i < taps; i++) times.push(await tapAndOverlay(page, 0));
   return median(times);
@@ -187,7 +196,8 @@ async function tapFloor(page: Page, base: string, html: string, taps: number): P
 /**
  * With the CPU slowed 4×, a Dashboard of 500 rows: from the end of a tap on "Next >>" (the finger
  * lifts) to the paint that shows the loading overlay; the median of `taps` taps (500, 510, … rows).
- * Then the same taps on static copies of that Dashboard with 0 and 500 rows.
+ * Then the same taps on static copies of that Dashboard with 0 and 500 rows, and on a plain page of
+ * 500 simple rows.
  */
 export async function tapToOverlay(
   browser: Browser,
@@ -198,7 +208,11 @@ export async function tapToOverlay(
   const { context, page, cdp } = await openDashboard(browser, server.url, customer);
   try {
     for (let rows = 2 * STEP; rows <= 500; rows += STEP) await nextPage(page, rows);
-    const copies = [await staticCopy(page, 0), await staticCopy(page, 500)];
+    const statics = [
+      { html: await staticCopy(page, 0), script: TAP_FLOOR_SCRIPT },
+      { html: await staticCopy(page, 500), script: TAP_FLOOR_SCRIPT },
+      { html: plainRowsPage(500), script: "" },
+    ];
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
     server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
@@ -209,14 +223,14 @@ export async function tapToOverlay(
     }
     server.clearFaults();
     const floors: number[] = [];
-    for (const copy of copies) {
+    for (const { html, script } of statics) {
       const floorPage = await context.newPage();
       const floorCdp = await context.newCDPSession(floorPage);
       await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      floors.push(await tapFloor(floorPage, server.url, copy, taps));
+      floors.push(await tapsOnStaticPage(floorPage, server.url, html, script, taps));
       await floorPage.close();
     }
-    return { app: median(times), floor0: floors[0], floor500: floors[1] };
+    return { app: median(times), floor0: floors[0], floor500: floors[1], plain500: floors[2] };
   } finally {
     server.clearFaults();
     await context.close();

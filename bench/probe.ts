@@ -85,7 +85,18 @@ export function installProbe(): void {
     }
   }).observe({ type: "element", buffered: true });
 
-  new MutationObserver(() => {
+  // Whether a change put feed rows in: only then are the page's rows counted, so that a change that
+  // adds no row (an overlay) does not cost the frame being measured a walk over thousands of elements.
+  const addsRows = (records: MutationRecord[]) =>
+    records.some((record) =>
+      [...record.addedNodes].some(
+        (node) =>
+          node instanceof Element &&
+          (node.classList.contains("feed-row") || node.getElementsByClassName("feed-row").length > 0),
+      ),
+    );
+
+  new MutationObserver((records) => {
     if (!splashLooked && document.getElementById("splash") !== null) {
       splashLooked = true;
       splashSeen = splashShows();
@@ -100,7 +111,11 @@ export function installProbe(): void {
       probe.splashGone = 0;
     }
     // The app draws inside an animation frame, so these changes are painted in this very frame.
-    if (probe.expectRows > 0 && document.getElementsByClassName("feed-row").length >= probe.expectRows) {
+    if (
+      probe.expectRows > 0 &&
+      addsRows(records) &&
+      document.getElementsByClassName("feed-row").length >= probe.expectRows
+    ) {
       probe.expectRows = 0;
       afterPaint((t) => {
         probe.rowsPainted = t;

@@ -115,6 +115,12 @@ try {
     `CPU 4× slower; static tap floor ${ms(tap.floor500)} (500 rows), ${ms(tap.floor0)} (0 rows)`,
     ratio(tap.app / tap.floor500),
   ]);
+  rows.push([
+    "response: tap → loading overlay painted, 500 posts ÷ plain page",
+    ms(tap.app),
+    `CPU 4× slower; a plain static page of 500 simple rows, the overlay by a class change: ${ms(tap.plain500)}`,
+    ratio(tap.app / tap.plain500),
+  ]);
 
   const lighthouseRow = (name: string, lh: LighthouseScores) =>
     rows.push(

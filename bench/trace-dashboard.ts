@@ -1,5 +1,5 @@
 /**
- * `npm run bench:trace`: one cold signed-in start of the Dashboard (CPU 4× slower, slow 4G, as the
+ * `npm run bench:trace-start`: one cold signed-in start of the Dashboard (CPU 4× slower, slow 4G, as the
  * bench), traced by Chromium, printed as a breakdown: each download (when it was asked for, when its
  * answer began and ended), the main thread's work by kind, the frame that drew the first post, and
  * the paint of its title. `TRACE_RUNS` (default 3) traces more starts; `TRACE_OUT` keeps the last

@@ -11,6 +11,8 @@ export interface Breakout {
  * Checks that every row matched by `rowSelector` keeps its content inside its own box: each
  * descendant's visible part (after clipping by the ancestors up to the row) lies within the row,
  * and nothing inside the server's HTML (`serverSelector`) is taken out of the flow by positioning.
+ * Rows out of sight that the page skips (`content-visibility: auto`) are laid out for the check as
+ * they are when they come into sight.
  */
 export async function breakouts(
   page: Page,
@@ -22,6 +24,11 @@ export async function breakouts(
       const found: { row: number; element: string; why: string }[] = [];
       const label = (el: Element) =>
         `<${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? ` class="${el.className}"` : ""}>`;
+      // Through the style object, which the page's policy allows where it refuses a style sheet.
+      const skipping = [...document.querySelectorAll<HTMLElement>("*")].filter(
+        (el) => getComputedStyle(el).contentVisibility === "auto",
+      );
+      for (const el of skipping) el.style.contentVisibility = "visible";
       const rows = [...document.querySelectorAll(rowSel)].filter((r) => !r.closest("[hidden]"));
       rows.forEach((row, index) => {
         const box = row.getBoundingClientRect();
@@ -58,6 +65,7 @@ export async function breakouts(
             });
         }
       });
+      for (const el of skipping) el.style.contentVisibility = "";
       return found;
     },
     [rowSelector, serverSelector] as const,

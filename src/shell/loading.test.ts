@@ -15,7 +15,7 @@ function held<T>() {
   return { load: () => promise, arrive, settled: () => promise.then(() => {}) };
 }
 
-const sanitiser: Sanitiser = { render: (text) => text, later: (text) => text };
+const sanitiser: Sanitiser = { render: (text) => text, later: (text) => text, laterBatches: 0 };
 const withServerHtml: PageModule = { create: () => ({}), view: () => "posts", showsServerHtml: true };
 const withLazyView = (load: () => Promise<() => string>): PageModule => ({
   create: () => ({}),

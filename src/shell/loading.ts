@@ -9,6 +9,8 @@ export interface Sanitiser {
    * task that `afterPaint` runs (see `ViewFrame.serverHtmlBelowFold`).
    */
   later(text: unknown, maxUnits: number | undefined, afterPaint: (fn: () => void) => void): unknown;
+  /** How many times texts asked for `later` have been sanitised: a screen showing them draws again. */
+  readonly laterBatches: number;
 }
 
 export interface LoadingDeps<Menu> {

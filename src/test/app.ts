@@ -67,7 +67,7 @@ export function testPage(
 }
 
 /** A sanitiser that keeps the text as it is, at once and later alike. */
-const keepingText: Sanitiser = { render: (text) => text, later: (text) => text };
+const keepingText: Sanitiser = { render: (text) => text, later: (text) => text, laterBatches: 0 };
 
 /** The loading object as main.ts makes it, on the given loaders (by default ones that come at once). */
 export function testLoading(

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from "lit";
-import { guard } from "lit/directives/guard.js";
 import { repeat } from "lit/directives/repeat.js";
 import type { AppShell } from "../shell/app-shell";
 import type { Loading } from "../shell/loading";
@@ -10,6 +9,7 @@ import { takeFocus } from "./focus";
 import { pageHeader } from "./header";
 import type { menuView } from "./menu.view";
 import type { RenderTools } from "./render-tools";
+import { ScreenDraws, screenInputs } from "./screen-draws";
 import { screenFrame } from "./screen-frame";
 
 /** The side menu's view, which loads apart: nobody signed out needs it. */
@@ -20,9 +20,11 @@ export interface AppViewTools extends RenderTools {
   loading: Loading<MenuView>;
 }
 
-export interface RenderState {
-  /** Draws so far, bumped on every render, so that the visible screen is always drawn afresh. */
-  draws: number;
+/** What the drawing keeps from one frame to the next. */
+export class RenderState {
+  /** Frames drawn so far. */
+  draws = 0;
+  readonly screens = new ScreenDraws();
 }
 
 /** The entry's view, once it can draw (see Loading.readyToDraw). */
@@ -76,16 +78,19 @@ export function appView(
   const covered = feedback.alerts.length > 0;
   const last = shell.stack.length - 1;
   const topDialog = shell.dialogs.length - 1;
+  // A screen under the top one keeps its DOM (and scroll position) and is not drawn again; the top
+  // one only when what it is drawn from has changed. Decided here, before lit draws, for each screen.
+  const screens = shell.stack.map((entry, i) =>
+    state.screens.draw(entry, screenInputs(shell, entry, i === last, i === 0, tools.loading), () =>
+      screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }, tools.loading),
+    ),
+  );
   return html`
     <div class="screens" ?inert=${covered || shell.dialogs.length > 0 || shell.menuOpen}>
       ${repeat(
         shell.stack,
         (entry) => entry.key,
-        (entry, i) =>
-          // A screen under the top one keeps its DOM (and scroll position) and is not drawn again.
-          guard([i === last ? state.draws : -1, entry.page], () =>
-            screenView(shell, entry, i === last, { ...base, isRoot: i === 0 }, tools.loading),
-          ),
+        (_entry, i) => screens[i],
       )}
     </div>
     ${

@@ -4,7 +4,7 @@ import type { AppShell } from "../shell/app-shell";
 import type { Loading } from "../shell/loading";
 import type { EventLoop } from "../shell/loop";
 import type { ViewFrame } from "../shell/page";
-import { type AppViewTools, appView, type MenuView, type RenderState } from "./app.view";
+import { type AppViewTools, appView, type MenuView, RenderState } from "./app.view";
 import { handlersOn } from "./events";
 import { focusLayers } from "./focus";
 import { ScrollMemory } from "./scroll-memory";
@@ -32,7 +32,7 @@ export function startRendering(
       return atTop ? sanitiser?.later(text, maxUnits, afterPaint) : sanitiser?.render(text, maxUnits);
     },
   };
-  const state: RenderState = { draws: 0 };
+  const state = new RenderState();
   const scroll = new ScrollMemory(screen);
   loop.setRenderer(() => {
     state.draws += 1;

@@ -14,7 +14,13 @@ export class ServerHtml implements Sanitiser {
   /** Texts asked for `later` and not yet sanitised, by key. */
   private readonly waiting = new Map<string, { source: string; maxUnits?: number }>();
 
+  private batches = 0;
+
   constructor(private readonly sanitiser: Html) {}
+
+  get laterBatches(): number {
+    return this.batches;
+  }
 
   readonly render = (text: unknown, maxUnits?: number): unknown => {
     const source = typeof text === "string" ? text : "";
@@ -40,6 +46,7 @@ export class ServerHtml implements Sanitiser {
   private sanitiseWaiting(): void {
     const waiting = [...this.waiting];
     this.waiting.clear();
+    this.batches++;
     for (const [key, { source, maxUnits }] of waiting) {
       if (!this.cache.has(key)) this.sanitised(key, source, maxUnits);
     }

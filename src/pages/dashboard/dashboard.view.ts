@@ -16,6 +16,16 @@ const DASHBOARD_BODY_UNITS = 300;
  * first paint (see `ViewFrame.serverHtmlBelowFold`).
  */
 const FIRST_SCREENFUL_ROWS = 3;
+/** Rows per group: a group out of sight is skipped whole (see dashboard.css), ten rows for one box. */
+const GROUP_ROWS = 10;
+
+/** The posts in groups of `GROUP_ROWS`, each with the index of its first post. */
+function groupsOf(feeds: Feed[]): { first: number; feeds: Feed[] }[] {
+  const groups = [];
+  for (let first = 0; first < feeds.length; first += GROUP_ROWS)
+    groups.push({ first, feeds: feeds.slice(first, first + GROUP_ROWS) });
+  return groups;
+}
 
 function feedRow(page: Dashboard, feed: Feed, index: number, frame: ViewFrame) {
   const picture = feedPicture(frame.config, feed);
@@ -63,9 +73,12 @@ export function dashboardView(page: Dashboard, frame: ViewFrame) {
           ? html`<p class="feed-empty">No posts to show yet.</p>`
           : html`<div class="feed-list">
             ${repeat(
-              feeds,
-              (_feed, i) => i,
-              (feed, i) => feedRow(page, feed, i, frame),
+              groupsOf(feeds),
+              (group) => group.first,
+              (group) =>
+                html`<div class="feed-group">
+                  ${group.feeds.map((feed, i) => feedRow(page, feed, group.first + i, frame))}
+                </div>`,
             )}
           </div>`
     }

@@ -1,0 +1,58 @@
+/**
+ * The plain floor of a tap: a static page of `rows` simple rows (a title and a line of text each) and
+ * nothing of the app, whose "Next >>" shows the app's loading overlay (the same look, written here in
+ * a few rules) by a class change, takes the focus into it and hides it again after 400 ms.
+ */
+const STYLE = `
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#1d1b2c}
+main{display:flex;flex-direction:column;gap:16px;padding:16px}
+article{background:#fff;border-radius:12px;padding:12px 16px}
+h2{margin:0 0 8px;font-size:1.05rem}
+p{margin:0;line-height:1.5}
+.feed-next{align-self:center;min-height:44px;min-width:10rem;border:0;border-radius:8px;background:#3403bb;color:#fff;font:inherit}
+.loading-overlay{position:fixed;inset:0;z-index:80;display:none;place-items:center;background:rgb(0 0 0/.35)}
+.loading-overlay.shown{display:grid}
+.loading-overlay:focus{outline:none}
+.box{display:flex;align-items:center;gap:16px;padding:16px 24px;background:#fff;border-radius:8px;box-shadow:0 4px 16px rgb(0 0 0/.25)}
+.spinner{width:28px;height:28px;border-radius:50%;border:3px solid #d8d8e0;border-top-color:#3403bb;animation:spin .8s linear infinite}
+@keyframes spin{to{transform:rotate(360deg)}}
+`;
+
+// Element timing reports the first paint of an element only: each tap puts in a fresh text element.
+const SCRIPT = `
+const next = document.querySelector(".feed-next");
+const overlay = document.querySelector(".loading-overlay");
+const box = overlay.querySelector(".box");
+next.addEventListener("click", () => {
+  const text = document.createElement("p");
+  text.setAttribute("elementtiming", "overlay");
+  text.textContent = "Initializing...";
+  box.replaceChild(text, box.lastElementChild);
+  overlay.classList.add("shown");
+  overlay.focus();
+  setTimeout(() => { overlay.classList.remove("shown"); next.focus(); }, 400);
+});`;
+
+/** The page, with its script inline. */
+export function plainRowsPage(rows: number): string {
+  const articles = Array.from(
+    { length: rows },
+    (_, i) =>
+      `<article><h2>Post number ${i + 1}</h2><p>A line of plain text under the title of post ${i + 1}.</p></article>`,
+  ).join("\n");
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain rows</title><style>${STYLE}</style></head>
+<body>
+<main>
+${articles}
+<button type="button" class="feed-next">Next &gt;&gt;</button>
+</main>
+<div class="loading-overlay" role="alertdialog" aria-modal="true" aria-label="Initializing..." tabindex="-1">
+<div class="box"><span class="spinner" aria-hidden="true"></span><p>Initializing...</p></div>
+</div>
+<script>${SCRIPT}</script>
+</body>
+</html>
+`;
+}

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "./db/sql-database";
 import { AdminOperations } from "./admin/operations";
 import { DEMO } from "./db/seed";
 import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
@@ -69,41 +70,42 @@ export interface RaffleEntryRow {
 /**
  * The small data API of a running server, for tests, harnesses and benchmarks. Amounts are in naira.
  * Everything runs on the server's own database handle, so what a helper writes is what the next request
- * reads. For reads not covered here use `sql` (the better-sqlite3 handle; schema in server/src/db/schema.ts).
+ * reads. For reads not covered here use `sql` (SQL both engines take: see db/sql-database.ts).
  */
 export interface DataApi {
-  sql: Database;
+  /** The server's own database handle (either engine). */
+  sql: SqlDatabase;
   demo: DemoInfo;
   /** The record as `mobile/login` sends it, by customer id or e-mail. */
-  customer(idOrEmail: number | string): CustomerRecord | undefined;
+  customer(idOrEmail: number | string): Promise<CustomerRecord | undefined>;
   addCustomer(customer: NewCustomer): Promise<CustomerRecord>;
   /** The unit balance, as `unredeemed` reports it. */
-  balance(customerId: number): number;
+  balance(customerId: number): Promise<number>;
   /** Makes the balance exactly `naira` with a hidden credit or debit (no redemption row appears). */
-  setBalance(customerId: number, naira: number): void;
+  setBalance(customerId: number, naira: number): Promise<void>;
   /** Adds a redemption (status 0 by default) without using a PIN; returns its id. */
-  addRedemption(customerId: number, naira: number, status?: 0 | 1 | 2 | 3): number;
-  redemptions(customerId: number): RedemptionRecord[];
+  addRedemption(customerId: number, naira: number, status?: 0 | 1 | 2 | 3): Promise<number>;
+  redemptions(customerId: number): Promise<RedemptionRecord[]>;
   /**
    * Adds `count` posts to a state in one transaction and returns their ids; the first is the newest
    * (post i is dated i minutes before now, so all of them come before the seeded posts of the state).
    */
-  addPosts(stateId: number, count: number, fields?: (index: number) => NewPostFields): number[];
-  posts(stateId: number): FeedRecord[];
-  addDraw(draw: NewDraw): number;
-  entries(customerId?: number): RaffleEntryRow[];
-  unusedPins(cardKindId?: number, count?: number): { cardKindId: number; pin: string }[];
-  deviceRegistrations(customerId?: number): DeviceRegistration[];
+  addPosts(stateId: number, count: number, fields?: (index: number) => NewPostFields): Promise<number[]>;
+  posts(stateId: number): Promise<FeedRecord[]>;
+  addDraw(draw: NewDraw): Promise<number>;
+  entries(customerId?: number): Promise<RaffleEntryRow[]>;
+  unusedPins(cardKindId?: number, count?: number): Promise<{ cardKindId: number; pin: string }[]>;
+  deviceRegistrations(customerId?: number): Promise<DeviceRegistration[]>;
   /**
    * A session token of the customer, as a sign-in would issue it; valid for `ttlMs` (default the
    * server's setting; a negative value gives a token that has already expired).
    */
-  issueToken(customerId: number, ttlMs?: number): string;
+  issueToken(customerId: number, ttlMs?: number): Promise<string>;
   /** How many sessions the customer holds, expired ones included until they are swept. */
-  sessionCount(customerId: number): number;
-  outbox(): OutboxMail[];
+  sessionCount(customerId: number): Promise<number>;
+  outbox(): Promise<OutboxMail[]>;
   /** Every registration's Web Push subscription. */
-  webPushSubscriptions(): StoredSubscription[];
+  webPushSubscriptions(): Promise<StoredSubscription[]>;
   /** The admin commands: push, post, settle, draw, pins, outbox. */
   admin: AdminOperations;
 }

@@ -16,6 +16,7 @@ import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";
+import { memoryCounters } from "./http/attempt-counter";
 import { compressJsonReplies } from "./http/compress-json";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
@@ -55,8 +56,13 @@ export interface StartOptions extends AccountStartOptions {
   port?: number;
   /** Default "127.0.0.1". */
   host?: string;
-  /** Folder of the SQLite file and the admin access file; created if missing. */
+  /**
+   * Folder of the SQLite file, the server's keys and the admin access file; created if missing. On
+   * PostgreSQL every node keeps a folder of its own.
+   */
   dataDir: string;
+  /** `postgres://…`: the database is PostgreSQL, which several nodes can share. Default SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** The built app; default "dist". */
   staticDir?: string;
   /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
@@ -72,7 +78,10 @@ export interface StartOptions extends AccountStartOptions {
   pinsPerKind?: number;
   /** Attempt limits per window (see RateLimits and the README); any left out keeps its default. */
   rateLimits?: Partial<RateLimits>;
-  /** The clock of those limits; default Date.now. A test moves it past a window instead of waiting. */
+  /**
+   * The clock of those limits and of the e-mail change limits; default Date.now. A test moves it past
+   * a window instead of waiting.
+   */
   limitsClock?: () => number;
   /** How long a session token stays valid after sign-in; default 30 days. */
   sessionTtlMs?: number;
@@ -145,14 +154,20 @@ export interface RunningServer {
 /** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const passwords = passwordHasher(options.passwordHashing);
-  const { db, fresh } = openDatabase(options.dataDir);
+  // Made and brought up to date by its migrations before anything reads it.
+  const { db, fresh } = await openDatabase(options.dataDir, { databaseUrl: options.databaseUrl }).catch(
+    async (error: unknown) => {
+      await passwords.close();
+      throw error;
+    },
+  );
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
   let vapid: VapidKeys;
   try {
     vapid = loadVapidKeys(options.dataDir, options.webPush?.vapid);
-    loadReferenceData(db);
-    checkRealStart(db, options);
+    await loadReferenceData(db);
+    await checkRealStart(db, options);
     if (fresh && options.seed !== false && options.demo !== false)
       await seedDatabase(db, {
         demoEmail,
@@ -161,23 +176,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         hashPassword: (password) => passwords.hash(password),
       });
   } catch (error) {
-    db.close();
     await passwords.close();
+    await db.close();
     throw error;
   }
 
   const relay = new PushRelay(options.keepAliveMs, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
   const warnings = { warn: (text: string) => app.log.warn(text) };
   const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
+  // The one sender of notifications. Streams held by other nodes of the database are reached through
+  // its `deliverElsewhere` (none here: this node's own streams are all there are).
   const notifier = new Notifier(db, relay, sender);
+  // Where every limit counts its attempts: here, this process's memory (the bounded AttemptLimiter);
+  // nodes that share a database need counters they share (a CounterFactory of their own).
+  const counters = memoryCounters(options.limitsClock);
   const accounts = startAccounts(
     db,
     options,
     options.rateLimits?.windowMs ?? DEFAULT_RATE_LIMITS.windowMs,
     warnings,
+    counters,
   );
   const faults = new FaultTable(options.faults);
-  const limiters = createLimiters(options.rateLimits, options.limitsClock);
+  const limiters = createLimiters(options.rateLimits, counters);
   const ctx: RouteContext = {
     db,
     relay,
@@ -220,8 +241,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // and a dropped connection waits a second for its retry.
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host, backlog: 2048 });
   } catch (error) {
-    db.close();
+    sender.close();
+    await accounts.mailer.close();
     await passwords.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
@@ -251,9 +274,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await app.close();
         sender.close();
         await accounts.mailer.close();
-        db.close();
         await passwords.close();
         removeAdminAccess(options.dataDir, token);
+        // Last: whatever was still finishing above may yet write to it.
+        await db.close();
       })();
       return closing;
     },

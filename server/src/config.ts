@@ -6,6 +6,7 @@
  * | PORT                | 8100               | TCP port (0 picks a free one)                            |
  * | HOST                | 127.0.0.1          | address to listen on                                     |
  * | DATA_DIR            | .data              | folder of the database and the admin access file         |
+ * | DATABASE_URL        | (none: SQLite in DATA_DIR) | postgres://user:password@host:port/database: PostgreSQL, which several nodes can share |
  * | STATIC_DIR          | dist               | the built app                                            |
  * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
  * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
@@ -68,6 +69,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL connection address; undefined: the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -221,6 +224,25 @@ function checkedProxies(entries: string[]): string[] {
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
+/**
+ * A PostgreSQL address, checked at start. Its password is never repeated in a message: the text of a
+ * refusal may end up in a log.
+ */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:"))
+    throw new Error(
+      "DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example.ng:5432/loyalty, or unset for SQLite in DATA_DIR",
+    );
+  return value.trim();
+}
+
 /** Checked at start, so that a key pair that cannot work ends the start with one line. */
 function givenVapid(given: GivenVapidKeys): GivenVapidKeys {
   checkGivenVapidKeys(given);
@@ -232,6 +254,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: wholeNumber("PORT", env.PORT, DEFAULTS.port),
     host: textOr(env.HOST, DEFAULTS.host),
     dataDir: textOr(env.DATA_DIR, DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
     demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),
     demoPassword: textOr(env.DEMO_PASSWORD, DEFAULTS.demoPassword),

@@ -18,6 +18,7 @@ const server = await startServer({
   port: settings.port,
   host: settings.host,
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   staticDir: settings.staticDir,
   demoEmail: settings.demoEmail,
   demoPassword: settings.demoPassword,

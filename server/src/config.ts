@@ -243,6 +243,12 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value.trim();
 }
 
+/** Where a PostgreSQL address points, for the start banner: host, port and database, never the sign-in. */
+export function databasePlace(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `${url.hostname || "local socket"}:${url.port || "5432"}${url.pathname}`;
+}
+
 /** Checked at start, so that a key pair that cannot work ends the start with one line. */
 function givenVapid(given: GivenVapidKeys): GivenVapidKeys {
   checkGivenVapidKeys(given);

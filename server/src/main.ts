@@ -1,7 +1,7 @@
 /** Starts the reference server with the settings of the environment (see config.ts) and prints how to use it. */
 import { resolve } from "node:path";
 import { startServer } from "./app";
-import { type Settings, settingsFromEnv } from "./config";
+import { databasePlace, type Settings, settingsFromEnv } from "./config";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -51,6 +51,7 @@ const server = await startServer({
 
 console.log(`Loyalty reference server at ${server.url}`);
 console.log(`Data folder: ${resolve(settings.dataDir)}`);
+if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${databasePlace(settings.databaseUrl)}`);
 console.log(
   settings.trustedOrigins.length > 0
     ? `Trusted app origins (APP_ORIGINS): ${settings.trustedOrigins.join(", ")}`

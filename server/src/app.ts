@@ -120,6 +120,11 @@ export interface StartOptions extends AccountStartOptions {
    * of `appAddresses`. Any other `Host` is refused (DNS rebinding).
    */
   allowedHosts?: readonly string[];
+  /**
+   * The key that signs device tokens (32 bytes, base64url); default the one in the data folder, made at
+   * the first start. Nodes that share a database need the same one.
+   */
+  deviceTokenKey?: string;
   /** How often the sums of refused requests are logged; default 10000 ms. */
   refusalLogEveryMs?: number;
   webPush?: {
@@ -208,7 +213,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
     passwords,
     limiters,
-    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir), (ticket) =>
+    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir, options.deviceTokenKey), (ticket) =>
       passwords.hasRoom(ticket),
     ),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,

@@ -40,6 +40,7 @@
  * | TRUSTED_PROXIES     | (none)             | reverse proxies whose X-Forwarded-For/-Proto are believed: addresses, CIDRs, loopback |
  * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals, localhost and HOST |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
+ * | DEVICE_TOKEN_KEY    | made at first start, kept in DATA_DIR/device-token-key | the key that signs device tokens (32 bytes, base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
  * | DEMO                | (unset: a real start) | 1: the demo (seeded accounts with public passwords, mail kept in the outbox); npm start sets it |
@@ -58,6 +59,7 @@ import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";
+import { deviceTokenKey } from "./http/device-tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { trustedProxies } from "./http/trusted-proxies";
 import { type SmtpSettings, smtpSettingsFromEnv } from "./mail/smtp-settings";
@@ -89,6 +91,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Undefined: the hosts of the app's API and push relay addresses. */
   allowedHosts?: string[];
+  /** Undefined: the key in the data folder, made at the first start. */
+  deviceTokenKey?: string;
   webPush: {
     extraServiceOrigins: string[];
     vapid: { publicKey?: string; privateKey?: string; subject?: string };
@@ -249,6 +253,13 @@ export function databasePlace(databaseUrl: string): string {
   return `${url.hostname || "local socket"}:${url.port || "5432"}${url.pathname}`;
 }
 
+/** Checked at start; the key itself is never part of the refusal. */
+function givenDeviceTokenKey(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  deviceTokenKey(value, "DEVICE_TOKEN_KEY");
+  return value.trim();
+}
+
 /** Checked at start, so that a key pair that cannot work ends the start with one line. */
 function givenVapid(given: GivenVapidKeys): GivenVapidKeys {
   checkGivenVapidKeys(given);
@@ -305,6 +316,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxies: checkedProxies(list(env.TRUSTED_PROXIES)),
     allowedHosts:
       env.ALLOWED_HOSTS === undefined || env.ALLOWED_HOSTS === "" ? undefined : list(env.ALLOWED_HOSTS),
+    deviceTokenKey: givenDeviceTokenKey(env.DEVICE_TOKEN_KEY),
     webPush: {
       extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
       vapid: givenVapid({

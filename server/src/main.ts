@@ -36,6 +36,7 @@ const server = await startServer({
   allowedHosts: settings.allowedHosts,
   rateLimits: settings.rateLimits,
   sessionTtlMs: settings.sessionDays * 24 * 3600_000,
+  deviceTokenKey: settings.deviceTokenKey,
   webPush: settings.webPush,
   demo: settings.demo,
   smtp: settings.smtp,

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { migrate } from "./migrate";
+import { openPostgres } from "./postgres-open";
 import type { SqlDatabase } from "./sql-database";
 import { SqliteDatabase } from "./sqlite-database";
 
@@ -33,10 +34,7 @@ export interface DatabaseChoice {
 /** Opens (creating if needed) the server's database and brings its schema up to date. */
 export async function openDatabase(dataDir: string, choice: DatabaseChoice = {}): Promise<OpenedDatabase> {
   keepPrivate(dataDir);
-  if (choice.databaseUrl !== undefined) {
-    // The PostgreSQL engine is chosen here, once it is wired in.
-    throw new Error("PostgreSQL (DATABASE_URL) is not available in this build yet");
-  }
+  if (choice.databaseUrl !== undefined) return openPostgres(choice.databaseUrl);
   return openSqlite(dataDir);
 }
 

@@ -163,15 +163,14 @@ export class PostgresDatabase implements SqlDatabase {
    */
   async holdingLock<T>(name: string, steps: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const key = "SELECT hashtextextended($1 || ':' || current_schema(), 0) AS key";
+    const key = "hashtextextended($1 || ':' || current_schema(), 0)";
     let broken: Error | undefined;
     try {
-      const { rows } = await client.query<{ key: number }>(key, [name]);
-      await client.query("SELECT pg_advisory_lock($1)", [rows[0].key]);
+      await client.query(`SELECT pg_advisory_lock(${key})`, [name]);
       try {
         return await steps();
       } finally {
-        await client.query("SELECT pg_advisory_unlock($1)", [rows[0].key]).catch((error: Error) => {
+        await client.query(`SELECT pg_advisory_unlock(${key})`, [name]).catch((error: Error) => {
           // A session that is gone has let go of its locks; ending it makes sure.
           broken = error;
         });

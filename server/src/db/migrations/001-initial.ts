@@ -1,4 +1,5 @@
 import type { Migration } from "../migrate";
+import { createInitialSchema } from "../postgres-initial-schema";
 
 /**
  * The whole schema. Money is kept in kobo (integer) so that balance sums are exact;
@@ -194,7 +195,5 @@ export const migration: Migration = {
    * The whole current schema, as the SQLite text above ends after step 002, also with
    * `device_registrations.seq` (an identity column there: it is filled by the engine on insert).
    */
-  postgres: async () => {
-    throw new Error("the PostgreSQL schema is not written yet");
-  },
+  postgres: createInitialSchema,
 };

@@ -60,7 +60,5 @@ export const migration: Migration = {
     );
   },
   /** Step 001 makes today's schema on PostgreSQL, which has no older databases. */
-  postgres: async () => {
-    throw new Error("the PostgreSQL step is not written yet");
-  },
+  postgres: async () => {},
 };

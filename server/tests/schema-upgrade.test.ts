@@ -19,10 +19,11 @@ const login = async (url: string, email: string, password: string) =>
 describeSqliteOnly("changes an older server's SQLite file", "the schema's upgrade", () => {
   it("a database of the server before e-mail keys and session-bound push ids is brought up to date", async () => {
     await (await startServer(options)).close();
-    // As the older server left it: no key column, and a full-width twin of the demo account that its
-    // ASCII-only NOCASE let in, with the demo's hash; push bindings that belong to no session.
+    // As the older server left it: no record of migrations, no key column, and a full-width twin of
+    // the demo account that its ASCII-only NOCASE let in, with the demo's hash; push bindings that
+    // belong to no session.
     const db = new BetterSqlite3(join(dataDir, "loyalty.sqlite"));
-    db.exec(`DROP INDEX users_by_email_key; ALTER TABLE users DROP COLUMN email_key;
+    db.exec(`DROP TABLE schema_migrations; DROP INDEX users_by_email_key; ALTER TABLE users DROP COLUMN email_key;
     DROP INDEX registrations_by_session; DROP INDEX unbound_registrations;
     ALTER TABLE device_registrations DROP COLUMN session_hash;
     INSERT INTO users (id, email, password_hash, created_at)

@@ -19,6 +19,14 @@ const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * SERIALIZABLE tracks what a transaction read: by index pages when it reads through an index, but by
+ * whole table when it scans one, and then any write to that table by another transaction is a
+ * conflict. The planner scans small tables (all of them at first), so inside these transactions it is
+ * told to take an index wherever one serves; with the lookups the stores make, one always does.
+ */
+const BEGIN_SERIALIZABLE = "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off";
+
 /** The transaction of one `work`, carried through its async calls. */
 interface OpenTransaction {
   client: pg.PoolClient;
@@ -128,13 +136,36 @@ export class PostgresDatabase implements SqlDatabase {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.openTransaction() !== undefined) return work();
+    return this.retried(BEGIN_SERIALIZABLE, work);
+  }
+
+  /**
+   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory lock
+   * of `lock`: for short steps on rows that only holders of the same lock write (a key's attempts), which
+   * need no conflict checks and so are never refused and run again as a SERIALIZABLE one may be. Inside
+   * an open transaction, the lock is taken in that one.
+   */
+  async underLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
+    const take = () => this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [lock]);
+    if (this.openTransaction() !== undefined) {
+      await take();
+      return work();
+    }
+    return this.retried("BEGIN ISOLATION LEVEL READ COMMITTED", async () => {
+      await take();
+      return work();
+    });
+  }
+
+  /** Runs `work` in a transaction begun by `begin` on a connection of its own, again after a conflict. */
+  private async retried<T>(begin: string, work: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       const open: OpenTransaction = { client, open: true, failed: undefined };
       let failure: unknown;
       let broken: Error | undefined;
       try {
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        await client.query(begin);
         const result = await this.context.run(open, work);
         // `work` went on after a refused statement (it caught the error): nothing it did can be kept.
         if (open.failed !== undefined) throw open.failed;

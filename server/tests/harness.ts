@@ -96,6 +96,12 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     await removeOwned();
     throw error;
   });
+  // A suite that thinks it runs on one engine and runs on the other would prove nothing about either.
+  if (server.db.sql.engine !== TEST_ENGINE) {
+    await server.close();
+    await removeOwned();
+    throw new Error(`the test server runs on ${server.db.sql.engine}, not ${TEST_ENGINE}`);
+  }
   const call = async (path: string, init?: RequestInit) => {
     const response = await fetch(server.url + path, init);
     const text = await response.text();

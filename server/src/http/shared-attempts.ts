@@ -1,5 +1,10 @@
-import type { PostgresDatabase } from "../db/postgres-database";
+import type { SqlDatabase } from "../db/sql-database";
 import type { AttemptCounter, CounterFactory, CounterSpec } from "./attempt-counter";
+
+/** A database that runs short steps under a named lock that every node of it respects (PostgreSQL's). */
+export interface KeyLockingDatabase extends SqlDatabase {
+  underLock<T>(lock: string, work: () => Promise<T>): Promise<T>;
+}
 
 /** Rows past every window removed per booking, oldest first: the table stays small at a fixed cost. */
 const SWEPT_PER_BOOKING = 4;
@@ -16,7 +21,7 @@ export class SharedAttemptCounter implements AttemptCounter {
   private readonly scope: string;
 
   constructor(
-    private readonly db: PostgresDatabase,
+    private readonly db: KeyLockingDatabase,
     spec: CounterSpec,
     private readonly now: () => number = Date.now,
   ) {
@@ -79,6 +84,6 @@ export class SharedAttemptCounter implements AttemptCounter {
 }
 
 /** Counters in the database that every node shares, on `now`'s clock. */
-export function sharedCounters(db: PostgresDatabase, now: () => number = Date.now): CounterFactory {
+export function sharedCounters(db: KeyLockingDatabase, now: () => number = Date.now): CounterFactory {
   return (spec) => new SharedAttemptCounter(db, spec, now);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AccountServices } from "../accounts/account-services";
+import { isUniqueViolation } from "../db/sql-errors";
 import {
   commonPasswordProblem,
   emailProblem,
@@ -47,12 +48,6 @@ const DEVICE_NOT_REGISTERED = "This device could not be registered for notificat
 const EMAIL_IN_USE = "Another account already uses this email.";
 export const RESETS_USED_TODAY =
   "New passwords have already been sent to this email today. Use the newest one: it works for 24 hours. If none arrived, look in the spam folder, or ask again tomorrow.";
-
-/** True for the refusal of a second row with a value that must be unique, on either engine. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || String(error).includes("UNIQUE");
-}
 
 /** True when the password that was checked is still the account's password of that kind. */
 function stillTheSame(

@@ -10,7 +10,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits"
 const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
-  ...({ databaseUrl: process.env.DATABASE_URL } as object),
+  databaseUrl: process.env.DATABASE_URL,
   staticDir,
   pinsPerKind: 20,
   ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),

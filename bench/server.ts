@@ -214,22 +214,28 @@ try {
 }
 
 const database = benchDatabase();
+/** Why the PostgreSQL columns have no figures, when they have none. */
+let missing = database
+  ? undefined
+  : "PostgreSQL columns not run: set TEST_DATABASE_URL (or DATABASE_URL) to a PostgreSQL database, in which the bench makes and drops a schema of its own.";
 if (database) {
   let nodes = 0;
   const start = (databaseUrl: string) => startChild(`postgres-${++nodes}`, databaseUrl);
-  await onPostgres(database.url, 1, start, ([one]) =>
-    measure(ENGINE_COLUMNS[1], (options) => runLoad(one, options)),
-  );
-  await onPostgres(database.url, 2, start, (both) =>
-    measure(ENGINE_COLUMNS[2], (options) => runSpread(both, options)),
-  );
+  try {
+    await onPostgres(database.url, 1, start, ([one]) =>
+      measure(ENGINE_COLUMNS[1], (options) => runLoad(one, options)),
+    );
+    await onPostgres(database.url, 2, start, (both) =>
+      measure(ENGINE_COLUMNS[2], (options) => runSpread(both, options)),
+    );
+  } catch (error) {
+    missing = `PostgreSQL (${database.setting}) failed: ${error instanceof Error ? error.message : error}`;
+  }
 }
 
 console.log(`\nReference server on loopback, scrypt 2^17, ${hashWorkers} hash workers per node\n`);
 console.log(formatTable(["mixed load, one run", ...ENGINE_COLUMNS], engineRows(LEVELS, engines, "sign-in")));
 console.log(
-  database
-    ? `PostgreSQL: the database of ${database.setting}, a schema of its own for each column; two nodes: the client's connections split between them, half each.\n`
-    : "PostgreSQL columns not run: set TEST_DATABASE_URL (or DATABASE_URL) to a PostgreSQL database, in which the bench makes and drops a schema of its own.\n",
+  `${missing ?? `PostgreSQL: the database of ${database?.setting}, a schema of its own for each column; two nodes: the client's connections split between them, half each.`}\n`,
 );
 console.log(formatTable(["figure (SQLite, one node)", "count", "p50", "p99", "notes"], rows));

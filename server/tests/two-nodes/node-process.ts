@@ -11,7 +11,7 @@ const [dataDir, limits] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
   // PostgreSQL, by the same setting as a real start.
-  ...({ databaseUrl: process.env.DATABASE_URL } as object),
+  databaseUrl: process.env.DATABASE_URL,
   pinsPerKind: 50,
   staticDir: `${dataDir}/no-dist`,
   // A low hash cost and roomy caps: the suite stands in for many phones on one loopback address.

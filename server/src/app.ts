@@ -16,7 +16,6 @@ import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";
-import { memoryCounters } from "./http/attempt-counter";
 import { compressJsonReplies } from "./http/compress-json";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
@@ -28,10 +27,12 @@ import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders, transportHeaders } from "./http/security-headers";
+import { countersFor } from "./http/shared-attempts";
 import { SignInGuard } from "./http/sign-in-guard";
 import { trustedProxies } from "./http/trusted-proxies";
 import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool, SERVER_BUSY, ServerBusy } from "./passwords/scrypt-pool";
+import { startNodeFanout } from "./push/node-fanout";
 import { Notifier } from "./push/notifier";
 import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
 import { DEFAULT_STREAM_LIMITS, PushRelay, type StreamLimits } from "./push/relay";
@@ -189,12 +190,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const relay = new PushRelay(options.keepAliveMs, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
   const warnings = { warn: (text: string) => app.log.warn(text) };
   const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
-  // The one sender of notifications. Streams held by other nodes of the database are reached through
-  // its `deliverElsewhere` (none here: this node's own streams are all there are).
-  const notifier = new Notifier(db, relay, sender);
-  // Where every limit counts its attempts: here, this process's memory (the bounded AttemptLimiter);
-  // nodes that share a database need counters they share (a CounterFactory of their own).
-  const counters = memoryCounters(options.limitsClock);
+  // On PostgreSQL, other nodes may hold a customer's streams: they are reached through the fan-out.
+  const fanout = await startNodeFanout(options.databaseUrl, db, relay, warnings).catch(
+    async (error: unknown) => {
+      sender.close();
+      await passwords.close();
+      await db.close();
+      throw error;
+    },
+  );
+  // The one sender of notifications: this node's streams, the other nodes' through the fan-out.
+  const notifier = new Notifier(db, relay, sender, fanout?.deliverElsewhere);
+  // Where every limit counts its attempts: this process's memory (the bounded AttemptLimiter) on
+  // SQLite; on PostgreSQL the database, so that every node counts the same attempts.
+  const counters = countersFor(db, options.limitsClock);
   const accounts = startAccounts(
     db,
     options,
@@ -247,6 +256,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host, backlog: 2048 });
   } catch (error) {
     sender.close();
+    await fanout?.close();
     await accounts.mailer.close();
     await passwords.close();
     await db.close();
@@ -278,6 +288,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         await app.close();
         sender.close();
+        await fanout?.close();
         await accounts.mailer.close();
         await passwords.close();
         removeAdminAccess(options.dataDir, token);

@@ -1,5 +1,10 @@
 import type { SqlDatabase } from "../db/sql-database";
-import type { AttemptCounter, CounterFactory, CounterSpec } from "./attempt-counter";
+import {
+  type AttemptCounter,
+  type CounterFactory,
+  type CounterSpec,
+  memoryCounters,
+} from "./attempt-counter";
 
 /** A database that runs short steps under a named lock that every node of it respects (PostgreSQL's). */
 export interface KeyLockingDatabase extends SqlDatabase {
@@ -86,4 +91,15 @@ export class SharedAttemptCounter implements AttemptCounter {
 /** Counters in the database that every node shares, on `now`'s clock. */
 export function sharedCounters(db: KeyLockingDatabase, now: () => number = Date.now): CounterFactory {
   return (spec) => new SharedAttemptCounter(db, spec, now);
+}
+
+/**
+ * The counters of the server's limits: shared in the database where several nodes can serve it (one
+ * that offers named locks: PostgreSQL), else in this process's memory.
+ */
+export function countersFor(db: SqlDatabase, now: () => number = Date.now): CounterFactory {
+  const locking = db as Partial<KeyLockingDatabase>;
+  return typeof locking.underLock === "function"
+    ? sharedCounters(db as KeyLockingDatabase, now)
+    : memoryCounters(now);
 }

@@ -54,12 +54,10 @@ describe("password resets", () => {
     const stranger = await Promise.all(
       Array.from({ length: 4 }, () => resetFrom("127.0.0.2", t, "demo@zandrel.ng")),
     );
-    expect(stranger.map((r) => r.message ?? r.error)).toEqual([
-      RESET_REPLY,
-      RESET_REPLY,
-      RESET_REPLY,
-      TOO_MANY_ATTEMPTS,
-    ]);
+    // Sent at once, they are booked in whatever order they reach the limit's store.
+    expect(stranger.map((r) => r.message ?? r.error).sort()).toEqual(
+      [RESET_REPLY, RESET_REPLY, RESET_REPLY, TOO_MANY_ATTEMPTS].sort(),
+    );
     expect((await resetFrom("127.0.0.3", t, "demo@zandrel.ng")).message).toBe(RESET_REPLY);
   });
 

@@ -52,7 +52,21 @@ const server = await startServer({
 
 console.log(`Loyalty reference server at ${server.url}`);
 console.log(`Data folder: ${resolve(settings.dataDir)}`);
-if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${databasePlace(settings.databaseUrl)}`);
+if (settings.databaseUrl) {
+  console.log(`Database: PostgreSQL at ${databasePlace(settings.databaseUrl)}`);
+  // Other nodes of the database sign with their own keys unless every node is given the same ones:
+  // Web Push to a browser subscribed through another node, and its device tokens, would not work.
+  const fromFolder = [
+    settings.webPush.vapid.privateKey
+      ? undefined
+      : "the Web Push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)",
+    settings.deviceTokenKey ? undefined : "the device token key (DEVICE_TOKEN_KEY)",
+  ].filter((key) => key !== undefined);
+  if (fromFolder.length > 0)
+    console.log(
+      `Keys of this node's data folder: ${fromFolder.join(" and ")}. Every node of this database needs the same: set them alike on each.`,
+    );
+}
 console.log(
   settings.trustedOrigins.length > 0
     ? `Trusted app origins (APP_ORIGINS): ${settings.trustedOrigins.join(", ")}`

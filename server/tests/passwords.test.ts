@@ -157,7 +157,9 @@ describe("what a reply's time can tell", () => {
         expect(run.hashes, name).toBe(hashes);
       }
     });
-  });
+    // 200 sign-ins one after another, each with its two hashes and (on PostgreSQL) the shared limits'
+    // round trips: a safety limit for a busy machine, not a speed target.
+  }, 90_000);
 
   it("reset costs the same hash for a known and an unknown address", async () => {
     const known: Awaited<ReturnType<typeof measure>>[] = [];

@@ -26,6 +26,7 @@ export function postgresNotice(env: NodeJS.ProcessEnv = process.env): string | u
     "Server suites not run on this machine (TEST_DATABASE_URL is not set):",
     "  server-pg: the server suite on PostgreSQL (server/**/*.test.ts)",
     ...POSTGRES_ONLY_SUITES.map((suite) => `  ${suite} (PostgreSQL only)`),
+    "  server/src/db/postgres-*.test.ts: the PostgreSQL engine's own tests (skipped in the server project)",
     "Get them with:",
     ...POSTGRES_SETUP_STEPS.map((step) => `  ${step}`),
   ].join("\n");

@@ -71,10 +71,7 @@ export class PostgresDatabase implements SqlDatabase {
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;
 
-  private constructor(
-    private readonly pool: pg.Pool,
-    private readonly url: string,
-  ) {}
+  private constructor(private readonly pool: pg.Pool) {}
 
   /**
    * A pool on `url` (TLS as its `sslmode` and `sslrootcert` say), checked with one round trip so that a
@@ -92,7 +89,7 @@ export class PostgresDatabase implements SqlDatabase {
       throw PostgresDatabase.opening(url, error);
     }
     pool.on("error", (error) => options.onIdleError?.(error));
-    const db = new PostgresDatabase(pool, url);
+    const db = new PostgresDatabase(pool);
     try {
       await pool.query("SELECT 1");
     } catch (error) {
@@ -246,10 +243,5 @@ export class PostgresDatabase implements SqlDatabase {
   private openTransaction(): OpenTransaction | undefined {
     const open = this.context.getStore();
     return open?.open ? open : undefined;
-  }
-
-  /** The address this pool was opened on, without its password: for messages. */
-  get address(): string {
-    return redactUrl(this.url);
   }
 }

@@ -75,7 +75,8 @@ export type EngineColumn = (typeof ENGINE_COLUMNS)[number];
 
 /**
  * One table of the engines: per level, requests per second and p99 of the mix (sign-ins aside), the
- * sign-ins' p99, and the failed requests; "not run" where a column has no figures.
+ * sign-ins' p99, and the failed requests of each (a sign-in the full hash queue turns away counts as
+ * failed); "not run" where a column has no figures.
  */
 export function engineRows(
   levels: number[],
@@ -92,7 +93,13 @@ export function engineRows(
     ["req/s (mix, sign-ins aside)", (r) => (mixOf(r).length / r.seconds).toFixed(0)],
     ["p99 of the mix", (r) => `${percentile(mixOf(r), 99).toFixed(1)} ms`],
     ["p99 of sign-in", (r) => `${percentile(r.latencies.get(signInName) ?? [], 99).toFixed(1)} ms`],
-    ["failed requests", (r) => String([...r.errors.values()].reduce((a, b) => a + b, 0))],
+    [
+      "failed: mix / sign-ins (busy answers included)",
+      (r) => {
+        const signIns = r.errors.get(signInName) ?? 0;
+        return `${[...r.errors.values()].reduce((a, b) => a + b, 0) - signIns} / ${signIns}`;
+      },
+    ],
   ];
   return levels.flatMap((level) =>
     figures.map(([name, figure]) => [

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { readAdminAccess } from "../../src/admin/access-file";
 import type { RateLimits } from "../../src/http/limits";
-import type { Json } from "../harness";
+import { type Json, rawRequest } from "../harness";
 import { type FreshSchema, freshSchema } from "./postgres-schema";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
@@ -184,48 +184,27 @@ async function startNode(name: string, schema: FreshSchema, rateLimits: Partial<
 }
 
 /** One request with a JSON body or none; the reply parsed, or undefined when it is not JSON. */
-function httpJson(
+async function httpJson(
   base: string,
   method: string,
   path: string,
   options: { body?: string; headers?: Record<string, string>; localAddress?: string },
 ): Promise<{ status: number; reply: Json }> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        hostname,
-        port,
-        method,
-        path: `/${path}`,
-        localAddress: options.localAddress,
-        agent: false,
-        headers: {
-          ...(options.body === undefined ? {} : { "content-type": "application/json" }),
-          ...options.headers,
-        },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => {
-          text += chunk.toString();
-        });
-        res.on("end", () => {
-          let reply: Json;
-          try {
-            reply = JSON.parse(text);
-          } catch {
-            reply = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, reply });
-        });
-        res.on("error", reject);
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error(`${method} ${path}: no answer in 30 s`)));
-    req.on("error", reject);
-    req.end(options.body);
+  const { status, body } = await rawRequest(base, `/${path}`, {
+    method,
+    body: options.body,
+    localAddress: options.localAddress,
+    timeoutMs: 30_000,
+    headers: {
+      ...(options.body === undefined ? {} : { "content-type": "application/json" }),
+      ...options.headers,
+    },
   });
+  try {
+    return { status, reply: JSON.parse(body) };
+  } catch {
+    return { status, reply: undefined };
+  }
 }
 
 /** A push event stream held open on a node: `next()` is its next event, or a rejection after `timeoutMs`. */

@@ -83,7 +83,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   };
   const server = await startServer({
     dataDir,
-    databaseUrl: await databaseUrlOf(dataDir),
+    // A given address (a database made elsewhere) is used as it is.
+    databaseUrl: options.databaseUrl ?? (await databaseUrlOf(dataDir)),
     pinsPerKind: 50,
     staticDir: join(dataDir, "no-dist"),
     // Node's default scrypt cost: the suites sign in hundreds of times. The default cost has its own tests.
@@ -132,8 +133,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       return token;
     },
     async stop() {
-      await server.close();
-      await removeOwned();
+      try {
+        await server.close();
+      } finally {
+        await removeOwned();
+      }
     },
   };
 }

@@ -16,6 +16,8 @@ const PAYLOAD_KEEP_MS = 60_000;
 const PAYLOADS_SWEPT_PER_SEND = 4;
 /** Nodes gone this long are forgotten, a few per heartbeat. */
 const FORGET_NODE_MS = 24 * 3600_000;
+/** Heartbeats and payload rows are stamped and judged by the database's clock: nodes' clocks need not agree. */
+const DATABASE_NOW_MS = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
 
 /** What goes over the events channel: the event itself, or the row that holds it. */
 interface Sent {
@@ -41,7 +43,6 @@ interface Waiting {
 export interface FanoutOptions {
   /** Told of lost connections and unreadable notifications. */
   warn?: (text: string) => void;
-  now?: () => number;
 }
 
 /**
@@ -130,14 +131,10 @@ export class NodeFanout {
     await this.db.run("DELETE FROM server_nodes WHERE node_id = ?", [this.nodeId]).catch(() => {});
   }
 
-  private now(): number {
-    return (this.options.now ?? Date.now)();
-  }
-
   private async otherNodes(): Promise<string[]> {
     const rows = await this.db.all<{ node_id: string }>(
-      "SELECT node_id FROM server_nodes WHERE seen_at > ? AND node_id <> ?",
-      [this.now() - ALIVE_MS, this.nodeId],
+      `SELECT node_id FROM server_nodes WHERE seen_at > ${DATABASE_NOW_MS} - ? AND node_id <> ?`,
+      [ALIVE_MS, this.nodeId],
     );
     return rows.map((r) => r.node_id);
   }
@@ -145,15 +142,14 @@ export class NodeFanout {
   private async send(sent: Sent): Promise<void> {
     let payload = JSON.stringify(sent);
     if (Buffer.byteLength(payload) > NOTIFY_BYTES) {
-      const now = this.now();
       await this.db.run(
-        `DELETE FROM push_payloads WHERE id IN
-           (SELECT id FROM push_payloads WHERE created_at < ? ORDER BY created_at LIMIT ?)`,
-        [now - PAYLOAD_KEEP_MS, PAYLOADS_SWEPT_PER_SEND],
+        `DELETE FROM push_payloads WHERE id IN (SELECT id FROM push_payloads
+           WHERE created_at < ${DATABASE_NOW_MS} - ? ORDER BY created_at LIMIT ?)`,
+        [PAYLOAD_KEEP_MS, PAYLOADS_SWEPT_PER_SEND],
       );
       const row = await this.db.get<{ id: number }>(
-        "INSERT INTO push_payloads (payload, created_at) VALUES (?, ?) RETURNING id",
-        [payload, now],
+        `INSERT INTO push_payloads (payload, created_at) VALUES (?, ${DATABASE_NOW_MS}) RETURNING id`,
+        [payload],
       );
       payload = JSON.stringify({ from: sent.from, row: row?.id });
     }
@@ -207,16 +203,15 @@ export class NodeFanout {
 
   private async beatNow(): Promise<void> {
     if (this.closed || !this.listener?.isListening) return;
-    const now = this.now();
     await this.db.run(
-      `INSERT INTO server_nodes (node_id, seen_at) VALUES (?, ?)
+      `INSERT INTO server_nodes (node_id, seen_at) VALUES (?, ${DATABASE_NOW_MS})
        ON CONFLICT (node_id) DO UPDATE SET seen_at = excluded.seen_at`,
-      [this.nodeId, now],
+      [this.nodeId],
     );
     await this.db.run(
       `DELETE FROM server_nodes WHERE node_id IN
-         (SELECT node_id FROM server_nodes WHERE seen_at < ? ORDER BY seen_at LIMIT 4)`,
-      [now - FORGET_NODE_MS],
+         (SELECT node_id FROM server_nodes WHERE seen_at < ${DATABASE_NOW_MS} - ? ORDER BY seen_at LIMIT 4)`,
+      [FORGET_NODE_MS],
     );
   }
 }

@@ -12,6 +12,8 @@ import {
 
 const TOO_MANY = "Too many attempts. Try again in a minute.";
 const WRONG_SIGN_IN = "The email or password is not correct.";
+/** A safety limit for the tests that run the admin CLI, a process of its own, several times. */
+const CLI_TIMEOUT_MS = 90_000;
 
 describe.skipIf(!TEST_DATABASE_URL)(
   `limits, push and admin commands across two nodes of one PostgreSQL database${TEST_DATABASE_URL ? "" : ` (${NEEDS_POSTGRES})`}`,
@@ -108,79 +110,89 @@ describe.skipIf(!TEST_DATABASE_URL)(
         for (const s of streams) s.close();
       });
 
-      it("an admin's push through either node reaches the customer's streams held by both, and counts them", async () => {
-        const c = await customer("push@two.example");
-        const other = await customer("push-other@two.example");
-        const [onA, onB, strangerOnB] = [
-          await register(nodes.a),
-          await register(nodes.b),
-          await register(nodes.b),
-        ];
-        for (const [node, who, id] of [
-          [nodes.b, c, onA],
-          [nodes.a, c, onB],
-          [nodes.a, other, strangerOnB],
-        ] as const)
-          expect(
-            (await node.post("mobile/reg_id", { email: who.email, regId: id }, who.token)).success,
-          ).toBeTruthy();
-        const [streamA, streamB, stranger] = await Promise.all([
-          openEventStream(nodes.a, onA),
-          openEventStream(nodes.b, onB),
-          openEventStream(nodes.b, strangerOnB),
-        ]);
-        streams.push(streamA, streamB, stranger);
+      it(
+        "an admin's push through either node reaches the customer's streams held by both, and counts them",
+        async () => {
+          const c = await customer("push@two.example");
+          const other = await customer("push-other@two.example");
+          const [onA, onB, strangerOnB] = [
+            await register(nodes.a),
+            await register(nodes.b),
+            await register(nodes.b),
+          ];
+          for (const [node, who, id] of [
+            [nodes.b, c, onA],
+            [nodes.a, c, onB],
+            [nodes.a, other, strangerOnB],
+          ] as const)
+            expect(
+              (await node.post("mobile/reg_id", { email: who.email, regId: id }, who.token)).success,
+            ).toBeTruthy();
+          const [streamA, streamB, stranger] = await Promise.all([
+            openEventStream(nodes.a, onA),
+            openEventStream(nodes.b, onB),
+            openEventStream(nodes.b, strangerOnB),
+          ]);
+          streams.push(streamA, streamB, stranger);
 
-        for (const [through, message] of [
-          [nodes.a, "Sent through node A"],
-          [nodes.b, "Sent through node B"],
-        ] as const) {
-          const sent = await through.admin("push", c.email, message, "to both nodes");
-          expect(sent.code, sent.err).toBe(0);
-          expect(sent.out).toContain("delivered to 2 open device stream(s) of 2 registered device(s)");
-          const [gotA, gotB] = await Promise.all([streamA.next(), streamB.next()]);
-          expect(gotA).toMatchObject({ message, body: "to both nodes" });
-          expect(gotB).toEqual(gotA);
-        }
-        await expect(stranger.next(1000)).rejects.toThrow(/no event/);
-      });
+          for (const [through, message] of [
+            [nodes.a, "Sent through node A"],
+            [nodes.b, "Sent through node B"],
+          ] as const) {
+            const sent = await through.admin("push", c.email, message, "to both nodes");
+            expect(sent.code, sent.err).toBe(0);
+            expect(sent.out).toContain("delivered to 2 open device stream(s) of 2 registered device(s)");
+            const [gotA, gotB] = await Promise.all([streamA.next(), streamB.next()]);
+            expect(gotA).toMatchObject({ message, body: "to both nodes" });
+            expect(gotB).toEqual(gotA);
+          }
+          await expect(stranger.next(1000)).rejects.toThrow(/no event/);
+        },
+        CLI_TIMEOUT_MS,
+      );
     });
 
     describe("admin commands", () => {
-      it("what one node's commands change, the other node's customers and commands see", async () => {
-        for (const [via, seenOn] of [
-          [nodes.a, nodes.b],
-          [nodes.b, nodes.a],
-        ]) {
-          const c = await customer(`admin-${via.name}@two.example`);
-          // A PIN listed by one node is redeemed through the other.
-          const pins = await via.admin("pins", "2", "1");
-          const pin = /PIN (\d+)/.exec(pins.out)?.[1];
-          expect(pin, pins.out + pins.err).toBeDefined();
-          expect(
-            (await seenOn.post("mobile/redeem", { id: 2, customer_id: c.id, pin }, c.token)).success,
-          ).toBeTruthy();
+      it(
+        "what one node's commands change, the other node's customers and commands see",
+        async () => {
+          for (const [via, seenOn] of [
+            [nodes.a, nodes.b],
+            [nodes.b, nodes.a],
+          ]) {
+            const c = await customer(`admin-${via.name}@two.example`);
+            // A PIN listed by one node is redeemed through the other.
+            const pins = await via.admin("pins", "2", "1");
+            const pin = /PIN (\d+)/.exec(pins.out)?.[1];
+            expect(pin, pins.out + pins.err).toBeDefined();
+            expect(
+              (await seenOn.post("mobile/redeem", { id: 2, customer_id: c.id, pin }, c.token)).success,
+            ).toBeTruthy();
 
-          // A cash-out asked on that node is listed and settled through the first.
-          const { redemptions } = await seenOn.get(`mobile/redemptions_get/${c.id}`, c.token);
-          const payout = { id: redemptions[0].id, bank: "Zenith Bank", account: "0123456789", method: "1" };
-          expect((await seenOn.post("mobile/cashout", payout, c.token)).success).toBeTruthy();
-          expect((await via.admin("cashouts")).out).toContain(`${payout.id}\t₦1,000.00\t`);
-          const settled = await via.admin("settle", String(payout.id), "rejected");
-          expect(settled.out).toContain(`Cash-out ${payout.id} of `);
-          expect(settled.out).toContain("Balance of Test Customer now ₦1,000.00.");
-          expect((await seenOn.get(`mobile/redemptions_get/${c.id}`, c.token)).unredeemed).toBe("1000.00");
+            // A cash-out asked on that node is listed and settled through the first.
+            const { redemptions } = await seenOn.get(`mobile/redemptions_get/${c.id}`, c.token);
+            const payout = { id: redemptions[0].id, bank: "Zenith Bank", account: "0123456789", method: "1" };
+            expect((await seenOn.post("mobile/cashout", payout, c.token)).success).toBeTruthy();
+            expect((await via.admin("cashouts")).out).toContain(`${payout.id}\t₦1,000.00\t`);
+            const settled = await via.admin("settle", String(payout.id), "rejected");
+            expect(settled.out).toContain(`Cash-out ${payout.id} of `);
+            expect(settled.out).toContain("Balance of Test Customer now ₦1,000.00.");
+            expect((await seenOn.get(`mobile/redemptions_get/${c.id}`, c.token)).unredeemed).toBe("1000.00");
 
-          // A post published through one node is in the other's feed.
-          const title = `Published through node ${via.name}`;
-          const posted = await via.admin("post", "25", title, "<p>Hello from one node.</p>");
-          expect(posted.out).toContain(`"${title}" published for`);
-          expect((await seenOn.get("mobile/feeds_get/25")).feeds.map((f: Json) => f.title)).toContain(title);
+            // A post published through one node is in the other's feed.
+            const title = `Published through node ${via.name}`;
+            const posted = await via.admin("post", "25", title, "<p>Hello from one node.</p>");
+            expect(posted.out).toContain(`"${title}" published for`);
+            expect((await seenOn.get("mobile/feeds_get/25")).feeds.map((f: Json) => f.title)).toContain(
+              title,
+            );
 
-          // Each node names itself in its answer.
-          expect(posted.out.split("\n")[0]).toBe(`Server ${via.url} (data folder ${via.dataDir})`);
-        }
-      });
+            // Each node names itself in its answer.
+            expect(posted.out.split("\n")[0]).toBe(`Server ${via.url} (data folder ${via.dataDir})`);
+          }
+        },
+        CLI_TIMEOUT_MS,
+      );
     });
   },
 );

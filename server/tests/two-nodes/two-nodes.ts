@@ -48,28 +48,18 @@ export interface TwoNodes {
   stop(): Promise<void>;
 }
 
-/**
- * Starts node A (which makes and seeds the fresh schema with the demo data), then node B on the same
- * schema; with `together`, both at the same moment, as an operator's start script may.
- */
-export async function startTwoNodes(
-  rateLimits: Partial<RateLimits> = {},
-  { together = false } = {},
-): Promise<TwoNodes> {
+/** Starts node A (which makes and seeds the fresh schema with the demo data), then node B on the same schema. */
+export async function startTwoNodes(rateLimits: Partial<RateLimits> = {}): Promise<TwoNodes> {
   if (!TEST_DATABASE_URL) throw new Error(NEEDS_POSTGRES);
   const schema = await freshSchema(TEST_DATABASE_URL, "two_nodes");
-  const starts: Promise<Node>[] = [];
-  for (const name of ["A", "B"]) {
-    starts.push(startNode(name, schema, rateLimits));
-    if (!together) await starts[starts.length - 1].catch(() => undefined);
-  }
-  const started = await Promise.allSettled(starts);
-  const nodes = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
-  const failed = started.find((s) => s.status === "rejected");
-  if (failed) {
+  const nodes: Node[] = [];
+  try {
+    nodes.push(await startNode("A", schema, rateLimits));
+    nodes.push(await startNode("B", schema, rateLimits));
+  } catch (error) {
     await Promise.all(nodes.map((n) => n.stop()));
     await schema.drop();
-    throw failed.reason;
+    throw error;
   }
   const [a, b] = nodes;
   return {

@@ -1,7 +1,7 @@
 /**
  * One node of the two-node suite, in a process of its own: the reference server on the database of
- * `DATABASE_URL` with its own data folder (argv: data folder, then the rate limits as JSON). It prints
- * `{"url": …}` once it listens, answers the suite's fixture calls on its data API over the IPC channel
+ * `DATABASE_URL`, with the device token key of `DEVICE_TOKEN_KEY` and its own data folder (argv: data
+ * folder, then the rate limits as JSON). It prints `{"url": …}` once it listens, answers the suite's fixture calls on its data API over the IPC channel
  * (`{ id, method, args }`, method a name of the data API or `admin.<command>`), and closes on SIGTERM.
  */
 import { startServer } from "../../src/app";
@@ -12,6 +12,7 @@ const server = await startServer({
   dataDir,
   // PostgreSQL, by the same setting as a real start.
   databaseUrl: process.env.DATABASE_URL,
+  deviceTokenKey: process.env.DEVICE_TOKEN_KEY,
   pinsPerKind: 50,
   staticDir: `${dataDir}/no-dist`,
   // A low hash cost and roomy caps: the suite stands in for many phones on one loopback address.

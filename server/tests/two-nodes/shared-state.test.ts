@@ -101,6 +101,25 @@ describe.skipIf(!TEST_DATABASE_URL)(
       });
     });
 
+    it("a device that signed in through one node signs in through the other past strangers' lock-out", async () => {
+      const c = await customer("device@two.example");
+      const from = "127.0.0.25";
+      const first = await nodes.a.post(
+        "mobile/login",
+        { email: c.email, password: "password1" },
+        undefined,
+        from,
+      );
+      expect(first.success).toBe(true);
+      await nodes.split(6, (node) =>
+        node.post("mobile/login", { email: c.email, password: "not-it" }, undefined, from),
+      );
+      const again = (node: Node, headers?: Record<string, string>) =>
+        node.post("mobile/login", { email: c.email, password: "password1" }, undefined, from, headers);
+      expect((await again(nodes.a)).message).toBe(TOO_MANY);
+      expect((await again(nodes.b, { "x-device-token": first.device })).success).toBe(true);
+    });
+
     describe("push", () => {
       const register = async (node: Node) =>
         (await node.post("push/register", { senderID: "123456789012", platform: "web" }))

@@ -4,6 +4,7 @@
  * a proxy. Requests go to them over real HTTP on loopback; fixtures go through a node's data API.
  */
 import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { promisify } from "node:util";
 import { readAdminAccess } from "../../src/admin/access-file";
 import type { RateLimits } from "../../src/http/limits";
 import { type Json, rawRequest } from "../harness";
-import { type FreshSchema, freshSchema } from "./postgres-schema";
+import { freshSchema } from "./postgres-schema";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 const NODE_SCRIPT = join(import.meta.dirname, "node-process.ts");
@@ -31,8 +32,17 @@ export interface Node {
   /** Calls the node's data API (`balance`, `addDraw`, `admin.pins`, …) in its own process. */
   data<T = Json>(method: string, ...args: unknown[]): Promise<T>;
   get(path: string, token?: string): Promise<Json>;
-  /** POSTs a JSON body; `from` is the loopback address the request comes from (default 127.0.0.1). */
-  post(path: string, body: unknown, token?: string, from?: string): Promise<Json>;
+  /**
+   * POSTs a JSON body; `from` is the loopback address the request comes from (default 127.0.0.1),
+   * `headers` more headers.
+   */
+  post(
+    path: string,
+    body: unknown,
+    token?: string,
+    from?: string,
+    headers?: Record<string, string>,
+  ): Promise<Json>;
   /** `npm run admin -- --data <this node's folder> …`: the exit code and what it printed. */
   admin(...args: string[]): Promise<{ code: number; out: string; err: string }>;
   /** The admin route itself with the node's token (what the CLI sends), for commands sent at the same moment. */
@@ -52,10 +62,12 @@ export interface TwoNodes {
 export async function startTwoNodes(rateLimits: Partial<RateLimits> = {}): Promise<TwoNodes> {
   if (!TEST_DATABASE_URL) throw new Error(NEEDS_POSTGRES);
   const schema = await freshSchema(TEST_DATABASE_URL, "two_nodes");
+  // The key every node of one database is given alike, so that a device token of one holds on the other.
+  const env = { DATABASE_URL: schema.url, DEVICE_TOKEN_KEY: randomBytes(32).toString("base64url") };
   const nodes: Node[] = [];
   try {
-    nodes.push(await startNode("A", schema, rateLimits));
-    nodes.push(await startNode("B", schema, rateLimits));
+    nodes.push(await startNode("A", env, rateLimits));
+    nodes.push(await startNode("B", env, rateLimits));
   } catch (error) {
     await Promise.all(nodes.map((n) => n.stop()));
     await schema.drop();
@@ -73,9 +85,13 @@ export async function startTwoNodes(rateLimits: Partial<RateLimits> = {}): Promi
   };
 }
 
-async function startNode(name: string, schema: FreshSchema, rateLimits: Partial<RateLimits>): Promise<Node> {
+async function startNode(
+  name: string,
+  settings: Record<string, string>,
+  rateLimits: Partial<RateLimits>,
+): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), `two-nodes-${name}-`));
-  const env = { ...process.env, DATABASE_URL: schema.url };
+  const env = { ...process.env, ...settings };
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", NODE_SCRIPT, dataDir, JSON.stringify(rateLimits)],
@@ -118,10 +134,17 @@ async function startNode(name: string, schema: FreshSchema, rateLimits: Partial<
     for (const call of pending.values()) call.reject(new Error(`node ${name} ended:\n${output}`));
   });
 
-  const send = (method: string, path: string, body?: unknown, token?: string, from?: string) =>
+  const send = (
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    from?: string,
+    headers: Record<string, string> = {},
+  ) =>
     httpJson(url, method, path, {
       body: body === undefined ? undefined : JSON.stringify(body),
-      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
       localAddress: from,
     }).then(({ status, reply }) => {
       if (reply === undefined) throw new Error(`${name} ${path}: status ${status}, not JSON`);
@@ -139,7 +162,7 @@ async function startNode(name: string, schema: FreshSchema, rateLimits: Partial<
         child.send({ id, method, args });
       }),
     get: (path, token) => send("GET", path, undefined, token),
-    post: (path, body, token, from) => send("POST", path, body, token, from),
+    post: (path, body, token, from, headers) => send("POST", path, body, token, from, headers),
     admin: (...args) =>
       run(process.execPath, ["--import", "tsx", ADMIN_SCRIPT, "--data", dataDir, ...args], {
         cwd: ROOT,

@@ -1,8 +1,9 @@
 /**
  * One node of the two-node suite, in a process of its own: the reference server on the database of
  * `DATABASE_URL`, with the device token key of `DEVICE_TOKEN_KEY` and its own data folder (argv: data
- * folder, then the rate limits as JSON). It prints `{"url": …}` once it listens, answers the suite's fixture calls on its data API over the IPC channel
- * (`{ id, method, args }`, method a name of the data API or `admin.<command>`), and closes on SIGTERM.
+ * folder, then the rate limits as JSON). It prints `{"url": …}` once it listens, answers the suite's
+ * fixture calls on its data API over the IPC channel (`{ id, method, args }`, method a name of the data
+ * API or `admin.<command>`), and closes on SIGTERM.
  */
 import { startServer } from "../../src/app";
 import type { DataApi } from "../../src/data-api";

@@ -26,7 +26,10 @@ const options = async (dataDir: string) => ({
   pinsPerKind: 5,
   passwordHashing: { cost: 14 },
 });
-/** The files of the data folder that only the server's user may read: SQLite's, where it holds the database, and the admin access file. */
+/**
+ * The files of the data folder that only the server's user may read: SQLite's, where it holds the
+ * database, and the admin access file.
+ */
 const PRIVATE_FILES = [
   ...(onPostgres ? [] : ["loyalty.sqlite", "loyalty.sqlite-wal", "loyalty.sqlite-shm"]),
   "admin-access.json",

@@ -62,7 +62,7 @@ const base = async (dataDir: string): Promise<StartOptions> => ({
   staticDir: join(dataDir, "no-dist"),
   passwordHashing: { cost: 14 },
 });
-/** A lga of Lagos, as a registration names it. */
+/** An LGA of Lagos, as a registration names it. */
 const lagosLga = async (server: RunningServer) =>
   String(
     (await server.db.sql.get<{ id: number }>("SELECT id FROM lgas WHERE state_id = 25 ORDER BY id LIMIT 1"))

@@ -67,12 +67,10 @@ describe.skipIf(!onPostgres)("push between the nodes of a PostgreSQL database", 
 
   it("listens again after its connection is cut, and a node that closed is no longer waited for", async () => {
     const cut = await dbA.all<{ ok: boolean }>(
-      `SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity
-       WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()
-         AND query LIKE ?`,
-      [`%${schema.name}%`],
+      "SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE application_name IN (?, ?)",
+      [a.listenerName, b.listenerName],
     );
-    expect(cut.length).toBeGreaterThanOrEqual(2);
+    expect(cut).toEqual([{ ok: true }, { ok: true }]);
     await until(
       async () => (await a.deliverElsewhere(["reg-2"], event("after the cut"))) === 1,
       "B to hear again",

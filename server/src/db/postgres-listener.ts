@@ -4,8 +4,12 @@ import { withoutPassword } from "./postgres-url";
 /** The wait before the n-th try to connect again: 100 ms doubling up to 5 s. */
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
+/** A connection that takes longer than this to connect, or to answer a check, counts as lost. */
+const ANSWER_MS = 5_000;
 
 export interface ListenerEvents {
+  /** The connection's application_name, by which pg_stat_activity shows it. */
+  name: string;
   /** A notification on one of the channels. */
   notification(channel: string, payload: string): void;
   /** Listening began (true) or the connection was lost (false): notifications sent meanwhile are missed. */
@@ -21,6 +25,8 @@ export interface ListenerEvents {
  */
 export class PostgresListener {
   private client: pg.Client | undefined;
+  /** Gives up the current connection (and connects again). */
+  private lose: ((error?: Error) => void) | undefined;
   private failures = 0;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
@@ -42,8 +48,29 @@ export class PostgresListener {
     return listener;
   }
 
-  get isListening(): boolean {
-    return this.client !== undefined;
+  /**
+   * Whether the connection still answers, within 5 s. A connection whose far end vanished without a
+   * word (a cut network, a database host gone) would otherwise look alive for as long as TCP waits;
+   * one that fails the check is given up, and connected again.
+   */
+  async check(): Promise<boolean> {
+    const client = this.client;
+    if (client === undefined) return false;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        client.query("SELECT 1"),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error("the listening connection did not answer")), ANSWER_MS);
+        }),
+      ]);
+      return true;
+    } catch (error) {
+      if (this.client === client) this.lose?.(error instanceof Error ? error : new Error(String(error)));
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {
@@ -55,7 +82,12 @@ export class PostgresListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: this.events.name,
+      connectionTimeoutMillis: ANSWER_MS,
+      keepAlive: true,
+    });
     // Until it listens, a failure is the caller's to handle, by the rejection below.
     const ignore = () => {};
     client.on("error", ignore);
@@ -77,7 +109,10 @@ export class PostgresListener {
       lost = true;
       if (error) this.events.problem?.(withoutPassword(error.message, this.url));
       client.end().catch(ignore);
-      if (this.client === client) this.client = undefined;
+      if (this.client === client) {
+        this.client = undefined;
+        this.lose = undefined;
+      }
       if (this.closed) return;
       this.events.listening?.(false);
       this.again();
@@ -89,6 +124,7 @@ export class PostgresListener {
       if (!this.closed) this.events.notification(message.channel, message.payload ?? "");
     });
     this.client = client;
+    this.lose = onLost;
     this.failures = 0;
     this.events.listening?.(true);
   }

@@ -57,6 +57,8 @@ export interface FanoutOptions {
  */
 export class NodeFanout {
   readonly nodeId = randomUUID();
+  /** The application_name of the node's listening connection. */
+  readonly listenerName = `loyalty push ${this.nodeId}`;
   private readonly waiting = new Map<string, Waiting>();
   private heartbeat: NodeJS.Timeout | undefined;
   private listener: PostgresListener | undefined;
@@ -84,6 +86,7 @@ export class NodeFanout {
     const suffix = schema.slice(0, 40);
     const fanout = new NodeFanout(db, relay, `push_events.${suffix}`, `push_receipts.${suffix}`, options);
     fanout.listener = await PostgresListener.start(url, [fanout.eventsChannel, fanout.receiptsChannel], {
+      name: fanout.listenerName,
       notification: (channel, payload) => fanout.heard(channel, payload),
       listening: (listening) => {
         if (listening) fanout.beat();
@@ -192,7 +195,7 @@ export class NodeFanout {
     if (waiting.expected.size === 0) waiting.done();
   }
 
-  /** One heartbeat at a time; none while the listening connection is down. */
+  /** One heartbeat at a time; none while the listening connection is down or does not answer. */
   private beat(): void {
     this.beating = this.beating
       .then(() => this.beatNow())
@@ -202,7 +205,7 @@ export class NodeFanout {
   }
 
   private async beatNow(): Promise<void> {
-    if (this.closed || !this.listener?.isListening) return;
+    if (this.closed || !(await this.listener?.check())) return;
     await this.db.run(
       `INSERT INTO server_nodes (node_id, seen_at) VALUES (?, ${DATABASE_NOW_MS})
        ON CONFLICT (node_id) DO UPDATE SET seen_at = excluded.seen_at`,

@@ -1,6 +1,7 @@
 /**
  * One node of the two-node suite, in a process of its own: the reference server on the database of
- * `DATABASE_URL`, with the device token key of `DEVICE_TOKEN_KEY` and its own data folder (argv: data
+ * `DATABASE_URL`, with the device token key of `DEVICE_TOKEN_KEY` (and Web Push's `VAPID_PUBLIC_KEY`,
+ * `VAPID_PRIVATE_KEY` and one `PUSH_SERVICE_ORIGINS` when given) and its own data folder (argv: data
  * folder, then the rate limits as JSON). It prints `{"url": …}` once it listens, answers the suite's
  * fixture calls on its data API over the IPC channel (`{ id, method, args }`, method a name of the data
  * API or `admin.<command>`), and closes on SIGTERM.
@@ -20,6 +21,11 @@ const server = await startServer({
   passwordHashing: { cost: 14, queueLimit: 1000 },
   connections: { perAddress: 5000 },
   rateLimits: limits ? JSON.parse(limits) : {},
+  // Web Push as an operator sets it for every node alike: one key pair, the push services it may post to.
+  webPush: {
+    extraServiceOrigins: process.env.PUSH_SERVICE_ORIGINS ? [process.env.PUSH_SERVICE_ORIGINS] : [],
+    vapid: { publicKey: process.env.VAPID_PUBLIC_KEY, privateKey: process.env.VAPID_PRIVATE_KEY },
+  },
   logLevel: process.env.LOG_LEVEL ?? "silent",
   logStream: process.stderr,
 });

@@ -58,12 +58,22 @@ export interface TwoNodes {
   stop(): Promise<void>;
 }
 
-/** Starts node A (which makes and seeds the fresh schema with the demo data), then node B on the same schema. */
-export async function startTwoNodes(rateLimits: Partial<RateLimits> = {}): Promise<TwoNodes> {
+/**
+ * Starts node A (which makes and seeds the fresh schema with the demo data), then node B on the same
+ * schema; `settings` are environment variables both get.
+ */
+export async function startTwoNodes(
+  rateLimits: Partial<RateLimits> = {},
+  settings: Record<string, string> = {},
+): Promise<TwoNodes> {
   if (!TEST_DATABASE_URL) throw new Error(NEEDS_POSTGRES);
   const schema = await freshSchema(TEST_DATABASE_URL, "two_nodes");
   // The key every node of one database is given alike, so that a device token of one holds on the other.
-  const env = { DATABASE_URL: schema.url, DEVICE_TOKEN_KEY: randomBytes(32).toString("base64url") };
+  const env = {
+    ...settings,
+    DATABASE_URL: schema.url,
+    DEVICE_TOKEN_KEY: randomBytes(32).toString("base64url"),
+  };
   const nodes: Node[] = [];
   try {
     nodes.push(await startNode("A", env, rateLimits));

@@ -27,7 +27,7 @@ export function postgresNotice(env: NodeJS.ProcessEnv = process.env): string | u
     "  server-pg: the server suite on PostgreSQL (server/**/*.test.ts)",
     ...POSTGRES_ONLY_SUITES.map((suite) => `  ${suite} (PostgreSQL only)`),
     "  server/src/db/postgres-*.test.ts: the PostgreSQL engine's own tests (skipped in the server project)",
-    "Get them with:",
+    "Get them with (as root; .ci/run does the same and then runs the tests):",
     ...POSTGRES_SETUP_STEPS.map((step) => `  ${step}`),
   ].join("\n");
 }

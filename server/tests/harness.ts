@@ -196,9 +196,9 @@ export function rawRequest(
 
 /**
  * Tables of the servers' own bookkeeping rather than the customers' data: limits' attempts (kept in
- * memory on SQLite), the nodes' heartbeat, the migrations applied.
+ * memory on SQLite), the nodes' heartbeat and the push events too big to notify, the migrations applied.
  */
-const BOOKKEEPING_TABLES = new Set(["attempts", "server_nodes", "schema_migrations"]);
+const BOOKKEEPING_TABLES = new Set(["attempts", "server_nodes", "push_payloads", "schema_migrations"]);
 
 /** Every row of every data table, in an order of their own, for "nothing changed" checks. */
 export async function snapshot(server: RunningServer): Promise<string> {

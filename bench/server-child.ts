@@ -1,6 +1,7 @@
 /**
  * The reference server in a process of its own for `npm run bench:server`: argv data folder, app
- * folder, and optionally the hash queue's limit (the load figures raise it, so that their sign-ins,
+ * folder, and optionally the hash queue's limit; on the PostgreSQL database of `DATABASE_URL` when it is
+ * set (the load figures raise it, so that their sign-ins,
  * all from one address, keep the hash workers busy instead of getting the busy answer at once).
  */
 import { startServer } from "../server/src/app";
@@ -9,6 +10,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits"
 const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
 const server = await startServer({
   dataDir,
+  databaseUrl: process.env.DATABASE_URL,
   staticDir,
   pinsPerKind: 20,
   ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),

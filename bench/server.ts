@@ -1,10 +1,13 @@
 /**
  * `npm run bench:server`: the reference server (default password cost, in a process of its own) under
- * 200 and 1,000 concurrent mixed requests on loopback while sign-ins run, and sign-in times for known
- * and unknown e-mails; then a bystander under a slow-socket flood (attacker processes from two
- * loopback addresses, `BENCH_SLOW_SOCKETS` each, default 10,000) and a good sign-in under 200 parallel
- * wrong sign-ins from many addresses, and the failure limiter's cost with few and many keys. Prints
- * req/s and p50/p99 per kind of request; no thresholds.
+ * 200 and 1,000 concurrent mixed requests on loopback while sign-ins run, on SQLite with one node and,
+ * when `TEST_DATABASE_URL` or `DATABASE_URL` names a PostgreSQL database, on PostgreSQL with one node and
+ * with two nodes (the client splits its connections between them; each run on a schema of its own,
+ * dropped after it), the engines side by side in one table; then on SQLite: sign-in times for known and
+ * unknown e-mails, a bystander under a slow-socket flood (attacker processes from two loopback
+ * addresses, `BENCH_SLOW_SOCKETS` each, default 10,000), a good sign-in under 200 parallel wrong
+ * sign-ins from many addresses, and the failure limiter's cost with few and many keys. Prints req/s and
+ * p50/p99 per kind of request; no thresholds.
  * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -12,7 +15,23 @@ import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { requestAfterReset } from "./after-reset";
 import { describeLimiterCost } from "./attempt-limiter";
-import { describeLoad, type LoadRequest, percentile, runLoad } from "./load";
+import {
+  describeLoad,
+  type LoadOptions,
+  type LoadRequest,
+  type LoadResult,
+  percentile,
+  runLoad,
+} from "./load";
+import {
+  benchDatabase,
+  ENGINE_COLUMNS,
+  type EngineColumn,
+  engineRows,
+  onPostgres,
+  type Running,
+  runSpread,
+} from "./server-engines";
 import { APP_DIR, buildApp, TMP } from "./setup";
 import { describeSignInFlood, signInFlood } from "./sign-in-flood";
 import { describeSlowFlood, slowSocketFlood } from "./slow-socket-flood";
@@ -22,30 +41,46 @@ const step = (text: string) => process.stderr.write(`bench:server: ${text}\n`);
 const requests = Math.max(100, Number(process.env.BENCH_LOAD_REQUESTS ?? 10_000) || 10_000);
 const slowSockets = Math.max(100, Number(process.env.BENCH_SLOW_SOCKETS ?? 10_000) || 10_000);
 const SLOW_FLOOD_SECONDS = 20;
+const LEVELS = [200, 1000];
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; hashWorkers: number }> {
-  const child = spawn(
+/** A server in a process of its own on a data folder of its own; on PostgreSQL with `databaseUrl`. */
+async function startChild(name: string, databaseUrl?: string): Promise<Running & { hashWorkers: number }> {
+  const dataDir = join(TMP, `load-${process.pid}-${name}`);
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", join(import.meta.dirname, "server-child.ts"), dataDir, APP_DIR],
     {
       stdio: ["ignore", "pipe", "inherit"],
+      env: databaseUrl === undefined ? env : { ...env, DATABASE_URL: databaseUrl },
     },
   );
-  return new Promise((resolve, reject) => {
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const started = await new Promise<{ url: string; hashWorkers: number }>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes("\n")) resolve({ child, ...JSON.parse(out.split("\n")[0]) });
+      if (out.includes("\n")) resolve(JSON.parse(out.split("\n")[0]));
     });
-    child.on("exit", (code) => reject(new Error(`the server ended (${code})`)));
+    exited.then((code) => reject(new Error(`the server ${name} ended (${code})`)));
   });
+  return {
+    ...started,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 step("building the app");
 buildApp();
 const script = readdirSync(join(APP_DIR, "assets")).find((f) => /^index-.*\.js$/.test(f));
-const dataDir = join(TMP, `load-${process.pid}`);
-const { child, url, hashWorkers } = await startChild(dataDir);
+const sqlite = await startChild("sqlite");
+const { url, hashWorkers } = sqlite;
 const browser = { "accept-encoding": "gzip, deflate, br" };
 const mix: LoadRequest[] = [
   { name: "/", method: "GET", path: "/", headers: { ...browser, accept: "text/html" } },
@@ -85,20 +120,34 @@ function knownAgainstUnknown(what: string, times: Record<string, number[]>): str
   ];
 }
 
+/** The mixed load of one level: the mix in turn, and one client in 20 signing in over and over. */
+const level = (concurrency: number): LoadOptions => ({
+  concurrency,
+  requests,
+  deadlineMs: 60_000,
+  mix,
+  signIn: signIn("demo@zandrel.ng"),
+  signInClients: concurrency / 20,
+});
+const engines = new Map<EngineColumn, Map<number, LoadResult>>();
+/** Runs every level with `load` and books the results under `column`. */
+async function measure(column: EngineColumn, load: (options: LoadOptions) => Promise<LoadResult>) {
+  const results = new Map<number, LoadResult>();
+  engines.set(column, results);
+  for (const concurrency of LEVELS) {
+    step(
+      `${column}: ${concurrency} concurrent, ${requests} requests, ${concurrency / 20} clients signing in`,
+    );
+    results.set(concurrency, await load(level(concurrency)));
+  }
+  return results;
+}
+
 const rows: string[][] = [];
 try {
-  for (const concurrency of [200, 1000]) {
-    step(`${concurrency} concurrent, ${requests} requests, ${concurrency / 20} clients signing in`);
-    const result = await runLoad(url, {
-      concurrency,
-      requests,
-      deadlineMs: 60_000,
-      mix,
-      signIn: signIn("demo@zandrel.ng"),
-      signInClients: concurrency / 20,
-    });
-    rows.push(...describeLoad(result, "sign-in"));
-  }
+  const results = await measure(ENGINE_COLUMNS[0], (options) => runLoad(url, options));
+  for (const concurrency of LEVELS)
+    rows.push(...describeLoad(results.get(concurrency) as LoadResult, "sign-in"));
 
   step("50 sign-ins each with a known and an unknown e-mail, one at a time");
   const times: Record<string, number[]> = { known: [], unknown: [] };
@@ -161,10 +210,32 @@ try {
   step("the failure limiter's cost per failure with 100 and with 100,000 keys");
   rows.push(...describeLimiterCost());
 } finally {
-  child.kill("SIGTERM");
-  await new Promise((r) => child.once("exit", r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await sqlite.stop();
 }
 
-console.log(`\nReference server on loopback, scrypt 2^17, ${hashWorkers} hash workers\n`);
-console.log(formatTable(["figure", "count", "p50", "p99", "notes"], rows));
+const database = benchDatabase();
+/** Why the PostgreSQL columns have no figures, when they have none. */
+let missing = database
+  ? undefined
+  : "PostgreSQL columns not run: set TEST_DATABASE_URL (or DATABASE_URL) to a PostgreSQL database, in which the bench makes and drops a schema of its own.";
+if (database) {
+  let nodes = 0;
+  const start = (databaseUrl: string) => startChild(`postgres-${++nodes}`, databaseUrl);
+  try {
+    await onPostgres(database.url, 1, start, ([one]) =>
+      measure(ENGINE_COLUMNS[1], (options) => runLoad(one, options)),
+    );
+    await onPostgres(database.url, 2, start, (both) =>
+      measure(ENGINE_COLUMNS[2], (options) => runSpread(both, options)),
+    );
+  } catch (error) {
+    missing = `PostgreSQL (${database.setting}) failed: ${error instanceof Error ? error.message : error}`;
+  }
+}
+
+console.log(`\nReference server on loopback, scrypt 2^17, ${hashWorkers} hash workers per node\n`);
+console.log(formatTable(["mixed load, one run", ...ENGINE_COLUMNS], engineRows(LEVELS, engines, "sign-in")));
+console.log(
+  `${missing ?? `PostgreSQL: the database of ${database?.setting}, a schema of its own for each column; two nodes: the client's connections split between them, half each.`}\n`,
+);
+console.log(formatTable(["figure (SQLite, one node)", "count", "p50", "p99", "notes"], rows));

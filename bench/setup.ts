@@ -112,12 +112,12 @@ export async function startBenchServer(): Promise<BenchServer> {
   mkdirSync(dataDir, { recursive: true });
   const server = await startServer({ dataDir, staticDir: APP_DIR, pinsPerKind: 20 });
   const customer = await server.db.addCustomer({ email: "bench@zandrel.ng", stateId: BIG_FEED_STATE });
-  server.db.sql.prepare("DELETE FROM posts WHERE state_id = ?").run(BIG_FEED_STATE);
-  server.db.addPosts(BIG_FEED_STATE, 1000);
+  await server.db.sql.run("DELETE FROM posts WHERE state_id = ?", [BIG_FEED_STATE]);
+  await server.db.addPosts(BIG_FEED_STATE, 1000);
   return {
     server,
-    bigFeedCustomer: server.db.customer(customer.id),
-    demoCustomer: server.db.customer(server.db.demo.customerId),
+    bigFeedCustomer: await server.db.customer(customer.id),
+    demoCustomer: await server.db.customer(server.db.demo.customerId),
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -44,7 +44,7 @@ test("a new name, sent by the enter key: Congrats!, Profile stays, the menu show
   expect(sent("mobile/user_update").map((r) => r.body)).toEqual([
     `{"userId":${customer.userId},"name":"Ngozi Bello","phone":"${customer.phone}","email":"rename@example.ng"}`,
   ]);
-  expect(e2e.server.db.customer(customer.id)?.name).toBe("Ngozi Bello");
+  expect((await e2e.server.db.customer(customer.id))?.name).toBe("Ngozi Bello");
   expect(await visiblePage(page)).toBe("Profile");
 
   await page.getByRole("button", { name: "Back" }).click();

@@ -62,7 +62,7 @@ describe("the app on one host, the API on another", () => {
       await page.getByRole("button", { name: "Menu" }).click();
       await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Cashout" }).click();
       await page.locator(".cashout-row").first().waitFor();
-      expect(server.db.sessionCount(server.db.demo.customerId)).toBe(1);
+      expect(await server.db.sessionCount(server.db.demo.customerId)).toBe(1);
       await page.goBack();
       await page.getByRole("button", { name: "Menu" }).click();
       await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Logout" }).click();

@@ -61,7 +61,7 @@ export function journeysIn(name: EngineName): void {
     /** Waits (at most 10 s) until the phone's push registration is bound to the customer. */
     async function pushBound(customerId: number): Promise<void> {
       for (let tries = 0; tries < 100; tries++) {
-        if (server.db.deviceRegistrations(customerId).some((r) => r.bound_at !== null)) return;
+        if ((await server.db.deviceRegistrations(customerId)).some((r) => r.bound_at !== null)) return;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       throw new Error(`no push registration of customer ${customerId} was bound`);
@@ -132,13 +132,13 @@ export function journeysIn(name: EngineName): void {
       await fromMenu(walk, "Redeem", "Redeem");
       await unpaintedPictures(walk);
       await walk.tap({ role: "button", name: "Bronze Card" });
-      const { pin } = server.db.unusedPins(1, 1)[0];
+      const { pin } = (await server.db.unusedPins(1, 1))[0];
       await walk.fill({ role: "textbox", name: "Pin", within: DIALOG }, pin);
       await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
       const [title, text] = await walk.readAlert();
       expect(title).toBe("Success");
       expect(text).not.toBe("");
-      expect(server.db.redemptions(customer.id)).toHaveLength(1);
+      expect(await server.db.redemptions(customer.id)).toHaveLength(1);
       await walk.tap({ role: "button", name: "CANCEL", within: DIALOG });
       await back(walk);
       await fromMenu(walk, "Cashout", "Cashout");
@@ -148,8 +148,8 @@ export function journeysIn(name: EngineName): void {
 
     test("a bank cash-out: Success, and the request waits as Pending", async () => {
       const { walk, customer } = await signedIn(`bank.${name}@example.ng`);
-      const redemptionId = server.db.addRedemption(customer.id, 2000);
-      server.db.setBalance(customer.id, 2000);
+      const redemptionId = await server.db.addRedemption(customer.id, 2000);
+      await server.db.setBalance(customer.id, 2000);
       await fromMenu(walk, "Cashout", "Cashout");
       await walk.tap({ role: "button", name: "Redeem", within: "[aria-label=Redemptions]" });
       await walk.find({ role: "heading", name: "Cashout Request", within: DIALOG });
@@ -158,7 +158,7 @@ export function journeysIn(name: EngineName): void {
       await walk.fill({ role: "textbox", name: "Account Number", within: DIALOG }, "0123456789");
       await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
       expect((await walk.readAlert())[0]).toBe("Success");
-      expect(server.db.redemptions(customer.id).find((r) => r.id === redemptionId)?.status).toBe("1");
+      expect((await server.db.redemptions(customer.id)).find((r) => r.id === redemptionId)?.status).toBe("1");
       await walk.tap({ role: "button", name: "Close", within: DIALOG });
       await walk.find({ css: "[aria-label=Redemptions] li", name: "Pending", partial: true });
       expect(await walk.errors()).toEqual([]);
@@ -171,15 +171,17 @@ export function journeysIn(name: EngineName): void {
         expect(
           await walk.phone.evaluate(() => new Date(Date.UTC(2099, 0, 1)).getTimezoneOffset(), null),
         ).toBe(ZONE_OFFSETS[side as keyof typeof ZONE_OFFSETS]);
-        server.db.setBalance(customer.id, 1000);
-        const ids = DRAW_DATES.map((d, i) =>
-          server.db.addDraw({
-            title: `Zone draw ${side} ${i}`,
-            priceNaira: 100,
-            startDate: d.start,
-            endDate: d.end,
-          }),
-        );
+        await server.db.setBalance(customer.id, 1000);
+        const ids: number[] = [];
+        for (const [i, d] of DRAW_DATES.entries())
+          ids.push(
+            await server.db.addDraw({
+              title: `Zone draw ${side} ${i}`,
+              priceNaira: 100,
+              startDate: d.start,
+              endDate: d.end,
+            }),
+          );
         await fromMenu(walk, "Raffle Draws", "Raffles");
         for (const [i, dates] of DRAW_DATES.entries()) {
           const row = await walk.find({ role: "listitem", name: `Zone draw ${side} ${i}`, partial: true });
@@ -195,7 +197,7 @@ export function journeysIn(name: EngineName): void {
         const first = await walk.find({ role: "listitem", name: `Zone draw ${side} 0`, partial: true });
         await walk.tap({ role: "button", name: "Play now", within: first });
         await expect
-          .poll(() => server.db.entries(customer.id).map((e) => [e.raffle_id, e.result]), {
+          .poll(async () => (await server.db.entries(customer.id)).map((e) => [e.raffle_id, e.result]), {
             timeout: WAIT_MS,
           })
           .toEqual([[ids[0], "pending"]]);
@@ -212,7 +214,7 @@ export function journeysIn(name: EngineName): void {
       await walk.fill({ role: "textbox", name: "Name" }, "Chidi Engine");
       await walk.tap({ role: "button", name: "Update Profile", within: "[aria-label='Profile details']" });
       expect(await walk.readAlert()).toEqual(["Congrats!", "Your profile has been successfully updated"]);
-      expect(server.db.customer(customer.id)?.name).toBe("Chidi Engine");
+      expect((await server.db.customer(customer.id))?.name).toBe("Chidi Engine");
       expect(await walk.errors()).toEqual([]);
     });
 

@@ -22,7 +22,7 @@ describe("the Dashboard's pages", () => {
     const { page, sent, errors } = await e2e.phone({ goto: false });
     const customer = await signInFast(page, e2e.server);
     expect(customer.state).toBe(25);
-    expect(e2e.server.db.posts(25)).toHaveLength(25);
+    expect(await e2e.server.db.posts(25)).toHaveLength(25);
     const pages = pageRequests(sent, 25);
     const next = page.getByRole("button", { name: "Next >>" });
 
@@ -60,7 +60,7 @@ describe("a post in full", () => {
     await server.db.addCustomer({ email, password: "reader123", stateId: 2 });
     const long = "x".repeat(400);
     // Twelve posts, so that a return asks for the next page; the newest one is long.
-    server.db.addPosts(2, 12, (i) =>
+    await server.db.addPosts(2, 12, (i) =>
       i === 0
         ? {
             title: "A long post",
@@ -135,7 +135,7 @@ describe("coming back and pictures", () => {
     const email = `pictures.${Date.now()}@example.ng`;
     await server.db.addCustomer({ email, password: "pictures1", stateId: 4 });
     const link = `${server.url}mobile/states_get`;
-    server.db.addPosts(
+    await server.db.addPosts(
       4,
       3,
       (i) =>

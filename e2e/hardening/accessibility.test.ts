@@ -176,9 +176,9 @@ describe("keyboard only", () => {
     const cards = (await (await fetch(`${server.url}mobile/cards_get`)).json()) as {
       cards: { id: number }[];
     };
-    const [{ pin }] = server.db.unusedPins(cards.cards[0].id, 1);
+    const [{ pin }] = await server.db.unusedPins(cards.cards[0].id, 1);
     const customer = await loginReply(server, email, password);
-    const entriesBefore = server.db.entries(Number(customer.id)).length;
+    const entriesBefore = (await server.db.entries(Number(customer.id))).length;
     const { page } = await e2e.phone();
     const key = (k: string) => page.keyboard.press(k);
 
@@ -251,8 +251,12 @@ describe("keyboard only", () => {
     await settled(page);
     await tabTo(page, /^button Play now$/);
     await key("Enter");
-    await expect.poll(() => server.db.entries(Number(customer.id)).length).toBe(entriesBefore + 1);
-    const cashouts = server.db.redemptions(Number(customer.id)).filter((r) => String(r.status) === "1");
+    await expect
+      .poll(async () => (await server.db.entries(Number(customer.id))).length)
+      .toBe(entriesBefore + 1);
+    const cashouts = (await server.db.redemptions(Number(customer.id))).filter(
+      (r) => String(r.status) === "1",
+    );
     expect(cashouts.length).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -20,11 +20,13 @@ export interface ServerProcess {
 /** Starts the server on a free port with a fresh data folder and the built app; `env` adds settings. */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-server-process-"));
+  // On the data folder's SQLite file, as every browser test is, whatever database this shell names.
+  const { DATABASE_URL: _elsewhere, ...inherited } = process.env;
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT_DIR,
     // The demo start: the browser tests sign in with the seeded accounts and read mail from the outbox.
     env: {
-      ...process.env,
+      ...inherited,
       DEMO: "1",
       PORT: "0",
       DATA_DIR: dataDir,

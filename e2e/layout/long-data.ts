@@ -43,7 +43,9 @@ async function post(
  */
 export async function seedLongCustomer(server: TestServer): Promise<{ email: string; password: string }> {
   const { db } = server;
-  const state = db.sql.prepare("SELECT id FROM states WHERE name = ?").get(LONG.state) as { id: number };
+  const state = (await db.sql.get<{ id: number }>("SELECT id FROM states WHERE name = ?", [LONG.state])) as {
+    id: number;
+  };
   const customer = await db.addCustomer({
     email: LONG.email,
     password: LONG.password,
@@ -58,32 +60,32 @@ export async function seedLongCustomer(server: TestServer): Promise<{ email: str
     [250_000, 2],
     [100_000, 3],
   ] as const)
-    db.addRedemption(id, naira, status);
-  db.addPosts(state.id, 3, (i) => ({
+    await db.addRedemption(id, naira, status);
+  await db.addPosts(state.id, 3, (i) => ({
     title: i === 0 ? LONG.postTitle : `${LONG.postTitle} (part ${i + 1})`,
     body:
       "<p>Redeem a <strong>Gold Card</strong> worth ₦2,000 between Friday and Sunday and earn double units. " +
       'Visit <a href="https://zandrel.ng/stores">the list of participating stores</a> for the nearest one to you.</p>',
   }));
   // Open and affordable: "Play now".
-  db.addDraw({ title: LONG.drawTitle, priceNaira: 5_000 });
+  await db.addDraw({ title: LONG.drawTitle, priceNaira: 5_000 });
   // Over, not entered, dearer than the balance: two notices.
-  db.addDraw({
+  await db.addDraw({
     title: `${LONG.drawTitle.slice(0, 36)} (2)`,
     priceNaira: 2_000_000,
     startDate: dayFromToday(-60),
     endDate: dayFromToday(-30),
   });
   // Entered and won, entered and waiting.
-  const won = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (3)`, priceNaira: 1_000 });
-  const waiting = db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (4)`, priceNaira: 1_000 });
+  const won = await db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (3)`, priceNaira: 1_000 });
+  const waiting = await db.addDraw({ title: `${LONG.drawTitle.slice(0, 36)} (4)`, priceNaira: 1_000 });
   const { token } = await loginReply(server, LONG.email, LONG.password);
   for (const raffle of [won, waiting]) {
     const reply = await post(server, "mobile/play_raffle", { raffle_id: raffle, customer_id: id }, token);
     if (!reply.success)
       throw new Error(`could not enter draw ${raffle}: ${String(reply.error ?? reply.message)}`);
   }
-  db.admin.draw(won, LONG.prize, 1, { force: true });
-  db.setBalance(id, LONG.balanceNaira);
+  await db.admin.draw(won, LONG.prize, 1, { force: true });
+  await db.setBalance(id, LONG.balanceNaira);
   return { email: LONG.email, password: LONG.password };
 }

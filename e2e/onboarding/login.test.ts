@@ -153,7 +153,7 @@ describe("a new customer", () => {
     const body = JSON.parse(sent("mobile/register")[0].body ?? "");
     expect(Object.keys(body)).toEqual(["email", "password", "name", "phone", "state", "lga"]);
     expect([typeof body.state, typeof body.lga]).toEqual(["string", "string"]);
-    const stored = e2e.server.db.customer(email);
+    const stored = await e2e.server.db.customer(email);
     expect(stored?.name).toBe("Chiamaka Eze");
     await success.getByRole("button", { name: "OK" }).click();
 

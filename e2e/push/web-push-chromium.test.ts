@@ -52,7 +52,7 @@ test("where the browser's push service is out of reach, sign-in goes on and the 
     expect(sent.filter((r) => r.url.endsWith("push/key"))).toHaveLength(1);
     expect(registers.length).toBeGreaterThanOrEqual(1);
     for (const r of registers) expect(r.body).toBe('{"senderID":"482915730164","platform":"web"}');
-    expect(server.db.webPushSubscriptions()).toEqual([]);
+    expect(await server.db.webPushSubscriptions()).toEqual([]);
 
     const result = await sendPushWhenConnected(server, server.db.demo.email, "Your cash-out was paid");
     expect(result).toMatchObject({ subscriptions: 0, webPush: { accepted: 0 } });

@@ -61,7 +61,7 @@ test("redeeming a PIN: Success with the server's text, field emptied, dialog ope
   await page.getByRole("button", { name: "Bronze Card" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("heading", { name: "Redeem" }).waitFor();
-  const { pin } = e2e.server.db.unusedPins(1, 1)[0];
+  const { pin } = (await e2e.server.db.unusedPins(1, 1))[0];
   const field = dialog.getByLabel("Pin");
   await field.fill(pin);
   const reply = replyOf(page.waitForResponse((r) => r.url().endsWith("mobile/redeem")));
@@ -78,7 +78,7 @@ test("redeeming a PIN: Success with the server's text, field emptied, dialog ope
   const refusal = await again;
   expect(await readAlert(page)).toEqual(["Error", refusal.error]);
   await expect.poll(() => field.inputValue()).toBe("");
-  expect(e2e.server.db.redemptions(customer.id)).toHaveLength(1);
+  expect(await e2e.server.db.redemptions(customer.id)).toHaveLength(1);
 
   await dialog.getByRole("button", { name: "CANCEL" }).click();
   await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
@@ -97,8 +97,8 @@ test("redeeming a PIN: Success with the server's text, field emptied, dialog ope
 test("a bank deposit request: Success, a second REDEEM is refused, closing reloads and the row is Pending, then Paid", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("banker@example.ng");
   const db = e2e.server.db;
-  const redemptionId = db.addRedemption(customer.id, 2000);
-  db.setBalance(customer.id, 2000);
+  const redemptionId = await db.addRedemption(customer.id, 2000);
+  await db.setBalance(customer.id, 2000);
   await openScreen(page, "Cashout");
   const row = page.getByRole("list", { name: "Redemptions" }).getByRole("listitem").first();
   await expect.poll(() => row.innerText()).toContain("₦2,000 Worth of loyalty card");
@@ -133,7 +133,7 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
   await expect.poll(() => row.getByText("Pending").isVisible()).toBe(true);
   expect(await row.getByRole("button").count()).toBe(0);
 
-  db.admin.settle(redemptionId, "paid");
+  await db.admin.settle(redemptionId, "paid");
   await back(page);
   await openScreen(page, "Cashout");
   await expect.poll(() => row.getByText("Paid").isVisible()).toBe(true);
@@ -142,8 +142,8 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
 
 test("a top-up without a number is stopped before sending; with it, airtime is requested; the label follows the product", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("topup@example.ng");
-  const redemptionId = e2e.server.db.addRedemption(customer.id, 1000);
-  e2e.server.db.setBalance(customer.id, 1000);
+  const redemptionId = await e2e.server.db.addRedemption(customer.id, 1000);
+  await e2e.server.db.setBalance(customer.id, 1000);
   await openScreen(page, "Cashout");
   await page.getByRole("button", { name: "Redeem" }).click();
   const dialog = page.getByRole("dialog");
@@ -173,18 +173,16 @@ test("a top-up without a number is stopped before sending; with it, airtime is r
     `{"id":${redemptionId},"phone":"08031234567","method":"2","network":"4"}`,
   ]);
   expect(await readAlert(page)).toEqual(["Success", success.success]);
-  expect(e2e.server.db.redemptions(customer.id)[0].status).toBe("1");
+  expect((await e2e.server.db.redemptions(customer.id))[0].status).toBe("1");
   expect(appErrors(errors)).toEqual([]);
 });
 
 test("a card whose picture fails to load shows its name instead, and a tap still opens its dialog", async () => {
   const { sql } = e2e.server.db;
-  const kind = sql.prepare("SELECT id, name, image FROM card_kinds ORDER BY id LIMIT 1").get() as {
-    id: number;
-    name: string;
-    image: string;
-  };
-  sql.prepare("UPDATE card_kinds SET image = 'missing.png' WHERE id = ?").run(kind.id);
+  const kind = (await sql.get<{ id: number; name: string; image: string }>(
+    "SELECT id, name, image FROM card_kinds ORDER BY id LIMIT 1",
+  )) as { id: number; name: string; image: string };
+  await sql.run("UPDATE card_kinds SET image = 'missing.png' WHERE id = ?", [kind.id]);
   try {
     const { page } = await signedInCustomer("broken.picture@example.ng");
     await openScreen(page, "Redeem");
@@ -196,6 +194,6 @@ test("a card whose picture fails to load shows its name instead, and a tap still
     await card.getByText(kind.name, { exact: true }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
   } finally {
-    sql.prepare("UPDATE card_kinds SET image = ? WHERE id = ?").run(kind.image, kind.id);
+    await sql.run("UPDATE card_kinds SET image = ? WHERE id = ?", [kind.image, kind.id]);
   }
 });

@@ -33,7 +33,7 @@ async function openRaffles(page: Page): Promise<void> {
 async function signedInCustomer(email: string, balance: number) {
   const phone = await e2e.phone();
   const customer = await e2e.server.db.addCustomer({ email, name: "Raffle Tester" });
-  e2e.server.db.setBalance(customer.id, balance);
+  await e2e.server.db.setBalance(customer.id, balance);
   await signInFast(phone.page, e2e.server, { email, password: "password1" });
   return { ...phone, customer };
 }
@@ -43,7 +43,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
   // Ends after every seeded draw, so it heads the list; noon UTC is 7 March in every zone from
   // UTC-11 to UTC+11, where the phone may run.
   const endDate = "2099-03-07T12:00:00Z";
-  const drawId = e2e.server.db.addDraw({ title: "E2E Open Draw", priceNaira: 500, endDate });
+  const drawId = await e2e.server.db.addDraw({ title: "E2E Open Draw", priceNaira: 500, endDate });
   await openRaffles(page);
 
   const row = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });
@@ -56,7 +56,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
   await settled(page);
   expect(await page.locator(".alert").count()).toBe(0);
   expect(await row.getByRole("button", { name: "Play now" }).isVisible()).toBe(true);
-  expect(e2e.server.db.entries(customer.id).map((e) => [e.raffle_id, e.result])).toEqual([
+  expect((await e2e.server.db.entries(customer.id)).map((e) => [e.raffle_id, e.result])).toEqual([
     [drawId, "pending"],
   ]);
 
@@ -65,7 +65,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
   await expect.poll(() => row.getByText("Kindly check back for result").isVisible(), WAIT).toBe(true);
   expect(await row.getByRole("button", { name: "Play now" }).count()).toBe(0);
 
-  e2e.server.db.admin.draw(drawId, "a blender", 1, { force: true });
+  await e2e.server.db.admin.draw(drawId, "a blender", 1, { force: true });
   await page.getByRole("button", { name: "Back" }).click();
   await openRaffles(page);
   const again = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });
@@ -75,7 +75,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
 
 test("a draw the balance does not cover shows no Play now", async () => {
   const { page, errors } = await signedInCustomer("short@example.ng", 100);
-  e2e.server.db.addDraw({ title: "E2E Dear Draw", priceNaira: 5000, endDate: dateFromToday(299) });
+  await e2e.server.db.addDraw({ title: "E2E Dear Draw", priceNaira: 5000, endDate: dateFromToday(299) });
   await openRaffles(page);
   const row = page.getByRole("listitem").filter({ hasText: "E2E Dear Draw" });
   await expect.poll(() => row.getByText("Price: ").count(), WAIT).toBe(1);

@@ -191,8 +191,8 @@ async function toldAndSignedOut(page: Page): Promise<void> {
 describe("against the reference server", () => {
   let serial = 0;
 
-  beforeAll(() => {
-    e2e.server.db.addDraw({ priceNaira: 100, title: DRAW_TITLE });
+  beforeAll(async () => {
+    await e2e.server.db.addDraw({ priceNaira: 100, title: DRAW_TITLE });
   });
 
   /** A new customer with a redemption and a balance, signed in on a new phone whose start-up requests are answered. */
@@ -200,17 +200,17 @@ describe("against the reference server", () => {
     const { db } = e2e.server;
     const email = `ended-${++serial}@example.ng`;
     const customer = await db.addCustomer({ email, password: PASSWORD, name: "Session Customer" });
-    db.addRedemption(customer.id, 500);
-    db.setBalance(customer.id, 5000);
+    await db.addRedemption(customer.id, 500);
+    await db.setBalance(customer.id, 5000);
     const phone = await e2e.phone({ goto: false });
     const started = phone.page.waitForResponse((r) => r.url().endsWith("/mobile/reg_id"));
     await signInFast(phone.page, e2e.server, { email, password: PASSWORD });
     // The start-up report is in, so that the row's own request is the one that meets the end.
     expect((await (await started).json()).success).toBe(true);
-    const [kind] = db.unusedPins(1, 1);
-    const { name } = db.sql.prepare("SELECT name FROM card_kinds WHERE id = ?").get(kind.cardKindId) as {
-      name: string;
-    };
+    const [kind] = await db.unusedPins(1, 1);
+    const { name } = (await db.sql.get<{ name: string }>("SELECT name FROM card_kinds WHERE id = ?", [
+      kind.cardKindId,
+    ])) as { name: string };
     return { ...phone, customer, pin: { card: name, pin: kind.pin } };
   }
 

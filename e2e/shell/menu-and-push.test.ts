@@ -94,7 +94,7 @@ describe("push notifications", () => {
     await page.mouse.click(20, 20);
     await expect.poll(() => alert.count()).toBe(0);
     // The device's registration is stored with the customer on the server.
-    const registrations = e2e.server.db.deviceRegistrations(demo.customerId);
+    const registrations = await e2e.server.db.deviceRegistrations(demo.customerId);
     expect(registrations.some((r) => r.platform === "web" && r.bound_at !== null)).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -27,10 +27,12 @@ import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders, transportHeaders } from "./http/security-headers";
+import { countersFor } from "./http/shared-attempts";
 import { SignInGuard } from "./http/sign-in-guard";
 import { trustedProxies } from "./http/trusted-proxies";
 import { PasswordHasher } from "./passwords/hasher";
 import { ScryptPool, SERVER_BUSY, ServerBusy } from "./passwords/scrypt-pool";
+import { startNodeFanout } from "./push/node-fanout";
 import { Notifier } from "./push/notifier";
 import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
 import { DEFAULT_STREAM_LIMITS, PushRelay, type StreamLimits } from "./push/relay";
@@ -55,8 +57,13 @@ export interface StartOptions extends AccountStartOptions {
   port?: number;
   /** Default "127.0.0.1". */
   host?: string;
-  /** Folder of the SQLite file and the admin access file; created if missing. */
+  /**
+   * Folder of the SQLite file, the server's keys and the admin access file; created if missing. On
+   * PostgreSQL every node keeps a folder of its own.
+   */
   dataDir: string;
+  /** `postgres://…`: the database is PostgreSQL, which several nodes can share. Default SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** The built app; default "dist". */
   staticDir?: string;
   /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
@@ -72,7 +79,10 @@ export interface StartOptions extends AccountStartOptions {
   pinsPerKind?: number;
   /** Attempt limits per window (see RateLimits and the README); any left out keeps its default. */
   rateLimits?: Partial<RateLimits>;
-  /** The clock of those limits; default Date.now. A test moves it past a window instead of waiting. */
+  /**
+   * The clock of those limits and of the e-mail change limits; default Date.now. A test moves it past
+   * a window instead of waiting.
+   */
   limitsClock?: () => number;
   /** How long a session token stays valid after sign-in; default 30 days. */
   sessionTtlMs?: number;
@@ -111,6 +121,11 @@ export interface StartOptions extends AccountStartOptions {
    * of `appAddresses`. Any other `Host` is refused (DNS rebinding).
    */
   allowedHosts?: readonly string[];
+  /**
+   * The key that signs device tokens (32 bytes, base64url); default the one in the data folder, made at
+   * the first start. Nodes that share a database need the same one.
+   */
+  deviceTokenKey?: string;
   /** How often the sums of refused requests are logged; default 10000 ms. */
   refusalLogEveryMs?: number;
   webPush?: {
@@ -145,14 +160,20 @@ export interface RunningServer {
 /** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const passwords = passwordHasher(options.passwordHashing);
-  const { db, fresh } = openDatabase(options.dataDir);
+  // Made and brought up to date by its migrations before anything reads it.
+  const { db, fresh } = await openDatabase(options.dataDir, { databaseUrl: options.databaseUrl }).catch(
+    async (error: unknown) => {
+      await passwords.close();
+      throw error;
+    },
+  );
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
   let vapid: VapidKeys;
   try {
     vapid = loadVapidKeys(options.dataDir, options.webPush?.vapid);
-    loadReferenceData(db);
-    checkRealStart(db, options);
+    await loadReferenceData(db);
+    await checkRealStart(db, options);
     if (fresh && options.seed !== false && options.demo !== false)
       await seedDatabase(db, {
         demoEmail,
@@ -161,23 +182,37 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         hashPassword: (password) => passwords.hash(password),
       });
   } catch (error) {
-    db.close();
     await passwords.close();
+    await db.close();
     throw error;
   }
 
   const relay = new PushRelay(options.keepAliveMs, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
   const warnings = { warn: (text: string) => app.log.warn(text) };
   const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
-  const notifier = new Notifier(db, relay, sender);
+  // On PostgreSQL, other nodes may hold a customer's streams: they are reached through the fan-out.
+  const fanout = await startNodeFanout(options.databaseUrl, db, relay, warnings).catch(
+    async (error: unknown) => {
+      sender.close();
+      await passwords.close();
+      await db.close();
+      throw error;
+    },
+  );
+  // The one sender of notifications: this node's streams, the other nodes' through the fan-out.
+  const notifier = new Notifier(db, relay, sender, fanout?.deliverElsewhere);
+  // Where every limit counts its attempts: this process's memory (the bounded AttemptLimiter) on
+  // SQLite; on PostgreSQL the database, so that every node counts the same attempts.
+  const counters = countersFor(db, options.limitsClock);
   const accounts = startAccounts(
     db,
     options,
     options.rateLimits?.windowMs ?? DEFAULT_RATE_LIMITS.windowMs,
     warnings,
+    counters,
   );
   const faults = new FaultTable(options.faults);
-  const limiters = createLimiters(options.rateLimits, options.limitsClock);
+  const limiters = createLimiters(options.rateLimits, counters);
   const ctx: RouteContext = {
     db,
     relay,
@@ -187,7 +222,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
     passwords,
     limiters,
-    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir), (ticket) =>
+    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir, options.deviceTokenKey), (ticket) =>
       passwords.hasRoom(ticket),
     ),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,
@@ -220,8 +255,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // and a dropped connection waits a second for its retry.
     await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host, backlog: 2048 });
   } catch (error) {
-    db.close();
+    sender.close();
+    await fanout?.close();
+    await accounts.mailer.close();
     await passwords.close();
+    await db.close();
     throw error;
   }
   const address = app.server.address();
@@ -250,10 +288,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         await app.close();
         sender.close();
+        await fanout?.close();
         await accounts.mailer.close();
-        db.close();
         await passwords.close();
         removeAdminAccess(options.dataDir, token);
+        // Last: whatever was still finishing above may yet write to it.
+        await db.close();
       })();
       return closing;
     },

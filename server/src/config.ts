@@ -6,6 +6,7 @@
  * | PORT                | 8100               | TCP port (0 picks a free one)                            |
  * | HOST                | 127.0.0.1          | address to listen on                                     |
  * | DATA_DIR            | .data              | folder of the database and the admin access file         |
+ * | DATABASE_URL        | (none: SQLite in DATA_DIR) | postgres://user:password@host:port/database: PostgreSQL, which several nodes can share |
  * | STATIC_DIR          | dist               | the built app                                            |
  * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
  * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
@@ -39,6 +40,7 @@
  * | TRUSTED_PROXIES     | (none)             | reverse proxies whose X-Forwarded-For/-Proto are believed: addresses, CIDRs, loopback |
  * | ALLOWED_HOSTS       | hosts of VITE_API_HOST, VITE_PUSH_RELAY | host names answered besides address literals, localhost and HOST |
  * | VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY | made at first start, kept in DATA_DIR/vapid-keys.json | the Web Push key pair (base64url) |
+ * | DEVICE_TOKEN_KEY    | made at first start, kept in DATA_DIR/device-token-key | the key that signs device tokens (32 bytes, base64url) |
  * | VAPID_SUBJECT       | mailto:helpdesk@zandrel.ng | who runs the server, for the push services          |
  * | PUSH_SERVICE_ORIGINS | (none)            | push-service origins to post to beside the browsers' public ones, comma-separated https origins |
  * | DEMO                | (unset: a real start) | 1: the demo (seeded accounts with public passwords, mail kept in the outbox); npm start sets it |
@@ -57,6 +59,7 @@ import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";
+import { deviceTokenKey } from "./http/device-tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { trustedProxies } from "./http/trusted-proxies";
 import { type SmtpSettings, smtpSettingsFromEnv } from "./mail/smtp-settings";
@@ -68,6 +71,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL connection address; undefined: the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -86,6 +91,8 @@ export interface Settings {
   trustedProxies: string[];
   /** Undefined: the hosts of the app's API and push relay addresses. */
   allowedHosts?: string[];
+  /** Undefined: the key in the data folder, made at the first start. */
+  deviceTokenKey?: string;
   webPush: {
     extraServiceOrigins: string[];
     vapid: { publicKey?: string; privateKey?: string; subject?: string };
@@ -221,6 +228,38 @@ function checkedProxies(entries: string[]): string[] {
 const textOr = (value: string | undefined, fallback: string) =>
   value === undefined || value === "" ? fallback : value;
 
+/**
+ * A PostgreSQL address, checked at start. Its password is never repeated in a message: the text of a
+ * refusal may end up in a log.
+ */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:"))
+    throw new Error(
+      "DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example.ng:5432/loyalty, or unset for SQLite in DATA_DIR",
+    );
+  return value.trim();
+}
+
+/** Where a PostgreSQL address points, for the start banner: host, port and database, never the sign-in. */
+export function databasePlace(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `${url.hostname || "local socket"}:${url.port || "5432"}${url.pathname}`;
+}
+
+/** Checked at start; the key itself is never part of the refusal. */
+function givenDeviceTokenKey(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  deviceTokenKey(value, "DEVICE_TOKEN_KEY");
+  return value.trim();
+}
+
 /** Checked at start, so that a key pair that cannot work ends the start with one line. */
 function givenVapid(given: GivenVapidKeys): GivenVapidKeys {
   checkGivenVapidKeys(given);
@@ -232,6 +271,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: wholeNumber("PORT", env.PORT, DEFAULTS.port),
     host: textOr(env.HOST, DEFAULTS.host),
     dataDir: textOr(env.DATA_DIR, DEFAULTS.dataDir),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
     demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),
     demoPassword: textOr(env.DEMO_PASSWORD, DEFAULTS.demoPassword),
@@ -276,6 +316,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxies: checkedProxies(list(env.TRUSTED_PROXIES)),
     allowedHosts:
       env.ALLOWED_HOSTS === undefined || env.ALLOWED_HOSTS === "" ? undefined : list(env.ALLOWED_HOSTS),
+    deviceTokenKey: givenDeviceTokenKey(env.DEVICE_TOKEN_KEY),
     webPush: {
       extraServiceOrigins: readPushServiceOrigins(env.PUSH_SERVICE_ORIGINS),
       vapid: givenVapid({

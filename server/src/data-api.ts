@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import { AdminOperations } from "./admin/operations";
 import { DEMO } from "./db/seed";
 import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
+import type { SqlDatabase } from "./db/sql-database";
 import { localDateOffset, localDateTime, minutesBefore } from "./domain/dates";
 import { nairaToKobo } from "./domain/money";
 import type { PasswordHasher } from "./passwords/hasher";
@@ -12,7 +12,7 @@ import { type CustomerRecord, createAccount, customerByEmail, customerById } fro
 import { type DeviceRegistration, registrationsOf } from "./store/devices";
 import { addPost, type FeedRecord, listPosts } from "./store/feeds";
 import { listOutbox, type OutboxMail } from "./store/outbox";
-import type { StoredSubscription } from "./store/push-subscriptions";
+import { allSubscriptions, type StoredSubscription } from "./store/push-subscriptions";
 import { addRaffle } from "./store/raffles";
 import { issueSession, sessionCount } from "./store/sessions";
 
@@ -69,58 +69,56 @@ export interface RaffleEntryRow {
 /**
  * The small data API of a running server, for tests, harnesses and benchmarks. Amounts are in naira.
  * Everything runs on the server's own database handle, so what a helper writes is what the next request
- * reads. For reads not covered here use `sql` (the better-sqlite3 handle; schema in server/src/db/schema.ts).
+ * reads. For reads not covered here use `sql` (SQL both engines take: see db/sql-database.ts).
  */
 export interface DataApi {
-  sql: Database;
+  /** The server's own database handle (either engine). */
+  sql: SqlDatabase;
   demo: DemoInfo;
   /** The record as `mobile/login` sends it, by customer id or e-mail. */
-  customer(idOrEmail: number | string): CustomerRecord | undefined;
+  customer(idOrEmail: number | string): Promise<CustomerRecord | undefined>;
   addCustomer(customer: NewCustomer): Promise<CustomerRecord>;
   /** The unit balance, as `unredeemed` reports it. */
-  balance(customerId: number): number;
+  balance(customerId: number): Promise<number>;
   /** Makes the balance exactly `naira` with a hidden credit or debit (no redemption row appears). */
-  setBalance(customerId: number, naira: number): void;
+  setBalance(customerId: number, naira: number): Promise<void>;
   /** Adds a redemption (status 0 by default) without using a PIN; returns its id. */
-  addRedemption(customerId: number, naira: number, status?: 0 | 1 | 2 | 3): number;
-  redemptions(customerId: number): RedemptionRecord[];
+  addRedemption(customerId: number, naira: number, status?: 0 | 1 | 2 | 3): Promise<number>;
+  redemptions(customerId: number): Promise<RedemptionRecord[]>;
   /**
    * Adds `count` posts to a state in one transaction and returns their ids; the first is the newest
    * (post i is dated i minutes before now, so all of them come before the seeded posts of the state).
    */
-  addPosts(stateId: number, count: number, fields?: (index: number) => NewPostFields): number[];
-  posts(stateId: number): FeedRecord[];
-  addDraw(draw: NewDraw): number;
-  entries(customerId?: number): RaffleEntryRow[];
-  unusedPins(cardKindId?: number, count?: number): { cardKindId: number; pin: string }[];
-  deviceRegistrations(customerId?: number): DeviceRegistration[];
+  addPosts(stateId: number, count: number, fields?: (index: number) => NewPostFields): Promise<number[]>;
+  posts(stateId: number): Promise<FeedRecord[]>;
+  addDraw(draw: NewDraw): Promise<number>;
+  entries(customerId?: number): Promise<RaffleEntryRow[]>;
+  unusedPins(cardKindId?: number, count?: number): Promise<{ cardKindId: number; pin: string }[]>;
+  deviceRegistrations(customerId?: number): Promise<DeviceRegistration[]>;
   /**
    * A session token of the customer, as a sign-in would issue it; valid for `ttlMs` (default the
    * server's setting; a negative value gives a token that has already expired).
    */
-  issueToken(customerId: number, ttlMs?: number): string;
+  issueToken(customerId: number, ttlMs?: number): Promise<string>;
   /** How many sessions the customer holds, expired ones included until they are swept. */
-  sessionCount(customerId: number): number;
-  outbox(): OutboxMail[];
+  sessionCount(customerId: number): Promise<number>;
+  outbox(): Promise<OutboxMail[]>;
   /** Every registration's Web Push subscription. */
-  webPushSubscriptions(): StoredSubscription[];
+  webPushSubscriptions(): Promise<StoredSubscription[]>;
   /** The admin commands: push, post, settle, draw, pins, outbox. */
   admin: AdminOperations;
 }
 
 export function createDataApi(
-  db: Database,
+  db: SqlDatabase,
   notifier: Notifier,
   demo: { email: string; password: string },
   passwords: PasswordHasher,
   sessionTtlMs: number,
 ): DataApi {
-  const firstLga = (stateId: number) =>
-    (
-      db.prepare("SELECT id FROM lgas WHERE state_id = ? ORDER BY id LIMIT 1").get(stateId) as
-        | { id: number }
-        | undefined
-    )?.id;
+  const firstLga = async (stateId: number) =>
+    (await db.get<{ id: number }>("SELECT id FROM lgas WHERE state_id = ? ORDER BY id LIMIT 1", [stateId]))
+      ?.id;
   return {
     sql: db,
     demo: {
@@ -135,9 +133,9 @@ export function createDataApi(
       typeof idOrEmail === "number" ? customerById(db, idOrEmail) : customerByEmail(db, idOrEmail),
     async addCustomer(input) {
       const stateId = input.stateId ?? DEMO.stateId;
-      const lgaId = firstLga(stateId);
+      const lgaId = await firstLga(stateId);
       if (lgaId === undefined) throw new Error(`no state ${stateId}`);
-      const id = createAccount(db, {
+      const id = await createAccount(db, {
         email: input.email,
         passwordHash: await passwords.hash(input.password ?? "password1"),
         name: input.name ?? "Test Customer",
@@ -145,49 +143,49 @@ export function createDataApi(
         stateId,
         lgaId,
       });
-      return customerById(db, id) as CustomerRecord;
+      return (await customerById(db, id)) as CustomerRecord;
     },
-    balance: (customerId) => balanceKobo(db, customerId) / 100,
-    setBalance(customerId, naira) {
-      const delta = nairaToKobo(naira) - balanceKobo(db, customerId);
-      if (delta === 0) return;
-      db.prepare(
-        "INSERT INTO balance_adjustments (customer_id, amount_kobo, note, created_at) VALUES (?, ?, 'fixture', ?)",
-      ).run(customerId, delta, localDateTime());
-    },
-    addRedemption(customerId, naira, status = 0) {
-      const kind = db.prepare("SELECT id FROM card_kinds ORDER BY id LIMIT 1").get() as { id: number };
+    balance: async (customerId) => (await balanceKobo(db, customerId)) / 100,
+    setBalance: (customerId, naira) =>
+      db.transaction(async () => {
+        const delta = nairaToKobo(naira) - (await balanceKobo(db, customerId));
+        if (delta === 0) return;
+        await db.run(
+          "INSERT INTO balance_adjustments (customer_id, amount_kobo, note, created_at) VALUES (?, ?, 'fixture', ?)",
+          [customerId, delta, localDateTime()],
+        );
+      }),
+    async addRedemption(customerId, naira, status = 0) {
+      const kind = (await db.get<{ id: number }>("SELECT id FROM card_kinds ORDER BY id LIMIT 1")) as {
+        id: number;
+      };
       const now = localDateTime();
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO redemptions (customer_id, card_kind_id, worth_kobo, status, created_at, requested_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(customerId, kind.id, nairaToKobo(naira), status, now, status > 0 ? now : null).lastInsertRowid,
-      );
+      const row = (await db.get<{ id: number }>(
+        `INSERT INTO redemptions (customer_id, card_kind_id, worth_kobo, status, created_at, requested_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [customerId, kind.id, nairaToKobo(naira), status, now, status > 0 ? now : null],
+      )) as { id: number };
+      return row.id;
     },
     redemptions: (customerId) => listRedemptions(db, customerId),
     addPosts(stateId, count, fields) {
       const now = new Date();
-      return db
-        .transaction(() => {
-          const ids: number[] = [];
-          for (let i = 0; i < count; i++) {
-            const f = fields?.(i) ?? {};
-            ids.push(
-              addPost(db, {
-                stateId,
-                title: f.title ?? `Post ${i + 1}`,
-                body: f.body ?? `<p>Post number <strong>${i + 1}</strong>.</p>`,
-                image: f.image ?? FEED_IMAGES[i % FEED_IMAGES.length],
-                createdAt: f.createdAt ?? localDateTime(minutesBefore(i, now)),
-              }),
-            );
-          }
-          return ids;
-        })
-        .immediate();
+      return db.transaction(async () => {
+        const ids: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const f = fields?.(i) ?? {};
+          ids.push(
+            await addPost(db, {
+              stateId,
+              title: f.title ?? `Post ${i + 1}`,
+              body: f.body ?? `<p>Post number <strong>${i + 1}</strong>.</p>`,
+              image: f.image ?? FEED_IMAGES[i % FEED_IMAGES.length],
+              createdAt: f.createdAt ?? localDateTime(minutesBefore(i, now)),
+            }),
+          );
+        }
+        return ids;
+      });
     },
     posts: (stateId) => listPosts(db, stateId),
     addDraw: (draw) =>
@@ -201,18 +199,17 @@ export function createDataApi(
         prize: draw.prize,
       }),
     entries: (customerId) =>
-      db
-        .prepare("SELECT * FROM raffle_entries WHERE @c IS NULL OR customer_id = @c ORDER BY id")
-        .all({ c: customerId ?? null }) as RaffleEntryRow[],
+      db.all<RaffleEntryRow>(
+        `SELECT id, raffle_id, customer_id, price_kobo, prize, result, created_at FROM raffle_entries
+         WHERE CAST(@c AS INTEGER) IS NULL OR customer_id = @c ORDER BY id`,
+        { c: customerId ?? null },
+      ),
     unusedPins: (cardKindId, count = 10) => unusedPins(db, cardKindId, count),
     deviceRegistrations: (customerId) => registrationsOf(db, customerId),
     issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
-    webPushSubscriptions: () =>
-      db
-        .prepare("SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions ORDER BY rowid")
-        .all() as StoredSubscription[],
+    webPushSubscriptions: () => allSubscriptions(db),
     admin: new AdminOperations(db, notifier),
   };
 }

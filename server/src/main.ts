@@ -1,7 +1,7 @@
 /** Starts the reference server with the settings of the environment (see config.ts) and prints how to use it. */
 import { resolve } from "node:path";
 import { startServer } from "./app";
-import { type Settings, settingsFromEnv } from "./config";
+import { databasePlace, type Settings, settingsFromEnv } from "./config";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -18,6 +18,7 @@ const server = await startServer({
   port: settings.port,
   host: settings.host,
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   staticDir: settings.staticDir,
   demoEmail: settings.demoEmail,
   demoPassword: settings.demoPassword,
@@ -35,6 +36,7 @@ const server = await startServer({
   allowedHosts: settings.allowedHosts,
   rateLimits: settings.rateLimits,
   sessionTtlMs: settings.sessionDays * 24 * 3600_000,
+  deviceTokenKey: settings.deviceTokenKey,
   webPush: settings.webPush,
   demo: settings.demo,
   smtp: settings.smtp,
@@ -50,6 +52,21 @@ const server = await startServer({
 
 console.log(`Loyalty reference server at ${server.url}`);
 console.log(`Data folder: ${resolve(settings.dataDir)}`);
+if (settings.databaseUrl) {
+  console.log(`Database: PostgreSQL at ${databasePlace(settings.databaseUrl)}`);
+  // Other nodes of the database sign with their own keys unless every node is given the same ones:
+  // Web Push to a browser subscribed through another node, and its device tokens, would not work.
+  const fromFolder = [
+    settings.webPush.vapid.privateKey
+      ? undefined
+      : "the Web Push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)",
+    settings.deviceTokenKey ? undefined : "the device token key (DEVICE_TOKEN_KEY)",
+  ].filter((key) => key !== undefined);
+  if (fromFolder.length > 0)
+    console.log(
+      `Keys of this node's data folder: ${fromFolder.join(" and ")}. Every node of this database needs the same: set them alike on each.`,
+    );
+}
 console.log(
   settings.trustedOrigins.length > 0
     ? `Trusted app origins (APP_ORIGINS): ${settings.trustedOrigins.join(", ")}`

@@ -20,13 +20,13 @@ describe("failure limits", () => {
   it("stops PIN guessing per customer, also for a right PIN, until the window passes", async () => {
     const customer = (await t.server.db.addCustomer({ email: "guess@example.com" })).id;
     const other = (await t.server.db.addCustomer({ email: "honest@example.com" })).id;
-    const [good, another] = t.server.db.unusedPins(1, 2).map((p) => p.pin);
+    const [good, another] = (await t.server.db.unusedPins(1, 2)).map((p) => p.pin);
     const redeem = (customer_id: number, pin: string) =>
       t.post("mobile/redeem", { id: 1, customer_id, pin }, t.tokenOf(customer_id));
     for (let i = 0; i < 3; i++)
       expect((await redeem(customer, `9999000011${i}`)).error).not.toBe(TOO_MANY_ATTEMPTS);
     expect((await redeem(customer, good)).error).toBe(TOO_MANY_ATTEMPTS);
-    expect(t.server.db.redemptions(customer)).toHaveLength(0);
+    expect(await t.server.db.redemptions(customer)).toHaveLength(0);
     // Another customer is not affected.
     expect((await redeem(other, another)).success).toBeTruthy();
     pass(2100);

@@ -37,12 +37,12 @@ describe("login", () => {
     );
     expect(reply.customer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only its hash is kept.
-    expect(JSON.stringify(t.server.db.sql.prepare("SELECT * FROM sessions").all())).not.toContain(
+    expect(JSON.stringify(await t.server.db.sql.all("SELECT * FROM sessions"))).not.toContain(
       reply.customer.token,
     );
-    const stored = t.server.db.customer(1);
+    const stored = await t.server.db.customer(1);
     expect(stored?.last_login).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(t.server.db.deviceRegistrations(1).map((r) => r.registration_id)).toContain(regId);
+    expect((await t.server.db.deviceRegistrations(1)).map((r) => r.registration_id)).toContain(regId);
     // The next sign-in reports the previous one.
     const again = await login(DEMO.email, DEMO.password);
     expect(again.customer.last_login).toBe(stored?.last_login);
@@ -110,7 +110,7 @@ describe("register", () => {
   });
 
   it("refuses every missing or malformed field and changes nothing", async () => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const { lgas: abiaLgas } = await t.get("mobile/lgas_get/1");
     const cases: [string, Record<string, unknown>][] = [
       ["missing email", { email: undefined }],
@@ -143,23 +143,23 @@ describe("register", () => {
       expect(typeof reply.error, name).toBe("string");
       expect(reply.success, name).toBeUndefined();
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 });
 
 describe("users/reset", () => {
   it("answers the same for a known and an unknown address, and mails only the known one", async () => {
-    const mailsBefore = t.server.db.outbox().length;
+    const mailsBefore = (await t.server.db.outbox()).length;
     const known = await t.post("mobile/users/reset", { email: DEMO.email });
     const unknown = await t.post("mobile/users/reset", { email: "ghost@zandrel.ng" });
     expect(known).toEqual({ success: true, message: RESET_REPLY });
     expect(unknown).toEqual(known);
-    const mails = t.server.db.outbox();
+    const mails = await t.server.db.outbox();
     expect(mails).toHaveLength(mailsBefore + 1);
     expect(mails[0].recipient).toBe(DEMO.email);
     const newPassword = /new password is: (\S+)/.exec(mails[0].body)?.[1] ?? "";
     expect(newPassword).toHaveLength(10);
-    const hashes = JSON.stringify(t.server.db.sql.prepare("SELECT * FROM users").all());
+    const hashes = JSON.stringify(await t.server.db.sql.all("SELECT * FROM users"));
     expect(hashes).not.toContain(newPassword);
 
     // The old password still works until the new one is used; then only the new one does.
@@ -187,12 +187,12 @@ describe("user_update and password_update", () => {
       name: "Adaeze Okafor-Bello",
       phone: "08039999999",
     });
-    expect(t.server.db.customer(1)?.name).toBe("Adaeze Okafor-Bello");
+    expect((await t.server.db.customer(1))?.name).toBe("Adaeze Okafor-Bello");
   });
 
   it("refuses bad fields, a taken e-mail and an unknown user with a message and no customer", async () => {
     const token = await signedIn(DEMO.email, DEMO.password);
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const base = { userId: 1001, name: "Adaeze", phone: "08031234567", email: "demo@zandrel.ng" };
     for (const change of [
       { name: "" },
@@ -217,7 +217,7 @@ describe("user_update and password_update", () => {
       const reply = await t.post("mobile/password_update", body, token);
       expect(reply.error, JSON.stringify(body)).toBeTruthy();
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 
   it("changes the password", async () => {

@@ -77,7 +77,7 @@ describe("admin CLI", () => {
   });
 
   it("lists pending cash-outs with their customer, amount and payout, and settles them by id", async () => {
-    const open = t.server.db.redemptions(1).find((r) => r.status === "0");
+    const open = (await t.server.db.redemptions(1)).find((r) => r.status === "0");
     await t.post(
       "mobile/cashout",
       { id: open?.id, method: "2", network: "1", phone: "08031234567" },
@@ -96,7 +96,7 @@ describe("admin CLI", () => {
       line("₦2,000.00", "Airtel, number 08031234567"),
     ]);
     expect(lines[2]).toMatch(new RegExp(`^${open?.id}\t`));
-    const balance = t.server.db.balance(1);
+    const balance = await t.server.db.balance(1);
     const paid = await admin("settle", String(open?.id), "paid");
     expect(paid.out).toContain(
       `Cash-out ${open?.id} of ${demo}: ₦2,000.00 marked paid, to Airtel, number 08031234567.`,
@@ -121,11 +121,11 @@ describe("admin CLI", () => {
       /\tdrawn\t"Christmas Hamper Draw"\t.*won by Adaeze Okafor <demo@zandrel\.ng> \(customer 1\)/,
     );
     expect(listed).toMatch(/\tended\t"Generator Giveaway"\t.*\t0 entries/);
-    const draw = t.server.db.addDraw({ priceNaira: 1, title: "Radio Draw" });
-    t.server.db.setBalance(2, 10);
+    const draw = await t.server.db.addDraw({ priceNaira: 1, title: "Radio Draw" });
+    await t.server.db.setBalance(2, 10);
     await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 1 }, t.tokenOf(1));
     await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: 2 }, t.tokenOf(2));
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const early = await admin("draw", String(draw), "a radio");
     expect(early.code).toBe(1);
     expect(early.err).toMatch(
@@ -134,21 +134,21 @@ describe("admin CLI", () => {
         "m",
       ),
     );
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
     const drawn = await admin("draw", String(draw), "a radio", "--force");
     expect(drawn.out).toContain(`Draw ${draw} "Radio Draw": 2 entries.`);
     expect(drawn.out).toMatch(
       /Winner: (Adaeze Okafor <demo@zandrel\.ng> \(customer 1\)|Tunde Bakare <tunde@zandrel\.ng> \(customer 2\)) wins "a radio"\./,
     );
     expect(drawn.out).toContain("1 other entry lost.");
-    const winner = t.server.db.entries().find((e) => e.raffle_id === draw && e.result === "won");
+    const winner = (await t.server.db.entries()).find((e) => e.raffle_id === draw && e.result === "won");
     expect(drawn.out).toContain(`(customer ${winner?.customer_id}) wins`);
   });
 
   it("never draws a draw twice, forced or not: it says who won and changes nothing", async () => {
     // Seeded: Christmas Hamper Draw, drawn, won by the demo customer.
     const hamper = /^(\d+)\tdrawn\t"Christmas Hamper Draw"/m.exec((await admin("draws")).out)?.[1];
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     for (const extra of [[], ["--force"]]) {
       const again = await admin("draw", String(hamper), "a car", ...extra);
       expect(again.code).toBe(1);
@@ -156,7 +156,7 @@ describe("admin CLI", () => {
         `draw ${hamper} "Christmas Hamper Draw" was already drawn (won by ${demo}): nothing changed.`,
       );
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
     expect((await admin("draws")).out).toMatch(/\tdrawn\t"Christmas Hamper Draw"\t.*won by Adaeze Okafor/);
     // An ended draw that nobody entered is drawn without --force, and then is drawn.
     const generator = /^(\d+)\tended\t"Generator Giveaway"/m.exec((await admin("draws")).out)?.[1];

@@ -49,13 +49,13 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
     const v = await t.server.db.addCustomer({ email: "victim@example.com", password: "victim-pass1" });
     const a = await t.server.db.addCustomer({ email: "attacker@example.com", password: "attack-pass1" });
     victim = { id: v.id, userId: v.userId, email: v.email };
-    redemption = t.server.db.addRedemption(victim.id, 2000);
-    t.server.db.setBalance(victim.id, 10_000);
-    draw = t.server.db.addDraw({ priceNaira: 500 });
-    pin = t.server.db.unusedPins(1, 1)[0].pin;
+    redemption = await t.server.db.addRedemption(victim.id, 2000);
+    await t.server.db.setBalance(victim.id, 10_000);
+    draw = await t.server.db.addDraw({ priceNaira: 500 });
+    pin = (await t.server.db.unusedPins(1, 1))[0].pin;
     attackerRelayId = await relayId(t);
-    attacker = { id: a.id, token: t.tokenOf(a.id) };
-    const expired = t.server.db.issueToken(victim.id, -1000);
+    attacker = { id: a.id, token: await t.tokenOf(a.id) };
+    const expired = await t.server.db.issueToken(victim.id, -1000);
     tokens.missing = () => undefined;
     tokens.forged = () => "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ";
     tokens.expired = () => expired;
@@ -100,7 +100,7 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
   it.each(rows)(
     "%s: refused with a clear message for a missing, forged, expired or foreign token, nothing changed",
     async (_route, send, foreign) => {
-      const before = snapshot(t.server);
+      const before = await snapshot(t.server);
       for (const kind of kinds) {
         if (kind === "another customer's" && foreign === "") continue; // one's own sign-out
         const token = tokens[kind]();
@@ -117,12 +117,12 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
         expect(reply.success, kind).toBeUndefined();
         expect(reply.customer ?? reply.redemptions ?? reply.raffles, kind).toBeUndefined();
       }
-      expect(snapshot(t.server)).toBe(before);
+      expect(await snapshot(t.server)).toBe(before);
     },
   );
 
   it("the owner's own token does all of it", async () => {
-    const own = t.tokenOf(victim.id);
+    const own = await t.tokenOf(victim.id);
     expect((await t.get(`mobile/redemptions_get/${victim.id}`, own)).unredeemed).toBe("10000.00");
     expect((await t.post("mobile/cashout", { id: redemption, ...bank }, own)).success).toBeTruthy();
     expect(
@@ -131,11 +131,15 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
   });
 
   it("sweeping every redemption id with one's own token cashes out nothing of anyone else's", async () => {
-    const open = () =>
-      JSON.stringify(t.server.db.sql.prepare("SELECT id, customer_id, status FROM redemptions").all());
-    const before = open();
-    const { last } = t.server.db.sql.prepare("SELECT max(id) AS last FROM redemptions").get() as {
-      last: number;
+    const open = async () =>
+      JSON.stringify(
+        await t.server.db.sql.all("SELECT id, customer_id, status FROM redemptions ORDER BY id"),
+      );
+    const before = await open();
+    const { last } = (await t.server.db.sql.get<{ last: number }>(
+      "SELECT max(id) AS last FROM redemptions",
+    )) ?? {
+      last: 0,
     };
     const replies = await Promise.all(
       Array.from({ length: last + 5 }, (_, i) =>
@@ -143,7 +147,7 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
       ),
     );
     expect(new Set(replies.map((r) => r.error))).toEqual(new Set(["We could not find this redemption."]));
-    expect(open()).toBe(before);
+    expect(await open()).toBe(before);
   });
 });
 
@@ -153,8 +157,8 @@ describe("push ids", () => {
     t = await startTestServer();
   });
   afterAll(() => t.stop());
-  const registrations = () =>
-    (t.server.db.sql.prepare("SELECT count(*) AS n FROM device_registrations").get() as { n: number }).n;
+  const registrations = async () =>
+    (await t.server.db.sql.get<{ n: number }>("SELECT count(*) AS n FROM device_registrations"))?.n;
 
   it("a victim's e-mail with a relay id binds nothing, and the words are the same for an e-mail without an account", async () => {
     const id = await relayId(t);
@@ -166,7 +170,9 @@ describe("push ids", () => {
     const mine = await t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(2));
     const nobody = await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: id }, t.tokenOf(2));
     expect(mine).toEqual(nobody);
-    expect(t.server.db.deviceRegistrations().find((r) => r.registration_id === id)?.customer_id).toBeNull();
+    expect(
+      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === id)?.customer_id,
+    ).toBeNull();
   });
 
   it("an id another customer holds stays theirs; made-up ids bind nothing, however many", async () => {
@@ -182,9 +188,11 @@ describe("push ids", () => {
       regId: victims,
     });
     expect(signIn.success).toBeTruthy();
-    expect(t.server.db.deviceRegistrations().find((r) => r.registration_id === victims)?.customer_id).toBe(1);
+    expect(
+      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === victims)?.customer_id,
+    ).toBe(1);
 
-    const before = registrations();
+    const before = await registrations();
     const big = "a".repeat(4096);
     const made = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -196,7 +204,7 @@ describe("push ids", () => {
       ),
     );
     expect(made.every((r) => r.error)).toBe(true);
-    expect(registrations()).toBe(before);
+    expect(await registrations()).toBe(before);
   });
 
   it("a customer keeps at most five devices, the oldest dropped", async () => {
@@ -211,12 +219,9 @@ describe("push ids", () => {
       );
       expect(reply.success).toBeTruthy();
     }
-    expect(
-      t.server.db
-        .deviceRegistrations(customer)
-        .map((r) => r.registration_id)
-        .sort(),
-    ).toEqual(ids.slice(3).sort());
+    expect((await t.server.db.deviceRegistrations(customer)).map((r) => r.registration_id).sort()).toEqual(
+      ids.slice(3).sort(),
+    );
   });
 });
 
@@ -257,7 +262,7 @@ describe("limits", () => {
         expect(
           (await from(stranger, t, "mobile/redeem", { id: 1, customer_id: 1, pin: `00000000000${i}` })).error,
         ).toBe(SIGN_IN_AGAIN);
-      const pin = t.server.db.unusedPins(1, 1)[0].pin;
+      const pin = (await t.server.db.unusedPins(1, 1))[0].pin;
       expect(
         (await from("127.0.0.1", t, "mobile/redeem", { id: 1, customer_id: 1, pin }, owner.customer.token))
           .success,
@@ -279,12 +284,12 @@ describe("limits", () => {
       },
     });
     try {
-      const mails = t.server.db.outbox().length;
+      const mails = (await t.server.db.outbox()).length;
       const resets = await Promise.all(
         Array.from({ length: 100 }, () => t.post("mobile/users/reset", { email: "demo@zandrel.ng" })),
       );
       expect(resets.filter((r) => r.message === TOO_MANY_ATTEMPTS)).toHaveLength(97);
-      expect(t.server.db.outbox().length - mails).toBe(3);
+      expect((await t.server.db.outbox()).length - mails).toBe(3);
       const spread = [];
       for (let i = 0; i < 12; i++)
         spread.push(await t.post("mobile/users/reset", { email: `user${i}@example.com` }));
@@ -430,7 +435,7 @@ describe("a sign-in with the old password still being checked when the password 
       const inFlight = t.post("mobile/login", { email: "owner@example.com", password: "stolen-pass1" });
       await thief.started;
       if (change === "password_update") {
-        const phone = t.tokenOf(owner.id);
+        const phone = await t.tokenOf(owner.id);
         const changed = await t.post(
           "mobile/password_update",
           { userId: owner.userId, password: "fresh-pass1" },
@@ -439,15 +444,15 @@ describe("a sign-in with the old password still being checked when the password 
         expect(changed.success).toBeTruthy();
       } else {
         await t.post("mobile/users/reset", { email: "owner@example.com" });
-        const sent = /new password is: (\S+)/.exec(t.server.db.outbox()[0].body)?.[1] ?? "";
+        const sent = /new password is: (\S+)/.exec((await t.server.db.outbox())[0].body)?.[1] ?? "";
         const reset = await t.post("mobile/login", { email: "owner@example.com", password: sent });
         expect(reset.success).toBeTruthy();
       }
-      const sessions = t.server.db.sessionCount(owner.id);
+      const sessions = await t.server.db.sessionCount(owner.id);
       thief.release();
       const late = await inFlight;
       expect([late.message, late.customer]).toEqual([WRONG_SIGN_IN, undefined]);
-      expect(t.server.db.sessionCount(owner.id)).toBe(sessions);
+      expect(await t.server.db.sessionCount(owner.id)).toBe(sessions);
     } finally {
       await t.stop();
     }

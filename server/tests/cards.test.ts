@@ -8,10 +8,11 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 /** The signed-in owner's token for a customer id as the app sends it (a number or its digits). */
-const ownToken = (id: unknown) => (t.server.db.customer(Number(id)) ? t.tokenOf(Number(id)) : undefined);
+const ownToken = async (id: unknown) =>
+  (await t.server.db.customer(Number(id))) ? t.tokenOf(Number(id)) : undefined;
 const redeem = (customer_id: unknown, id: unknown, pin: unknown) =>
   t.post("mobile/redeem", { id, customer_id, pin }, ownToken(customer_id));
-const pinOf = (kind: number, skip = 0) => t.server.db.unusedPins(kind, skip + 1)[skip].pin;
+const pinOf = async (kind: number, skip = 0) => (await t.server.db.unusedPins(kind, skip + 1))[skip].pin;
 const redemptions = (customer: number) => t.get(`mobile/redemptions_get/${customer}`, ownToken(customer));
 const unredeemed = async (customer: number) => (await redemptions(customer)).unredeemed;
 
@@ -43,7 +44,7 @@ describe("cards_get and redemptions_get", () => {
 
 describe("redeem", () => {
   it("redeems a PIN once, naming the worth; the second try is refused", async () => {
-    const pin = pinOf(3);
+    const pin = await pinOf(3);
     const first = await redeem(1, 3, pin);
     expect(first.success).toMatch(/₦2,000\.00/);
     expect(await unredeemed(1)).toBe("5200.00");
@@ -53,14 +54,14 @@ describe("redeem", () => {
   });
 
   it("accepts ids as texts and PINs typed with blanks or dashes", async () => {
-    const pin = pinOf(1);
+    const pin = await pinOf(1);
     const spaced = `${pin.slice(0, 4)} ${pin.slice(4, 8)}-${pin.slice(8)}`;
     expect((await redeem("1", "1", spaced)).success).toBeTruthy();
   });
 
   it("refuses a PIN of another card kind, an unknown PIN, customer or card, and changes nothing", async () => {
-    const pin = pinOf(2);
-    const before = snapshot(t.server);
+    const pin = await pinOf(2);
+    const before = await snapshot(t.server);
     const cases: [string, unknown, unknown, unknown][] = [
       ["other kind", 1, 4, pin],
       ["unknown PIN", 1, 2, "000000000000"],
@@ -76,16 +77,16 @@ describe("redeem", () => {
       expect(typeof reply.error, name).toBe("string");
       expect(reply.success, name).toBeUndefined();
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 
   it("gives exactly one success for 50 concurrent redemptions of one PIN", async () => {
-    const pin = pinOf(4);
-    const before = t.server.db.balance(2);
+    const pin = await pinOf(4);
+    const before = await t.server.db.balance(2);
     const replies = await Promise.all(Array.from({ length: 50 }, () => redeem(2, 4, pin)));
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(replies.filter((r) => r.error)).toHaveLength(49);
-    expect(t.server.db.balance(2)).toBe(before + 5000);
+    expect(await t.server.db.balance(2)).toBe(before + 5000);
   });
 });
 
@@ -94,13 +95,13 @@ describe("cashout and settle", () => {
   let redemption: number;
   beforeAll(async () => {
     customer = (await t.server.db.addCustomer({ email: "cash@example.com" })).id;
-    redemption = t.server.db.addRedemption(customer, 2000);
+    redemption = await t.server.db.addRedemption(customer, 2000);
   });
   const bank = { bank: "Zenith Bank", account: "0123456789", method: "1" };
 
   it("refuses bad payout details and unknown ids, changing nothing", async () => {
-    ownToken(customer); // signed in first: issuing a token writes a session row
-    const before = snapshot(t.server);
+    await ownToken(customer); // signed in first: issuing a token writes a session row
+    const before = await snapshot(t.server);
     const cases: [string, Record<string, unknown>][] = [
       ["empty id", { id: "", ...bank }],
       ["unknown id", { id: 987654, ...bank }],
@@ -124,7 +125,7 @@ describe("cashout and settle", () => {
       expect(typeof reply.error, name).toBe("string");
       expect(reply.success, name).toBeUndefined();
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 
   it("accepts each product form by its own rule", async () => {
@@ -134,7 +135,7 @@ describe("cashout and settle", () => {
       ["15", "12345678901234"],
     ];
     for (const [network, phone] of cases) {
-      const id = t.server.db.addRedemption(customer, 100);
+      const id = await t.server.db.addRedemption(customer, 100);
       const reply = await t.post(
         "mobile/cashout",
         { id, ...bank, phone, method: "2", network },
@@ -145,11 +146,12 @@ describe("cashout and settle", () => {
   });
 
   it("keeps the balance right across cash-out, settle as paid or rejected, and raffle entry", async () => {
-    t.server.db.sql
-      .prepare("DELETE FROM redemptions WHERE customer_id = ? AND id != ?")
-      .run(customer, redemption);
-    const second = t.server.db.addRedemption(customer, 500);
-    expect(t.server.db.balance(customer)).toBe(2500);
+    await t.server.db.sql.run("DELETE FROM redemptions WHERE customer_id = ? AND id <> ?", [
+      customer,
+      redemption,
+    ]);
+    const second = await t.server.db.addRedemption(customer, 500);
+    expect(await t.server.db.balance(customer)).toBe(2500);
 
     expect((await t.post("mobile/cashout", { id: redemption, ...bank }, ownToken(customer))).success).toMatch(
       /₦2,000\.00/,
@@ -161,26 +163,26 @@ describe("cashout and settle", () => {
     const pending = (await redemptions(customer)).redemptions.find((r: Json) => r.id === redemption);
     expect(pending.status).toBe("1");
 
-    t.server.db.admin.settle(redemption, "rejected");
-    expect(t.server.db.balance(customer)).toBe(2500);
-    expect(() => t.server.db.admin.settle(redemption, "paid")).toThrow(/not awaiting/);
+    await t.server.db.admin.settle(redemption, "rejected");
+    expect(await t.server.db.balance(customer)).toBe(2500);
+    await expect(t.server.db.admin.settle(redemption, "paid")).rejects.toThrow(/not awaiting/);
 
-    const draw = t.server.db.addDraw({ priceNaira: 2200 });
+    const draw = await t.server.db.addDraw({ priceNaira: 2200 });
     expect(
       (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: customer }, ownToken(customer)))
         .success,
     ).toBeTruthy();
-    expect(t.server.db.balance(customer)).toBe(300);
+    expect(await t.server.db.balance(customer)).toBe(300);
     // The redemption of 500 is still 0, but the balance no longer covers it.
     expect((await t.post("mobile/cashout", { id: second, ...bank }, ownToken(customer))).error).toMatch(
       /balance/,
     );
 
-    t.server.db.setBalance(customer, 800);
+    await t.server.db.setBalance(customer, 800);
     expect(
       (await t.post("mobile/cashout", { id: second, ...bank }, ownToken(customer))).success,
     ).toBeTruthy();
-    t.server.db.admin.settle(second, "paid");
+    await t.server.db.admin.settle(second, "paid");
     expect(await unredeemed(customer)).toBe("300.00");
   });
 });

@@ -8,7 +8,7 @@ let state: number;
 beforeAll(async () => {
   t = await startTestServer();
   state = 7;
-  t.server.db.addPosts(state, 40);
+  await t.server.db.addPosts(state, 40);
 });
 afterAll(() => t.stop());
 
@@ -37,7 +37,7 @@ describe("JSON replies", () => {
 
   it("a page too large to compress on the event loop still comes gzipped and whole", async () => {
     const big = 8;
-    t.server.db.addPosts(big, 600);
+    await t.server.db.addPosts(big, 600);
     const path = `/mobile/next_feeds_get/${big}/600`;
     const zipped = await wire(path, { "accept-encoding": "gzip" });
     const plain = await wire(path, {});

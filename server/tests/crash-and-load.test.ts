@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { startServer } from "../src/app";
-import { openDatabase } from "../src/db/open";
-import { type Json, startTestServer } from "./harness";
+import { describeSqliteOnly, type Json, startTestServer } from "./harness";
 
 const CHILD = join(import.meta.dirname, "fixtures", "crash-child.ts");
 const folders: string[] = [];
@@ -47,8 +47,11 @@ const killed = (child: ChildProcess) =>
     child.kill("SIGKILL");
   });
 
+/** The data folder's database file, opened as it is, without the server. */
+const databaseFile = (dataDir: string) => new BetterSqlite3(join(dataDir, "loyalty.sqlite"));
+
 function checkWhole(dataDir: string) {
-  const { db } = openDatabase(dataDir);
+  const db = databaseFile(dataDir);
   try {
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
     expect(db.pragma("foreign_key_check")).toEqual([]);
@@ -67,7 +70,7 @@ function checkWhole(dataDir: string) {
   }
 }
 
-describe("a crash", () => {
+describeSqliteOnly("kills a process that holds the database file", "a crash", () => {
   it("mid-transaction leaves the database as it was before the transaction", async () => {
     const dataDir = tempDir();
     await (await startServer({ dataDir, pinsPerKind: 20 })).close();
@@ -78,17 +81,17 @@ describe("a crash", () => {
     expect(checkWhole(dataDir)).toEqual(before);
     // And the server starts on it again.
     const again = await startServer({ dataDir });
-    expect(again.db.posts(25)).toHaveLength(25);
+    expect(await again.db.posts(25)).toHaveLength(25);
     await again.close();
   });
 
   it("of a server under load keeps every redemption with its PIN", async () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir, pinsPerKind: 400 });
-    const token = first.db.issueToken(1);
+    const token = await first.db.issueToken(1);
     await first.close();
     const { child, line: url } = await spawnChild(["server", dataDir]);
-    const { db } = openDatabase(dataDir);
+    const db = databaseFile(dataDir);
     const pins = db
       .prepare("SELECT card_kind_id, pin FROM card_pins WHERE used_at IS NULL LIMIT 1200")
       .all() as {
@@ -147,11 +150,12 @@ describe("200 concurrent mixed requests", () => {
           db.addCustomer({ email: `load${i}@example.com`, password: "password1" }),
         ),
       );
-      for (const c of customers) db.setBalance(c.id, 1000);
-      const pins = db.unusedPins(undefined, 40);
-      const draws = Array.from({ length: 5 }, () => db.addDraw({ priceNaira: 300 }));
-      const openRedemptions = customers.map((c) => db.addRedemption(c.id, 700));
-      const startBalances = new Map(customers.map((c) => [c.id, db.balance(c.id)]));
+      for (const c of customers) await db.setBalance(c.id, 1000);
+      const pins = await db.unusedPins(undefined, 40);
+      const draws = await Promise.all(Array.from({ length: 5 }, () => db.addDraw({ priceNaira: 300 })));
+      const openRedemptions = await Promise.all(customers.map((c) => db.addRedemption(c.id, 700)));
+      const startBalances = new Map<number, number>();
+      for (const c of customers) startBalances.set(c.id, await db.balance(c.id));
 
       type Op = { kind: string; customer?: number; send: () => Promise<Json> };
       const triedPins = new Set<string>();
@@ -231,12 +235,15 @@ describe("200 concurrent mixed requests", () => {
         if (op.kind === "cashout" && replies[i].success) cashedOut.add(i);
       });
       const cashoutSuccesses = replies.filter((r, i) => ops[i].kind === "cashout" && r.success).length;
-      const pending = customers.filter((c) => db.redemptions(c.id).some((r) => r.status === "1"));
+      const pending: typeof customers = [];
+      for (const c of customers)
+        if ((await db.redemptions(c.id)).some((r) => r.status === "1")) pending.push(c);
       expect(cashoutSuccesses).toBe(pending.length);
       for (const c of customers) {
         const hadCashout = pending.includes(c) ? 700 : 0;
-        expect(db.balance(c.id), c.email).toBe((expected.get(c.id) ?? 0) - hadCashout);
-        expect(db.balance(c.id)).toBeGreaterThanOrEqual(0);
+        const balance = await db.balance(c.id);
+        expect(balance, c.email).toBe((expected.get(c.id) ?? 0) - hadCashout);
+        expect(balance).toBeGreaterThanOrEqual(0);
       }
       const redeemSuccesses = replies.filter((r, i) => ops[i].kind.startsWith("redeem") && r.success).length;
       expect(redeemSuccesses).toBe(triedPins.size);

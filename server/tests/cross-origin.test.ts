@@ -80,7 +80,7 @@ describe("an app served from another host", () => {
   });
 
   it("every other origin is refused, changes nothing and is never given a wildcard", async () => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     for (const [server, origin] of [
       [t, OTHER],
       [t, "null"],
@@ -101,7 +101,7 @@ describe("an app served from another host", () => {
       expect(get.status, origin).toBe(403);
       expect(get.headers["access-control-allow-origin"], origin).toBeUndefined();
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
     // Each refusal tells the operator which origin it was and which setting would let it in.
     for (const origin of [OTHER, "null", `${APP}0`])
       expect(warnings).toContainEqual(

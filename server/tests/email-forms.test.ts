@@ -98,7 +98,7 @@ describe("look-alike addresses", () => {
       t.tokenOf(1),
     );
     expect(update).toMatchObject({ error: LOOK_ALIKE });
-    expect(t.server.db.customer(1)?.email).toBe("demo@zandrel.ng");
+    expect((await t.server.db.customer(1))?.email).toBe("demo@zandrel.ng");
   });
 });
 

@@ -68,7 +68,7 @@ describe("fault mode", () => {
     t.server.setFault("mobile/", "status500");
     t.server.setFault("mobile/redemptions_get", { kind: "slow", delayMs: 300 });
     const started = Date.now();
-    const headers = { authorization: `Bearer ${t.tokenOf(1)}` };
+    const headers = { authorization: `Bearer ${await t.tokenOf(1)}` };
     const reply = JSON.parse((await rawRequest(t.server.url, "/mobile/redemptions_get/1", { headers })).body);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(reply.unredeemed).toBe("3200.00");
@@ -81,17 +81,17 @@ describe("fault mode", () => {
   });
 
   it("keeps a refused redemption from happening", async () => {
-    const pin = t.server.db.unusedPins(2, 1)[0].pin;
+    const pin = (await t.server.db.unusedPins(2, 1))[0].pin;
     t.server.setFault("mobile/redeem", "refuse");
     const body = JSON.stringify({ id: 2, customer_id: 1, pin });
     await expect(
       rawRequest(t.server.url, "/mobile/redeem", {
         method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${t.tokenOf(1)}` },
+        headers: { "content-type": "application/json", authorization: `Bearer ${await t.tokenOf(1)}` },
         body,
       }),
     ).rejects.toThrow();
     t.server.clearFaults();
-    expect(t.server.db.unusedPins(2, 1)[0].pin).toBe(pin);
+    expect((await t.server.db.unusedPins(2, 1))[0].pin).toBe(pin);
   });
 });

@@ -27,8 +27,8 @@ describe("feeds", () => {
   });
 
   it("puts posts added later first, and published posts reach their state only", async () => {
-    const [newest] = t.server.db.addPosts(7, 12);
-    const published = t.server.db.admin.post(7, "Fresh", "<p>New</p>");
+    const [newest] = await t.server.db.addPosts(7, 12);
+    const published = await t.server.db.admin.post(7, "Fresh", "<p>New</p>");
     const feeds = (await t.get("mobile/next_feeds_get/7/2")).feeds;
     expect(feeds.map((f: Json) => f.id)).toEqual([published.id, newest]);
     expect((await t.get("mobile/feeds_get/8")).feeds.some((f: Json) => f.id === published.id)).toBe(false);
@@ -77,28 +77,28 @@ describe("raffles", () => {
 
   it("enters an open draw once, and refuses closed, entered, unaffordable and unknown draws", async () => {
     const customer = (await t.server.db.addCustomer({ email: "player@example.com" })).id;
-    t.server.db.setBalance(customer, 1000);
-    const open = t.server.db.addDraw({ priceNaira: 400 });
-    const endsToday = t.server.db.addDraw({ priceNaira: 100, endDate: localDateOffset(0) });
-    const notStarted = t.server.db.addDraw({
+    await t.server.db.setBalance(customer, 1000);
+    const open = await t.server.db.addDraw({ priceNaira: 400 });
+    const endsToday = await t.server.db.addDraw({ priceNaira: 100, endDate: localDateOffset(0) });
+    const notStarted = await t.server.db.addDraw({
       priceNaira: 100,
       startDate: localDateOffset(3),
       endDate: localDateOffset(9),
     });
-    const closed = t.server.db.addDraw({
+    const closed = await t.server.db.addDraw({
       priceNaira: 100,
       startDate: localDateOffset(-9),
       endDate: localDateOffset(-1),
     });
-    const dear = t.server.db.addDraw({ priceNaira: 1000.01 });
+    const dear = await t.server.db.addDraw({ priceNaira: 1000.01 });
     const play = (raffle_id: unknown) =>
       t.post("mobile/play_raffle", { raffle_id, customer_id: customer }, t.tokenOf(customer));
 
     expect(await play(open)).toMatchObject({ success: true });
     expect((await play(endsToday)).success).toBeTruthy();
     expect((await play(String(notStarted))).success).toBeTruthy();
-    expect(t.server.db.balance(customer)).toBe(400);
-    const before = snapshot(t.server);
+    expect(await t.server.db.balance(customer)).toBe(400);
+    const before = await snapshot(t.server);
     for (const [name, id, reason] of [
       ["entered", open, /already entered/],
       ["closed", closed, /closed/],
@@ -110,7 +110,7 @@ describe("raffles", () => {
       expect(reply.error, name).toBeTruthy();
       expect(reply.message, name).toMatch(reason);
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
     const listed = (await t.get(`mobile/next_raffles_get/${customer}/100`, t.tokenOf(customer))).raffles.find(
       (r: Json) => r.id === open,
     );
@@ -119,8 +119,10 @@ describe("raffles", () => {
 
   it("never overdraws under concurrent entries", async () => {
     const customer = (await t.server.db.addCustomer({ email: "rush@example.com" })).id;
-    t.server.db.setBalance(customer, 1000);
-    const draws = Array.from({ length: 12 }, () => t.server.db.addDraw({ priceNaira: 300 }));
+    await t.server.db.setBalance(customer, 1000);
+    const draws = await Promise.all(
+      Array.from({ length: 12 }, () => t.server.db.addDraw({ priceNaira: 300 })),
+    );
     const replies = await Promise.all(
       draws.flatMap((raffle_id) =>
         [1, 2].map(() =>
@@ -129,22 +131,22 @@ describe("raffles", () => {
       ),
     );
     expect(replies.filter((r) => r.success)).toHaveLength(3);
-    expect(t.server.db.balance(customer)).toBe(100);
-    expect(t.server.db.entries(customer)).toHaveLength(3);
+    expect(await t.server.db.balance(customer)).toBe(100);
+    expect(await t.server.db.entries(customer)).toHaveLength(3);
   });
 
   it("draws winners among the entries; the others lose", async () => {
-    const draw = t.server.db.addDraw({ priceNaira: 10, prize: "a bicycle" });
+    const draw = await t.server.db.addDraw({ priceNaira: 10, prize: "a bicycle" });
     const players = await Promise.all(
       ["a", "b", "c"].map((n) => t.server.db.addCustomer({ email: `${n}@draw.example` })),
     );
     for (const p of players) {
-      t.server.db.setBalance(p.id, 10);
+      await t.server.db.setBalance(p.id, 10);
       expect(
         (await t.post("mobile/play_raffle", { raffle_id: draw, customer_id: p.id }, t.tokenOf(p.id))).success,
       ).toBeTruthy();
     }
-    const result = t.server.db.admin.draw(draw, undefined, 1, { force: true });
+    const result = await t.server.db.admin.draw(draw, undefined, 1, { force: true });
     expect(result.winners).toHaveLength(1);
     const prizes = await Promise.all(
       players.map(

@@ -25,7 +25,7 @@ const post = (path: string, body: string | Buffer, contentType = "application/js
 
 describe("bodies that cannot be used", () => {
   it("answers every route with an error envelope and changes nothing", async () => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const readable = [
       "[]",
       "null",
@@ -50,11 +50,11 @@ describe("bodies that cannot be used", () => {
       expect(huge.status, route).toBe(413);
       expect(JSON.parse(huge.body).error).toMatch(/too large/);
     }
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 
   it("does not take a form post or plain text for JSON", async () => {
-    const before = snapshot(t.server);
+    const before = await snapshot(t.server);
     const form = await post(
       "mobile/users/reset",
       "email=demo%40zandrel.ng",
@@ -63,14 +63,14 @@ describe("bodies that cannot be used", () => {
     expect(form.status).toBe(415);
     const text = await post("mobile/users/reset", JSON.stringify({ email: "demo@zandrel.ng" }), "text/plain");
     expect(JSON.parse(text.body).error).toBeTruthy();
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 });
 
 describe("path arguments", () => {
   it("decodes once and never lets an id reach another route", async () => {
-    const headers = { authorization: `Bearer ${t.tokenOf(1)}` };
-    const before = snapshot(t.server);
+    const headers = { authorization: `Bearer ${await t.tokenOf(1)}` };
+    const before = await snapshot(t.server);
     const hostile = [
       "1%2F..%2F..%2Fcards_get",
       "..%2Fcards_get",
@@ -96,7 +96,7 @@ describe("path arguments", () => {
       headers,
     });
     expect(JSON.parse(long.body).error).toBeTruthy();
-    expect(snapshot(t.server)).toBe(before);
+    expect(await snapshot(t.server)).toBe(before);
   });
 
   it("answers unknown API paths with a JSON 404", async () => {
@@ -112,7 +112,7 @@ describe("text that looks like code", () => {
   it("is stored and answered as plain data", async () => {
     const customer = await t.server.db.addCustomer({ email: "quote@example.com" });
     const title = `<img src=x onerror=alert(1)>'; DROP TABLE posts; --`;
-    t.server.db.addPosts(customer.state, 1, () => ({ title }));
+    await t.server.db.addPosts(customer.state, 1, () => ({ title }));
     const feeds = (await t.get(`mobile/next_feeds_get/${customer.state}/1`)).feeds;
     expect(feeds[0].title).toBe(title);
     expect((await t.get("mobile/cards_get")).cards).toHaveLength(4);

@@ -22,7 +22,10 @@ beforeAll(async () => {
     `export const x = ${JSON.stringify("code ".repeat(8000))};`,
   );
   // The sign-ins come from one address: a queue limit above them all, so that each one is hashed.
+  // On the data folder's SQLite file, whatever database this shell names: these are SQLite's figures.
+  const { DATABASE_URL: _elsewhere, ...env } = process.env;
   child = spawn(process.execPath, ["--import", "tsx", CHILD, join(folder, "data"), app, "100000"], {
+    env,
     stdio: ["ignore", "pipe", "inherit"],
   });
   url = await new Promise<string>((resolve, reject) => {

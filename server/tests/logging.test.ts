@@ -53,7 +53,7 @@ describe("logs", () => {
     });
     const t = await startTestServer({ logLevel: "trace", logStream });
     try {
-      const pin = t.server.db.unusedPins(1, 1)[0].pin;
+      const pin = (await t.server.db.unusedPins(1, 1))[0].pin;
       const { token } = (await t.post("mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" }))
         .customer;
       await t.post("mobile/login", { email: "demo@zandrel.ng", password: "guess-Xy9!" });

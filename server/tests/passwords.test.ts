@@ -3,19 +3,19 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
+import { databaseUrlOf, type Json, rawRequest, startTestServer, type TestServer } from "./harness";
 
 const DEMO = { email: "demo@zandrel.ng", password: "loyalty123" };
 const STORED = /^scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
 
-const hashOf = (t: TestServer, userId: number) =>
+const hashOf = async (t: TestServer, userId: number) =>
   (
-    t.server.db.sql.prepare("SELECT password_hash FROM users WHERE id = ?").get(userId) as {
-      password_hash: string;
-    }
-  ).password_hash;
+    await t.server.db.sql.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = ?", [
+      userId,
+    ])
+  )?.password_hash ?? "";
 const setHash = (t: TestServer, userId: number, hash: string) =>
-  t.server.db.sql.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, userId);
+  t.server.db.sql.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, userId]);
 const login = (t: TestServer, email: string, password: string) =>
   t.post("mobile/login", { email, password }) as Promise<Json>;
 
@@ -35,8 +35,8 @@ describe("password hashes at the default cost", () => {
   });
   afterAll(() => t.stop());
 
-  it("are scrypt N = 2^17, r 8, p 1, and the stored form says so", () => {
-    const stored = hashOf(t, 1001);
+  it("are scrypt N = 2^17, r 8, p 1, and the stored form says so", async () => {
+    const stored = await hashOf(t, 1001);
     const [, ln, r, p, salt, key] = STORED.exec(stored) ?? [];
     expect([ln, r, p]).toEqual(["17", "8", "1"]);
     // Worked out here with node:crypto itself: the stored key really is that cost, not only its label.
@@ -64,14 +64,14 @@ describe("password hashes at the default cost", () => {
       ["the present form at 2^14", lowCost(DEMO.password)],
     ];
     for (const [name, old] of cases) {
-      setHash(t, 1001, old);
+      await setHash(t, 1001, old);
       expect((await login(t, DEMO.email, "not-the-password")).error, name).toBeTruthy();
-      expect(hashOf(t, 1001), `${name}: a wrong password changes nothing`).toBe(old);
+      expect(await hashOf(t, 1001), `${name}: a wrong password changes nothing`).toBe(old);
       expect((await login(t, DEMO.email, DEMO.password)).success, name).toBeTruthy();
-      const upgraded = hashOf(t, 1001);
+      const upgraded = await hashOf(t, 1001);
       expect(STORED.exec(upgraded)?.slice(1, 4), name).toEqual(["17", "8", "1"]);
       expect((await login(t, DEMO.email, DEMO.password)).success, `${name}: signs in again`).toBeTruthy();
-      expect(hashOf(t, 1001), `${name}: made once`).toBe(upgraded);
+      expect(await hashOf(t, 1001), `${name}: made once`).toBe(upgraded);
     }
   });
 });
@@ -80,10 +80,15 @@ describe("a test server's lower cost", () => {
   it("never weakens a stronger hash that signs in", async () => {
     const strong = await startTestServer({ passwordHashing: {} });
     const dataDir = strong.server.dataDir;
-    const stored = hashOf(strong, 1001);
+    const stored = await hashOf(strong, 1001);
     await strong.server.close();
     const { startServer } = await import("../src/app");
-    const weak = await startServer({ dataDir, passwordHashing: { cost: 14 }, staticDir: join(dataDir, "x") });
+    const weak = await startServer({
+      dataDir,
+      databaseUrl: await databaseUrlOf(dataDir),
+      passwordHashing: { cost: 14 },
+      staticDir: join(dataDir, "x"),
+    });
     try {
       const reply = await fetch(`${weak.url}mobile/login`, {
         method: "POST",
@@ -92,7 +97,8 @@ describe("a test server's lower cost", () => {
       }).then((r) => r.json());
       expect(reply.success).toBeTruthy();
       expect(
-        (weak.db.sql.prepare("SELECT password_hash FROM users WHERE id = 1001").get() as Json).password_hash,
+        (await weak.db.sql.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = 1001"))
+          ?.password_hash,
       ).toBe(stored);
     } finally {
       await weak.close();
@@ -134,7 +140,7 @@ describe("what a reply's time can tell", () => {
       ["malformed stored hash", "broken@zandrel.ng", "some-password", 2],
     ];
     const broken = await t.server.db.addCustomer({ email: "broken@zandrel.ng" });
-    setHash(t, broken.userId, "scrypt$zz$zz");
+    await setHash(t, broken.userId, "scrypt$zz$zz");
     const runs: Awaited<ReturnType<typeof measure>>[][] = cases.map(() => []);
     // The cases take turns, each round starting with another one: run one after the other in blocks,
     // whichever came first (or met a busier moment of the machine) showed a median 10 % or more apart
@@ -151,7 +157,9 @@ describe("what a reply's time can tell", () => {
         expect(run.hashes, name).toBe(hashes);
       }
     });
-  });
+    // 200 sign-ins one after another, each with its two hashes and (on PostgreSQL) the shared limits'
+    // round trips: a safety limit for a busy machine, not a speed target.
+  }, 90_000);
 
   it("reset costs the same hash for a known and an unknown address", async () => {
     const known: Awaited<ReturnType<typeof measure>>[] = [];

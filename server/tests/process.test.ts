@@ -5,10 +5,12 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAdminAccess } from "../src/admin/access-file";
 import { startServer } from "../src/app";
+import { databaseUrlOf, dropDatabases, onPostgres } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const folders: string[] = [];
-afterAll(() => {
+afterAll(async () => {
+  await dropDatabases();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 function tempDir(): string {
@@ -17,6 +19,21 @@ function tempDir(): string {
   return dir;
 }
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+/** A server on `dataDir` and its database, with a low hash cost. */
+const options = async (dataDir: string) => ({
+  dataDir,
+  databaseUrl: await databaseUrlOf(dataDir),
+  pinsPerKind: 5,
+  passwordHashing: { cost: 14 },
+});
+/**
+ * The files of the data folder that only the server's user may read: SQLite's, where it holds the
+ * database, and the admin access file.
+ */
+const PRIVATE_FILES = [
+  ...(onPostgres ? [] : ["loyalty.sqlite", "loyalty.sqlite-wal", "loyalty.sqlite-shm"]),
+  "admin-access.json",
+];
 
 describe("the data folder", () => {
   it.each([
@@ -33,17 +50,15 @@ describe("the data folder", () => {
   ])("is readable by the server's user alone, from %s", async (_name, prepare) => {
     const dataDir = join(tempDir(), "data");
     prepare(dataDir);
-    const server = await startServer({ dataDir, pinsPerKind: 5, passwordHashing: { cost: 14 } });
+    const server = await startServer(await options(dataDir));
     try {
       // A write, so that SQLite has made its -wal and -shm files.
-      server.db.setBalance(1, 10);
-      expect({
-        folder: mode(dataDir),
-        database: mode(join(dataDir, "loyalty.sqlite")),
-        wal: mode(join(dataDir, "loyalty.sqlite-wal")),
-        shm: mode(join(dataDir, "loyalty.sqlite-shm")),
-        access: mode(join(dataDir, "admin-access.json")),
-      }).toEqual({ folder: "700", database: "600", wal: "600", shm: "600", access: "600" });
+      await server.db.setBalance(1, 10);
+      const modes = Object.fromEntries(PRIVATE_FILES.map((name) => [name, mode(join(dataDir, name))]));
+      expect({ folder: mode(dataDir), ...modes }).toEqual({
+        folder: "700",
+        ...Object.fromEntries(PRIVATE_FILES.map((name) => [name, "600"])),
+      });
     } finally {
       await server.close();
     }
@@ -57,7 +72,20 @@ const RELAY = {
   SMTP_TLS: "none",
   MAIL_FROM: "no-reply@zandrel.ng",
 };
-const ENV = { ...process.env, SKIP_BUILD: "1", PORT: "0", PASSWORD_HASH_COST: "14", DEMO: "" };
+/** The environment of a server process on `dataDir` and its database. */
+async function serverEnv(dataDir: string): Promise<NodeJS.ProcessEnv> {
+  const { DATABASE_URL: _ignored, ...env } = process.env;
+  const databaseUrl = await databaseUrlOf(dataDir);
+  return {
+    ...env,
+    SKIP_BUILD: "1",
+    PORT: "0",
+    PASSWORD_HASH_COST: "14",
+    DEMO: "",
+    DATA_DIR: dataDir,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+  };
+}
 
 describe("npm start and npm run server", () => {
   it.each([
@@ -73,7 +101,7 @@ describe("npm start and npm run server", () => {
     let out = "";
     const npm = spawn("npm", command, {
       cwd: ROOT,
-      env: { ...ENV, ...settings, DATA_DIR: dataDir },
+      env: { ...(await serverEnv(dataDir)), ...settings },
       stdio: ["ignore", "pipe", "inherit"],
     });
     const exited = new Promise<number | null>((resolve) => npm.on("exit", (code) => resolve(code)));
@@ -112,11 +140,10 @@ describe("a real start (npm run server, without DEMO)", () => {
     ["on a data folder that holds the demo accounts", RELAY, /holds the demo accounts/],
   ])("refuses to start %s, and says why", async (name, settings, message) => {
     const dataDir = tempDir();
-    if (name.includes("demo"))
-      await (await startServer({ dataDir, pinsPerKind: 5, passwordHashing: { cost: 14 } })).close();
+    if (name.includes("demo")) await (await startServer(await options(dataDir))).close();
     const server = spawn("npm", ["run", "server"], {
       cwd: ROOT,
-      env: { ...ENV, ...settings, DATA_DIR: dataDir },
+      env: { ...(await serverEnv(dataDir)), ...settings },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";
@@ -143,17 +170,10 @@ function alive(pid: number): boolean {
 }
 
 /** Runs the server's own entry point with `env` added; resolves when it exits or has printed its banner. */
-function runServer(env: Record<string, string>) {
+async function runServer(env: Record<string, string>) {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      DATA_DIR: tempDir(),
-      PASSWORD_HASH_COST: "14",
-      LOG_LEVEL: "silent",
-      ...env,
-    },
+    env: { ...(await serverEnv(tempDir())), LOG_LEVEL: "silent", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -179,14 +199,14 @@ describe("the server's settings at start", () => {
     ["VAPID_PUBLIC_KEY", "not-a-key"],
     ["VAPID_SUBJECT", "helpdesk@zandrel.ng"],
   ])("%s=%s ends the start with one line that names it, no stack trace", async (name, value) => {
-    const run = runServer({ [name]: value });
+    const run = await runServer({ [name]: value });
     expect(await run.exited).toBe(1);
     expect(run.err().trim().split("\n")).toEqual([expect.stringContaining(name)]);
     expect(run.out()).not.toContain("reference server at");
   });
 
   it("the start banner lists the trusted origins", async () => {
-    const run = runServer({ DEMO: "1", APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
+    const run = await runServer({ DEMO: "1", APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
     try {
       await new Promise<void>((resolve, reject) => {
         run.child.stdout.on("data", () => run.out().includes("Admin commands") && resolve());

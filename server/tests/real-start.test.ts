@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, type StartOptions, startServer } from "../src/app";
 import { settingsFromEnv } from "../src/config";
 import type { SmtpSettings } from "../src/mail/smtp-settings";
+import { databaseUrlOf, dropDatabases, onPostgres, snapshot } from "./harness";
 
 /** A mail relay on loopback that keeps what it is given. */
 async function startRelay(options: { starttls?: boolean } = {}) {
@@ -45,7 +46,8 @@ const decodeQuotedPrintable = (text: string) =>
   ).toString("utf8");
 
 const folders: string[] = [];
-afterAll(() => {
+afterAll(async () => {
+  await dropDatabases();
   for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 const tempDir = () => {
@@ -53,11 +55,19 @@ const tempDir = () => {
   folders.push(dir);
   return dir;
 };
-const base = (dataDir: string): StartOptions => ({
+/** A server on `dataDir` and its database. */
+const base = async (dataDir: string): Promise<StartOptions> => ({
   dataDir,
+  databaseUrl: await databaseUrlOf(dataDir),
   staticDir: join(dataDir, "no-dist"),
   passwordHashing: { cost: 14 },
 });
+/** An LGA of Lagos, as a registration names it. */
+const lagosLga = async (server: RunningServer) =>
+  String(
+    (await server.db.sql.get<{ id: number }>("SELECT id FROM lgas WHERE state_id = 25 ORDER BY id LIMIT 1"))
+      ?.id,
+  );
 const post = async (server: RunningServer, path: string, body: unknown) =>
   (await fetch(server.url + path, {
     method: "POST",
@@ -83,7 +93,13 @@ describe("a real start", () => {
       tls: "none",
       from: "Loyalty <no-reply@zandrel.ng>",
     };
-    server = await startServer({ ...base(dataDir), demo: false, smtp, logLevel: "info", logStream: log });
+    server = await startServer({
+      ...(await base(dataDir)),
+      demo: false,
+      smtp,
+      logLevel: "info",
+      logStream: log,
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -91,7 +107,7 @@ describe("a real start", () => {
   });
 
   it("has no account at all, so none whose password anyone knows", async () => {
-    expect(server.db.sql.prepare("SELECT count(*) AS n FROM users").get()).toEqual({ n: 0 });
+    expect(await server.db.sql.get("SELECT count(*) AS n FROM users")).toEqual({ n: 0 });
     for (const email of ["demo@zandrel.ng", "tunde@zandrel.ng"])
       expect(await post(server, "mobile/login", { email, password: "loyalty123" })).toMatchObject({
         message: "The email or password is not correct.",
@@ -103,9 +119,7 @@ describe("a real start", () => {
   });
 
   it("mails a reset password through the relay and keeps it nowhere readable", async () => {
-    const lga = String(
-      server.db.sql.prepare("SELECT id FROM lgas WHERE state_id = 25 LIMIT 1").pluck().get(),
-    );
+    const lga = await lagosLga(server);
     const created = await post(server, "mobile/register", {
       email: "amaka@example.ng",
       password: "mango-Tree-41",
@@ -122,11 +136,15 @@ describe("a real start", () => {
     const sent = /new password is: (\S+)/.exec(mail.text)?.[1] ?? "";
     expect(sent).toMatch(/^\w{10}$/);
 
-    expect(server.db.outbox()).toEqual([]);
+    expect(await server.db.outbox()).toEqual([]);
     expect(await server.db.admin.outbox()).toEqual([]);
-    server.db.sql.pragma("wal_checkpoint(PASSIVE)");
-    for (const file of ["loyalty.sqlite", "loyalty.sqlite-wal"])
-      expect(readFileSync(join(dataDir, file)).includes(sent), file).toBe(false);
+    expect(await snapshot(server)).not.toContain(sent);
+    // Nor in what SQLite keeps beside the tables (freed pages, the log, with part of it checkpointed).
+    if (!onPostgres) {
+      await server.db.sql.exec("PRAGMA wal_checkpoint(PASSIVE)");
+      for (const file of ["loyalty.sqlite", "loyalty.sqlite-wal"])
+        expect(readFileSync(join(dataDir, file)).includes(sent), file).toBe(false);
+    }
     expect(logged).not.toContain(sent);
     expect(logged).not.toContain("amaka@example.ng");
     // The mailed password is the one that works.
@@ -136,14 +154,16 @@ describe("a real start", () => {
   });
 
   it("refuses to start without a mail relay", async () => {
-    await expect(startServer({ ...base(tempDir()), demo: false })).rejects.toThrow(/SMTP_HOST/);
+    await expect(startServer({ ...(await base(tempDir())), demo: false })).rejects.toThrow(/SMTP_HOST/);
   });
 
   it("refuses a data folder that holds the demo accounts", async () => {
     const demoDir = tempDir();
-    await (await startServer(base(demoDir))).close();
+    await (await startServer(await base(demoDir))).close();
     const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
-    await expect(startServer({ ...base(demoDir), demo: false, smtp })).rejects.toThrow(/demo accounts/);
+    await expect(startServer({ ...(await base(demoDir)), demo: false, smtp })).rejects.toThrow(
+      /demo accounts/,
+    );
   });
 });
 
@@ -169,16 +189,14 @@ describe("the mail relay's settings", () => {
     });
     const dataDir = tempDir();
     const server = await startServer({
-      ...base(dataDir),
+      ...(await base(dataDir)),
       demo: false,
       smtp: { host: "127.0.0.1", port: relay.port, tls: "starttls", from: "x@zandrel.ng" },
       logLevel: "warn",
       logStream: log,
     });
     try {
-      const lga = String(
-        server.db.sql.prepare("SELECT id FROM lgas WHERE state_id = 25 LIMIT 1").pluck().get(),
-      );
+      const lga = await lagosLga(server);
       await post(server, "mobile/register", {
         email: "tls@example.ng",
         password: "mango-Tree-41",

@@ -5,7 +5,14 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startServer } from "../src/app";
 import { TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
 import { RESET_REPLY, RESETS_USED_TODAY } from "../src/routes/accounts";
-import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
+import {
+  databaseUrlOf,
+  dropDatabases,
+  type Json,
+  rawRequest,
+  startTestServer,
+  type TestServer,
+} from "./harness";
 
 /** A POST from a chosen loopback source address, as a client elsewhere would send it. */
 async function from(
@@ -27,8 +34,8 @@ async function from(
 }
 const resetFrom = (address: string, t: TestServer, email: string) =>
   from(address, t, "mobile/users/reset", { email });
-const mailsTo = (t: TestServer, email: string) =>
-  t.server.db.outbox().filter((m) => m.recipient === email && m.subject === "Your new password");
+const mailsTo = async (t: TestServer, email: string) =>
+  (await t.server.db.outbox()).filter((m) => m.recipient === email && m.subject === "Your new password");
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const servers: TestServer[] = [];
@@ -47,12 +54,10 @@ describe("password resets", () => {
     const stranger = await Promise.all(
       Array.from({ length: 4 }, () => resetFrom("127.0.0.2", t, "demo@zandrel.ng")),
     );
-    expect(stranger.map((r) => r.message ?? r.error)).toEqual([
-      RESET_REPLY,
-      RESET_REPLY,
-      RESET_REPLY,
-      TOO_MANY_ATTEMPTS,
-    ]);
+    // Sent at once, they are booked in whatever order they reach the limit's store.
+    expect(stranger.map((r) => r.message ?? r.error).sort()).toEqual(
+      [RESET_REPLY, RESET_REPLY, RESET_REPLY, TOO_MANY_ATTEMPTS].sort(),
+    );
     expect((await resetFrom("127.0.0.3", t, "demo@zandrel.ng")).message).toBe(RESET_REPLY);
   });
 
@@ -70,7 +75,7 @@ describe("password resets", () => {
       expect(answers[email].slice(0, 5), email).toEqual(Array(5).fill(RESET_REPLY));
       expect(answers[email].slice(5), email).toEqual(Array(7).fill(RESETS_USED_TODAY));
     }
-    const mails = mailsTo(t, "tunde@zandrel.ng");
+    const mails = await mailsTo(t, "tunde@zandrel.ng");
     expect(mails).toHaveLength(5);
     const newest = /new password is: (\S+)/.exec(mails[0].body)?.[1] ?? "";
     expect(
@@ -88,13 +93,14 @@ describe("password resets", () => {
       Array.from({ length: 30 }, (_, i) => resetFrom(`127.0.9.${i + 1}`, t, spellings[i % 3])),
     );
     expect(replies.filter((r) => r.message === RESET_REPLY)).toHaveLength(5);
-    expect(mailsTo(t, "demo@zandrel.ng")).toHaveLength(5);
+    expect(await mailsTo(t, "demo@zandrel.ng")).toHaveLength(5);
   });
 
   it("keep the day's count across a restart", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "loyalty-resets-"));
     const options = {
       dataDir,
+      databaseUrl: await databaseUrlOf(dataDir),
       staticDir: join(dataDir, "none"),
       passwordHashing: { cost: 14 },
       accountLimits: { resetsPerEmailPerDay: 2 },
@@ -114,24 +120,31 @@ describe("password resets", () => {
       expect((await reset()).error).toBe(RESETS_USED_TODAY);
       await s.close();
     } finally {
+      await dropDatabases(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   it("make the same write for an unknown e-mail as for a known one, before the reply", async () => {
     const t = await server();
-    const written = (email: string) =>
-      t.server.db.sql
-        .prepare("SELECT count(*) AS n FROM reset_requests WHERE email_key = ?")
-        .pluck()
-        .get(email);
+    const written = async (email: string) =>
+      (
+        await t.server.db.sql.get<{ n: number }>(
+          "SELECT count(*) AS n FROM reset_requests WHERE email_key = ?",
+          [email],
+        )
+      )?.n;
     for (const email of ["demo@zandrel.ng", "ghost@zandrel.ng"]) {
       await t.post("mobile/users/reset", { email });
-      expect(written(email), email).toBe(1);
+      expect(await written(email), email).toBe(1);
     }
     // The known address's own change is in place by the time its reply is read: nothing waits for later.
     expect(
-      t.server.db.sql.prepare("SELECT pending_password_hash FROM users WHERE id = 1001").pluck().get(),
+      (
+        await t.server.db.sql.get<{ pending_password_hash: string }>(
+          "SELECT pending_password_hash FROM users WHERE id = 1001",
+        )
+      )?.pending_password_hash,
     ).toMatch(/^scrypt\$/);
   });
 });
@@ -153,7 +166,7 @@ describe("profile updates to other e-mails", () => {
         t,
         "mobile/user_update",
         body,
-        tokens.get(who.id) ?? t.tokenOf(who.id),
+        tokens.get(who.id) ?? (await t.tokenOf(who.id)),
       );
       if (reply.customer) tokens.set(who.id, reply.customer.token);
       return reply;

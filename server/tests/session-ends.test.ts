@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { localDateTime, minutesBefore } from "../src/domain/dates";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
 import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
 
@@ -23,7 +24,8 @@ const bind = async (email: string, token: string): Promise<string> => {
   expect((await t.post("mobile/reg_id", { email, regId }, token)).success).toBeTruthy();
   return regId;
 };
-const ids = (customerId: number) => t.server.db.deviceRegistrations(customerId).map((r) => r.registration_id);
+const ids = async (customerId: number) =>
+  (await t.server.db.deviceRegistrations(customerId)).map((r) => r.registration_id);
 
 describe("a push id bound with a token ends with that token's session", () => {
   let n = 0;
@@ -63,9 +65,9 @@ describe("a push id bound with a token ends with that token's session", () => {
   ])("%s: the attacker's id gets nothing, the owner's still does", async (_case, end) => {
     const o = await newOwner();
     expect((await end(o)).success).toBeTruthy();
-    const email = t.server.db.customer(o.customer.id)?.email ?? "";
+    const email = (await t.server.db.customer(o.customer.id))?.email ?? "";
     expect(await reached(email)).toBe(1);
-    expect(ids(o.customer.id)).toEqual([o.ownersId]);
+    expect(await ids(o.customer.id)).toEqual([o.ownersId]);
     // Its stream is gone too, and it cannot be bound again by anyone.
     expect((await rawRequest(t.server.url, `/push/events/${o.attackersId}`)).status).toBe(404);
   });
@@ -79,28 +81,28 @@ describe("a push id bound with a token ends with that token's session", () => {
     );
     expect(await reached(o.email)).toBe(2);
     expect((await t.post("mobile/logout", {}, renewed.customer.token)).success).toBeTruthy();
-    expect(ids(o.customer.id)).toEqual([o.attackersId]);
+    expect(await ids(o.customer.id)).toEqual([o.attackersId]);
   });
 
   it("an expired token's bindings get nothing and are dropped", async () => {
     const customer = await t.server.db.addCustomer({ email: "short@example.com", password: "first-pass-77" });
-    const brief = t.server.db.issueToken(customer.id, 300);
+    const brief = await t.server.db.issueToken(customer.id, 300);
     await bind("short@example.com", brief);
     expect(await reached("short@example.com")).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await reached("short@example.com")).toBe(0);
     // The next sign-in sweeps it.
     await signIn("short@example.com", "first-pass-77");
-    expect(ids(customer.id)).toEqual([]);
+    expect(await ids(customer.id)).toEqual([]);
   });
 
   it("the first sign-in with a reset password ends the old sessions' bindings, and binds its own", async () => {
     const o = await newOwner();
     await t.post("mobile/users/reset", { email: o.email });
-    const sent = /new password is: (\S+)/.exec(t.server.db.outbox()[0].body)?.[1] ?? "";
+    const sent = /new password is: (\S+)/.exec((await t.server.db.outbox())[0].body)?.[1] ?? "";
     const regId = await register();
     await signIn(o.email, sent, regId);
-    expect(ids(o.customer.id)).toEqual([regId]);
+    expect(await ids(o.customer.id)).toEqual([regId]);
   });
 });
 
@@ -119,7 +121,7 @@ describe("a session's end", () => {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       const renewed = (await update(first.token)).customer.token;
       const again = (await update(renewed)).customer.token;
-      const ends = short.server.db.sql.prepare("SELECT expires_at FROM sessions WHERE customer_id = 1").all();
+      const ends = await short.server.db.sql.all("SELECT expires_at FROM sessions WHERE customer_id = 1");
       expect(ends).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 1100));
       expect((await update(again)).error).toBe(SIGN_IN_AGAIN);
@@ -131,14 +133,14 @@ describe("a session's end", () => {
 
   it("a renewal is the same session under a new token: a customer's other sessions all stay", async () => {
     const customer = await t.server.db.addCustomer({ email: "ten@example.com", password: "first-pass-77" });
-    const tokens = Array.from({ length: 10 }, () => t.server.db.issueToken(customer.id));
+    const tokens = await Promise.all(Array.from({ length: 10 }, () => t.server.db.issueToken(customer.id)));
     const update = await t.post(
       "mobile/user_update",
       { userId: customer.userId, name: "Ten Phones", phone: "08021234567", email: "ten@example.com" },
       tokens[9],
     );
     expect(update.customer.token).toBeTruthy();
-    expect(t.server.db.sessionCount(customer.id)).toBe(10);
+    expect(await t.server.db.sessionCount(customer.id)).toBe(10);
     expect((await t.get(`mobile/redemptions_get/${customer.id}`, tokens[0])).redemptions).toBeDefined();
   });
 });
@@ -147,19 +149,20 @@ describe("unbound push ids", () => {
   it("expire after an hour: no stream, no binding, and the next registration drops them", async () => {
     const stale = await register();
     const fresh = await register();
-    t.server.db.sql
-      .prepare(
-        "UPDATE device_registrations SET created_at = datetime('now', 'localtime', '-61 minutes') WHERE registration_id = ?",
-      )
-      .run(stale);
+    await t.server.db.sql.run("UPDATE device_registrations SET created_at = ? WHERE registration_id = ?", [
+      localDateTime(minutesBefore(61)),
+      stale,
+    ]);
     expect((await rawRequest(t.server.url, `/push/events/${stale}`)).status).toBe(404);
-    const token = t.tokenOf(2);
+    const token = await t.tokenOf(2);
     expect(
       (await t.post("mobile/reg_id", { email: "tunde@zandrel.ng", regId: stale }, token)).success,
     ).toBeUndefined();
     await register();
     const left = (
-      t.server.db.sql.prepare("SELECT registration_id FROM device_registrations").all() as Json[]
+      await t.server.db.sql.all<{ registration_id: string }>(
+        "SELECT registration_id FROM device_registrations",
+      )
     ).map((r) => r.registration_id);
     expect(left).not.toContain(stale);
     expect(left).toContain(fresh);

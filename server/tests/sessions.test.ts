@@ -20,9 +20,10 @@ describe("session tokens", () => {
   it("expire after the set time", async () => {
     const before = Date.now();
     const { id, token } = await signIn("demo@zandrel.ng", "loyalty123");
-    const { expires_at } = t.server.db.sql
-      .prepare("SELECT max(expires_at) AS expires_at FROM sessions WHERE customer_id = ?")
-      .get(id) as { expires_at: number };
+    const { expires_at } = (await t.server.db.sql.get<{ expires_at: number }>(
+      "SELECT max(expires_at) AS expires_at FROM sessions WHERE customer_id = ?",
+      [id],
+    )) ?? { expires_at: 0 };
     expect(expires_at - before).toBeGreaterThanOrEqual(3 * 24 * 3600_000);
     expect(expires_at - Date.now()).toBeLessThanOrEqual(3 * 24 * 3600_000);
     expect(await works(id, token)).toBe(true);
@@ -52,24 +53,24 @@ describe("session tokens", () => {
     expect(await works(customer.id, reply.customer.token)).toBe(true);
     // The other phone proved only the old address.
     expect(await works(customer.id, other.token)).toBe(false);
-    const [mail] = t.server.db.outbox();
+    const [mail] = await t.server.db.outbox();
     expect([mail.recipient, mail.subject]).toEqual(["old@example.com", "Your e-mail address was changed"]);
     expect(mail.body).toContain("new@example.com");
     // The same e-mail again mails nobody.
-    const count = t.server.db.outbox().length;
+    const count = (await t.server.db.outbox()).length;
     await t.post(
       "mobile/user_update",
       { userId: customer.userId, name: "Ngozi Eze", phone: "08021234567", email: "NEW@example.com" },
       reply.customer.token,
     );
-    expect(t.server.db.outbox()).toHaveLength(count);
+    expect(await t.server.db.outbox()).toHaveLength(count);
   });
 
   it("a password change ends every other token, keeps the one it was sent with, and mails the address", async () => {
     const customer = await t.server.db.addCustomer({ email: "pw@example.com", password: "password1" });
     const here = await signIn("pw@example.com", "password1");
     const elsewhere = await signIn("pw@example.com", "password1");
-    const unrelated = t.tokenOf(1);
+    const unrelated = await t.tokenOf(1);
     expect(
       (
         await t.post(
@@ -82,7 +83,7 @@ describe("session tokens", () => {
     expect(await works(customer.id, here.token)).toBe(true);
     expect(await works(customer.id, elsewhere.token)).toBe(false);
     expect(await works(1, unrelated)).toBe(true);
-    const [mail] = t.server.db.outbox();
+    const [mail] = await t.server.db.outbox();
     expect([mail.recipient, mail.subject]).toEqual(["pw@example.com", "Your password was changed"]);
     expect(mail.body).not.toContain("brand-new1");
   });
@@ -91,7 +92,7 @@ describe("session tokens", () => {
     await t.server.db.addCustomer({ email: "reset@example.com", password: "password1" });
     const before = await signIn("reset@example.com", "password1");
     await t.post("mobile/users/reset", { email: "reset@example.com" });
-    const sent = /new password is: (\S+)/.exec(t.server.db.outbox()[0].body)?.[1] ?? "";
+    const sent = /new password is: (\S+)/.exec((await t.server.db.outbox())[0].body)?.[1] ?? "";
     const after = await signIn("reset@example.com", sent);
     expect(await works(after.id, before.token)).toBe(false);
     expect(await works(after.id, after.token)).toBe(true);
@@ -102,7 +103,7 @@ describe("session tokens", () => {
     const listKey = (path: string) => (path.includes("cards") ? "cards" : "feeds");
 
     it.each(lists)("%s: served without a token and with a live one", async (path) => {
-      for (const token of [undefined, t.tokenOf(1)]) {
+      for (const token of [undefined, await t.tokenOf(1)]) {
         const reply = await t.get(path, token);
         expect(Array.isArray(reply[listKey(path)]), `token: ${token}`).toBe(true);
         expect(reply.session_ended).toBeUndefined();
@@ -110,7 +111,7 @@ describe("session tokens", () => {
     });
 
     it.each(lists)("%s: a token that is sent and has ended is refused as an ended sign-in", async (path) => {
-      const ended = t.server.db.issueToken(1, -1000);
+      const ended = await t.server.db.issueToken(1, -1000);
       const unknown = "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ";
       for (const token of [ended, unknown, "not a token"]) {
         const reply = await t.get(path, token);

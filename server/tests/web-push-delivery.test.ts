@@ -103,7 +103,7 @@ describe("the relay's Web Push sender", () => {
     const { email, endpoint: gone } = await subscribedDevice();
     service.expire(gone);
     expect((await t.server.db.admin.push(email, "Gone")).webPush).toMatchObject({ dropped: 1 });
-    expect(t.server.db.webPushSubscriptions().map((s) => s.endpoint)).not.toContain(gone);
+    expect((await t.server.db.webPushSubscriptions()).map((s) => s.endpoint)).not.toContain(gone);
     const other = await subscribedDevice();
     const refused = other.endpoint;
     service.failNext(refused, 400, 5);

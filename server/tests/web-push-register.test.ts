@@ -37,7 +37,7 @@ describe("registering a Web Push subscription with the relay", () => {
     ]) {
       const reply = await register({ endpoint, expirationTime: null, keys });
       expect(reply.registrationId).toMatch(/^[a-f0-9]{32}$/);
-      const stored = t.server.db.webPushSubscriptions().at(-1);
+      const stored = (await t.server.db.webPushSubscriptions()).at(-1);
       expect(stored).toEqual({ registration_id: reply.registrationId, endpoint, ...keys });
     }
   });
@@ -60,11 +60,11 @@ describe("registering a Web Push subscription with the relay", () => {
     [`https://fcm.googleapis.com/${"a".repeat(3000)}`, "too long"],
     [42, "has no endpoint"],
   ])("refuses the endpoint %s with a reason, storing nothing", async (endpoint, reason) => {
-    const before = t.server.db.deviceRegistrations().length;
+    const before = (await t.server.db.deviceRegistrations()).length;
     const reply = await register({ endpoint, keys: browserKeys() });
     expect(reply.registrationId).toBeUndefined();
     expect(reply.error).toContain(reason);
-    expect(t.server.db.deviceRegistrations()).toHaveLength(before);
+    expect(await t.server.db.deviceRegistrations()).toHaveLength(before);
   });
 
   const point = Buffer.from(browserKeys().p256dh, "base64url");
@@ -90,18 +90,17 @@ describe("registering a Web Push subscription with the relay", () => {
     const subscription = { endpoint: `${LOCAL_SERVICE}/wpush/same`, keys: browserKeys() };
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) ids.push((await register(subscription)).registrationId);
-    const holders = () =>
-      t.server.db
-        .webPushSubscriptions()
+    const holders = async () =>
+      (await t.server.db.webPushSubscriptions())
         .filter((s) => s.endpoint === subscription.endpoint)
         .map((s) => ids.indexOf(s.registration_id));
     const bind = (id: string) =>
       t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(1));
     await bind(ids[0]);
     // The newer two, not bound yet, take nothing away: a start that never reports its id keeps the old one.
-    expect(holders()).toEqual([0, 1, 2]);
+    expect(await holders()).toEqual([0, 1, 2]);
     await bind(ids[1]);
-    expect(holders()).toEqual([1, 2]);
+    expect(await holders()).toEqual([1, 2]);
   });
 
   it("keeps its key pair in the data folder, readable by the server's user only, across restarts", async () => {

@@ -1,4 +1,4 @@
-import { AttemptLimiter } from "../http/rate-limit";
+import { type AttemptCounter, type CounterFactory, memoryCounters } from "../http/attempt-counter";
 
 /** Limits of the account routes beside those of http/limits.ts; see the settings in config.ts. */
 export interface AccountLimits {
@@ -19,13 +19,19 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 };
 
 export interface AccountLimiters {
-  emailChangeCustomer: AttemptLimiter;
-  emailChangeAddress: AttemptLimiter;
+  emailChangeCustomer: AttemptCounter;
+  emailChangeAddress: AttemptCounter;
 }
 
-export function createAccountLimiters(limits: AccountLimits): AccountLimiters {
+/** The counters of these limits, made by `counters` as those of http/limits.ts are. */
+export function createAccountLimiters(
+  limits: AccountLimits,
+  counters: CounterFactory = memoryCounters(),
+): AccountLimiters {
+  const make = (scope: keyof AccountLimiters, max: number) =>
+    counters({ scope, max, windowMs: limits.windowMs });
   return {
-    emailChangeCustomer: new AttemptLimiter(limits.emailChangesPerCustomer, limits.windowMs),
-    emailChangeAddress: new AttemptLimiter(limits.emailChangesPerAddress, limits.windowMs),
+    emailChangeCustomer: make("emailChangeCustomer", limits.emailChangesPerCustomer),
+    emailChangeAddress: make("emailChangeAddress", limits.emailChangesPerAddress),
   };
 }

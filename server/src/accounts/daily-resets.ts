@@ -1,55 +1,64 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 
 const DAY_MS = 24 * 3600_000;
 
 /** Old requests dropped per booking: the table keeps about a day of them at a fixed cost per reset. */
 const SWEPT_PER_BOOKING = 20;
 
+/** A reset counted against its e-mail's day from the moment it is let in, as long as it is under way. */
+export interface ResetBooking {
+  /** The reset goes ahead: in the transaction that stores it, for every e-mail alike. */
+  record(): Promise<void>;
+  /** The reset did not go ahead (its hash found no room, its transaction failed): it no longer counts. */
+  cancel(): Promise<void>;
+}
+
 /**
  * Password reset mails per e-mail in the last 24 hours, from anywhere. Kept in the database, so a
- * restart forgets none; resets still hashing count too, so parallel ones cannot slip past.
+ * restart forgets none and every node that shares the database counts the same ones; a reset is
+ * booked there before its hash runs, so parallel ones cannot slip past.
  *
  * Why a stranger cannot block the owner with it: every reset counted here mailed a new password to
  * the owner's own inbox, and once the day's mails are used up no further reset replaces the newest
  * one, which stays good for its 24 hours. The owner's current password keeps working throughout.
  */
 export class DailyResets {
-  private readonly inFlight = new Map<string, number>();
-
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlDatabase,
     readonly perDay: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Books a reset of the e-mail (by its key) if the day has room; the returned function ends it. */
-  begin(key: string): (() => void) | undefined {
-    const sent = (
-      this.db
-        .prepare("SELECT count(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?")
-        .get(key, this.now() - DAY_MS) as { n: number }
-    ).n;
-    const running = this.inFlight.get(key) ?? 0;
-    if (sent + running >= this.perDay) return undefined;
-    this.inFlight.set(key, running + 1);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      const left = (this.inFlight.get(key) ?? 1) - 1;
-      if (left <= 0) this.inFlight.delete(key);
-      else this.inFlight.set(key, left);
-    };
-  }
-
-  /** Records a reset that goes ahead; called in the transaction that stores it, for every e-mail alike. */
-  record(key: string): void {
+  /** Books a reset of the e-mail (by its key) if the day has room. */
+  async begin(key: string): Promise<ResetBooking | undefined> {
     const now = this.now();
-    this.db
-      .prepare(
-        "DELETE FROM reset_requests WHERE id IN (SELECT id FROM reset_requests WHERE requested_at <= ? ORDER BY id LIMIT ?)",
-      )
-      .run(now - DAY_MS, SWEPT_PER_BOOKING);
-    this.db.prepare("INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?)").run(key, now);
+    // The count and the booking in one transaction: two resets of one e-mail at once (on any node)
+    // cannot both take the day's last room.
+    const id = await this.db.transaction(async () => {
+      const sent = await this.db.get<{ n: number }>(
+        "SELECT count(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?",
+        [key, now - DAY_MS],
+      );
+      if ((sent?.n ?? 0) >= this.perDay) return undefined;
+      const row = await this.db.get<{ id: number }>(
+        "INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?) RETURNING id",
+        [key, now],
+      );
+      return row?.id;
+    });
+    if (id === undefined) return undefined;
+    return {
+      record: async () => {
+        const at = this.now();
+        await this.db.run(
+          "DELETE FROM reset_requests WHERE id IN (SELECT id FROM reset_requests WHERE requested_at <= ? ORDER BY id LIMIT ?)",
+          [at - DAY_MS, SWEPT_PER_BOOKING],
+        );
+        await this.db.run("UPDATE reset_requests SET requested_at = ? WHERE id = ?", [at, id]);
+      },
+      cancel: async () => {
+        await this.db.run("DELETE FROM reset_requests WHERE id = ?", [id]);
+      },
+    };
   }
 }

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { PRODUCTS } from "../../../src/shared/payout-options";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDate } from "../domain/dates";
 import { formatNaira } from "../domain/money";
 import { balanceKobo } from "../store/balance";
@@ -46,46 +46,49 @@ export function describeOwner(owner: Owner): string {
   return `${owner.name} <${owner.email}> (customer ${owner.customerId})`;
 }
 
-const OWNER_COLUMNS = "c.id AS customerId, c.name AS name, u.email AS email";
+const OWNER_COLUMNS = `c.id AS "customerId", c.name AS name, u.email AS email`;
 const OWNER_JOIN = "JOIN customers c ON c.id = x.customer_id JOIN users u ON u.id = c.user_id";
 
-export function ownerOf(db: Database, customerId: number): Owner | undefined {
-  return db
-    .prepare(
-      "SELECT c.id AS customerId, c.name, u.email FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ?",
-    )
-    .get(customerId) as Owner | undefined;
+export function ownerOf(db: SqlDatabase, customerId: number): Promise<Owner | undefined> {
+  return db.get<Owner>(
+    `SELECT c.id AS "customerId", c.name, u.email FROM customers c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+    [customerId],
+  );
 }
 
 const productName = (code: string | null) =>
   PRODUCTS.find((p) => p.value === code)?.label ?? `product ${code ?? "?"}`;
 
 /** Cash-outs awaiting payment, oldest request first: the ids `settle` takes. */
-export function pendingCashouts(db: Database): PendingCashout[] {
+export function pendingCashouts(db: SqlDatabase): Promise<PendingCashout[]> {
   return cashouts(db, "x.status = 1");
 }
 
 /** One redemption with its owner and payout, whatever its status. */
-export function cashoutById(db: Database, redemptionId: number): PendingCashout | undefined {
-  return cashouts(db, "x.id = @id", redemptionId)[0];
+export async function cashoutById(
+  db: SqlDatabase,
+  redemptionId: number,
+): Promise<PendingCashout | undefined> {
+  return (await cashouts(db, "x.id = @id", redemptionId))[0];
 }
 
-function cashouts(db: Database, where: string, id?: number): PendingCashout[] {
-  const rows = db
-    .prepare(
-      `SELECT x.id, x.worth_kobo, x.requested_at, x.method, x.bank, x.account, x.network, x.phone, ${OWNER_COLUMNS}
-       FROM redemptions x ${OWNER_JOIN} WHERE ${where} ORDER BY x.requested_at, x.id`,
-    )
-    .all(id === undefined ? {} : { id }) as (Owner & {
-    id: number;
-    worth_kobo: number;
-    requested_at: string | null;
-    method: string | null;
-    bank: string | null;
-    account: string | null;
-    network: string | null;
-    phone: string | null;
-  })[];
+async function cashouts(db: SqlDatabase, where: string, id?: number): Promise<PendingCashout[]> {
+  const rows = await db.all<
+    Owner & {
+      id: number;
+      worth_kobo: number;
+      requested_at: string | null;
+      method: string | null;
+      bank: string | null;
+      account: string | null;
+      network: string | null;
+      phone: string | null;
+    }
+  >(
+    `SELECT x.id, x.worth_kobo, x.requested_at, x.method, x.bank, x.account, x.network, x.phone, ${OWNER_COLUMNS}
+     FROM redemptions x ${OWNER_JOIN} WHERE ${where} ORDER BY x.requested_at, x.id`,
+    id === undefined ? undefined : { id },
+  );
   return rows.map((r) => ({
     redemptionId: r.id,
     owner: { customerId: r.customerId, name: r.name, email: r.email },
@@ -101,14 +104,8 @@ function cashouts(db: Database, where: string, id?: number): PendingCashout[] {
 }
 
 /** Every draw, newest end date first: the ids `draw` takes, with what the draw would decide. */
-export function drawSummaries(db: Database, today = localDate()): DrawSummary[] {
-  const draws = db
-    .prepare(
-      `SELECT r.id, r.title, r.price_kobo, r.start_date, r.end_date, r.drawn_at,
-              (SELECT count(*) FROM raffle_entries e WHERE e.raffle_id = r.id) AS entries
-       FROM raffles r ORDER BY r.end_date DESC, r.id DESC`,
-    )
-    .all() as {
+export async function drawSummaries(db: SqlDatabase, today = localDate()): Promise<DrawSummary[]> {
+  const draws = await db.all<{
     id: number;
     title: string;
     price_kobo: number;
@@ -116,10 +113,15 @@ export function drawSummaries(db: Database, today = localDate()): DrawSummary[] 
     end_date: string;
     drawn_at: string | null;
     entries: number;
-  }[];
-  const winners = db.prepare(
-    `SELECT ${OWNER_COLUMNS} FROM raffle_entries x ${OWNER_JOIN}
-     WHERE x.raffle_id = ? AND x.result = 'won' ORDER BY x.id`,
+  }>(
+    `SELECT r.id, r.title, r.price_kobo, r.start_date, r.end_date, r.drawn_at,
+            (SELECT count(*) FROM raffle_entries e WHERE e.raffle_id = r.id) AS entries
+     FROM raffles r ORDER BY r.end_date DESC, r.id DESC`,
+  );
+  const winners = await db.all<Owner & { raffle_id: number }>(
+    `SELECT x.raffle_id, ${OWNER_COLUMNS} FROM raffle_entries x ${OWNER_JOIN}
+     JOIN raffles r ON r.id = x.raffle_id
+     WHERE r.drawn_at IS NOT NULL AND x.result = 'won' ORDER BY x.id`,
   );
   return draws.map((d) => ({
     raffleId: d.id,
@@ -129,20 +131,29 @@ export function drawSummaries(db: Database, today = localDate()): DrawSummary[] 
     endDate: d.end_date,
     state: d.drawn_at ? "drawn" : d.end_date < today ? "ended" : "open",
     entries: d.entries,
-    winners: d.drawn_at ? (winners.all(d.id) as Owner[]) : [],
+    winners: d.drawn_at
+      ? winners
+          .filter((w) => w.raffle_id === d.id)
+          .map((w) => ({ customerId: w.customerId, name: w.name, email: w.email }))
+      : [],
   }));
 }
 
 /** Customers by id, or those whose name or e-mail holds `search` (case-insensitive). */
-export function customerSummaries(db: Database, search = "", limit = 100): CustomerSummary[] {
+export async function customerSummaries(
+  db: SqlDatabase,
+  search = "",
+  limit = 100,
+): Promise<CustomerSummary[]> {
   const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db
-    .prepare(
-      `SELECT c.id AS customerId, c.user_id AS userId, c.name, u.email, c.phone, s.name AS state
-       FROM customers c JOIN users u ON u.id = c.user_id JOIN states s ON s.id = c.state_id
-       WHERE c.name LIKE @p ESCAPE '\\' OR u.email LIKE @p ESCAPE '\\'
-       ORDER BY c.id LIMIT @limit`,
-    )
-    .all({ p: pattern, limit }) as Omit<CustomerSummary, "balance">[];
-  return rows.map((r) => ({ ...r, balance: formatNaira(balanceKobo(db, r.customerId)) }));
+  const rows = await db.all<Omit<CustomerSummary, "balance">>(
+    `SELECT c.id AS "customerId", c.user_id AS "userId", c.name, u.email, c.phone, s.name AS state
+     FROM customers c JOIN users u ON u.id = c.user_id JOIN states s ON s.id = c.state_id
+     WHERE lower(c.name) LIKE lower(@p) ESCAPE '\\' OR lower(u.email) LIKE lower(@p) ESCAPE '\\'
+     ORDER BY c.id LIMIT @limit`,
+    { p: pattern, limit },
+  );
+  const summaries: CustomerSummary[] = [];
+  for (const r of rows) summaries.push({ ...r, balance: formatNaira(await balanceKobo(db, r.customerId)) });
+  return summaries;
 }

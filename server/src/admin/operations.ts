@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { FEED_IMAGES } from "../db/seed-content";
+import type { SqlDatabase } from "../db/sql-database";
 import { formatNaira } from "../domain/money";
 import type { Notifier } from "../push/notifier";
 import { balanceKobo } from "../store/balance";
@@ -24,7 +24,7 @@ import {
 /** The demo operator's commands; the admin route and the test data API both call these. */
 export class AdminOperations {
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlDatabase,
     private readonly notifier: Notifier,
   ) {}
 
@@ -34,11 +34,11 @@ export class AdminOperations {
    * reaches the phone also when the app is closed.
    */
   async push(email: string, message: string, body = "", additionalData: Record<string, unknown> = {}) {
-    const customer = customerByEmail(this.db, email);
+    const customer = await customerByEmail(this.db, email);
     if (!customer) throw new AdminError(`no customer with the email ${email}`);
-    const registrations = liveRegistrationsOf(this.db, customer.id);
+    const registrations = await liveRegistrationsOf(this.db, customer.id);
     const sent = await this.notifier.notify(registrations, { message, body, additionalData });
-    recordPush(this.db, customer.id, sent.event, sent.streams + sent.webPush.accepted);
+    await recordPush(this.db, customer.id, sent.event, sent.streams + sent.webPush.accepted);
     return {
       customerId: customer.id,
       owner: { customerId: customer.id, name: customer.name, email: customer.email },
@@ -51,23 +51,29 @@ export class AdminOperations {
   }
 
   /** Publishes a post for a state, named by its id or its name; the picture defaults to one of the feed pictures. */
-  post(stateIdOrName: number | string, title: string, body: string, image?: string) {
-    const stateId = this.stateIdOf(stateIdOrName);
-    const count = (this.db.prepare("SELECT count(*) AS n FROM posts").get() as { n: number }).n;
-    const id = addPost(this.db, {
+  async post(stateIdOrName: number | string, title: string, body: string, image?: string) {
+    const stateId = await this.stateIdOf(stateIdOrName);
+    const { n: count } = (await this.db.get<{ n: number }>("SELECT count(*) AS n FROM posts")) as {
+      n: number;
+    };
+    const id = await addPost(this.db, {
       stateId,
       title,
       body,
       image: image ?? FEED_IMAGES[count % FEED_IMAGES.length],
     });
-    const state = this.db.prepare("SELECT name FROM states WHERE id = ?").get(stateId) as { name: string };
+    const state = (await this.db.get<{ name: string }>("SELECT name FROM states WHERE id = ?", [
+      stateId,
+    ])) as {
+      name: string;
+    };
     return { id, stateId, stateName: state.name, title };
   }
 
   /** Settles a pending cash-out; a rejected one returns its worth to the customer's balance. */
-  settle(redemptionId: number, verdict: "paid" | "rejected") {
-    const before = cashoutById(this.db, redemptionId);
-    const outcome = settleCashout(this.db, redemptionId, verdict);
+  async settle(redemptionId: number, verdict: "paid" | "rejected") {
+    const before = await cashoutById(this.db, redemptionId);
+    const outcome = await settleCashout(this.db, redemptionId, verdict);
     if (outcome === "unknown" || !before) throw new AdminError(`no redemption with the id ${redemptionId}`);
     if (outcome === "not-pending")
       throw new AdminError(
@@ -80,7 +86,7 @@ export class AdminOperations {
       owner: before.owner,
       amount: before.amount,
       payTo: before.payTo,
-      balance: formatNaira(balanceKobo(this.db, before.owner.customerId)),
+      balance: formatNaira(await balanceKobo(this.db, before.owner.customerId)),
     };
   }
 
@@ -88,28 +94,30 @@ export class AdminOperations {
    * Picks the winners of an ended draw. One still open could still get entries, so it is drawn only
    * when `force` says so; one already drawn is never drawn again.
    */
-  draw(raffleId: number, prize?: string, winners = 1, { force = false }: { force?: boolean } = {}) {
-    const summary = this.drawSummary(raffleId);
+  async draw(raffleId: number, prize?: string, winners = 1, { force = false }: { force?: boolean } = {}) {
+    const summary = await this.drawSummary(raffleId);
     if (summary?.state === "open" && !force)
       throw new AdminError(
         `draw ${raffleId} "${summary.title}" is still open (it ends ${summary.endDate}; ${entriesText(summary.entries)} so far), so more entries can come: nothing changed. To draw it now, add --force.`,
       );
-    const result = drawRaffle(this.db, raffleId, prize, winners);
+    const result = await drawRaffle(this.db, raffleId, prize, winners);
     if (result === "unknown") throw new AdminError(`no draw with the id ${raffleId} (see: draws)`);
     if (result === "already-drawn") {
-      const drawn = this.drawSummary(raffleId);
+      const drawn = await this.drawSummary(raffleId);
       const by = drawn?.winners.length
         ? `won by ${drawn.winners.map(describeOwner).join(", ")}`
         : "no winner";
       throw new AdminError(`draw ${raffleId} "${drawn?.title}" was already drawn (${by}): nothing changed.`);
     }
-    const title = (
-      this.db.prepare("SELECT title FROM raffles WHERE id = ?").get(raffleId) as { title: string }
-    ).title;
+    const { title } = (await this.db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [
+      raffleId,
+    ])) as { title: string };
+    const owners: Owner[] = [];
+    for (const w of result.winners) owners.push(await this.owner(w.customerId));
     return {
       ...result,
       title,
-      winners: result.winners.map((w) => ({ ...w, owner: this.owner(w.customerId) })),
+      winners: result.winners.map((w, i) => ({ ...w, owner: owners[i] })),
       losers: result.entries - result.winners.length,
     };
   }
@@ -129,11 +137,9 @@ export class AdminOperations {
   }
 
   /** Unused PINs, of one card kind when it is named; a kind that does not exist is said to be none. */
-  pins(cardKindId?: number, count = 10) {
-    if (cardKindId !== undefined && !cardKindExists(this.db, cardKindId)) {
-      const kinds = listCardKinds(this.db)
-        .map((k) => `${k.id} ${k.name}`)
-        .join(", ");
+  async pins(cardKindId?: number, count = 10) {
+    if (cardKindId !== undefined && !(await cardKindExists(this.db, cardKindId))) {
+      const kinds = (await listCardKinds(this.db)).map((k) => `${k.id} ${k.name}`).join(", ");
       throw new AdminError(`no card kind with the id ${cardKindId} (kinds: ${kinds})`);
     }
     return unusedPins(this.db, cardKindId, count);
@@ -141,21 +147,21 @@ export class AdminOperations {
 
   /** The states with their ids, the ids `post` takes. */
   states() {
-    return this.db.prepare("SELECT id AS stateId, name FROM states ORDER BY id").all() as {
-      stateId: number;
-      name: string;
-    }[];
+    return this.db.all<{ stateId: number; name: string }>(
+      `SELECT id AS "stateId", name FROM states ORDER BY id`,
+    );
   }
 
   /** A state's id from its id or its name (case aside), as the operator typed it. */
-  stateIdOf(state: number | string): number {
+  async stateIdOf(state: number | string): Promise<number> {
     if (typeof state === "number") {
-      if (!stateExists(this.db, state)) throw new AdminError(`no state with the id ${state} (see: states)`);
+      if (!(await stateExists(this.db, state)))
+        throw new AdminError(`no state with the id ${state} (see: states)`);
       return state;
     }
-    const found = this.db.prepare("SELECT id FROM states WHERE lower(name) = lower(?)").get(state.trim()) as
-      | { id: number }
-      | undefined;
+    const found = await this.db.get<{ id: number }>("SELECT id FROM states WHERE lower(name) = lower(?)", [
+      state.trim(),
+    ]);
     if (!found) throw new AdminError(`no state named "${state}" (see: states)`);
     return found.id;
   }
@@ -164,12 +170,12 @@ export class AdminOperations {
     return listOutbox(this.db, limit);
   }
 
-  private drawSummary(raffleId: number): DrawSummary | undefined {
-    return drawSummaries(this.db).find((d) => d.raffleId === raffleId);
+  private async drawSummary(raffleId: number): Promise<DrawSummary | undefined> {
+    return (await drawSummaries(this.db)).find((d) => d.raffleId === raffleId);
   }
 
-  private owner(customerId: number): Owner {
-    return ownerOf(this.db, customerId) ?? { customerId, name: "(unknown)", email: "" };
+  private async owner(customerId: number): Promise<Owner> {
+    return (await ownerOf(this.db, customerId)) ?? { customerId, name: "(unknown)", email: "" };
   }
 }
 

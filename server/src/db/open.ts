@@ -1,7 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
-import BetterSqlite3, { type Database } from "better-sqlite3";
-import { createSchema } from "./schema";
+import { migrate } from "./migrate";
+import { openPostgres } from "./postgres-open";
+import type { SqlDatabase } from "./sql-database";
+import { SqliteDatabase } from "./sqlite-database";
 
 const DATABASE_FILE = "loyalty.sqlite";
 
@@ -10,33 +12,46 @@ const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}
 
 /**
  * The folder holds unused PINs, hashes and reset mails: only the server's own user may enter it or read
- * its files, also when an older server left them open to others.
+ * its files, also when an older server left them open to others. On PostgreSQL it still holds the
+ * server's keys and the admin access file.
  */
 function keepPrivate(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
-  const database = join(dataDir, DATABASE_FILE);
-  if (!existsSync(database)) closeSync(openSync(database, "a", 0o600));
-  for (const name of DATABASE_FILES) {
-    const file = join(dataDir, name);
-    if (existsSync(file)) chmodSync(file, 0o600);
-  }
 }
 
-/**
- * Opens (creating if needed) the data folder's database. WAL lets readers run beside the one writer;
- * synchronous=FULL makes every committed transaction survive a crash of the process or the machine.
- */
-export function openDatabase(dataDir: string): { db: Database; fresh: boolean } {
+export interface OpenedDatabase {
+  db: SqlDatabase;
+  /** True when the database had no schema yet: the server loads its reference data (and seeds). */
+  fresh: boolean;
+}
+
+export interface DatabaseChoice {
+  /** `postgres://…` selects PostgreSQL; without it, SQLite in the data folder. */
+  databaseUrl?: string;
+}
+
+/** Opens (creating if needed) the server's database and brings its schema up to date. */
+export async function openDatabase(dataDir: string, choice: DatabaseChoice = {}): Promise<OpenedDatabase> {
   keepPrivate(dataDir);
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  const fresh =
-    (db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'users'").get() as { n: number }).n ===
-    0;
-  createSchema(db);
-  return { db, fresh };
+  if (choice.databaseUrl !== undefined) return openPostgres(choice.databaseUrl);
+  return openSqlite(dataDir);
+}
+
+async function openSqlite(dataDir: string): Promise<OpenedDatabase> {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const name of DATABASE_FILES) {
+    const path = join(dataDir, name);
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+  const db = SqliteDatabase.open(file);
+  try {
+    const fresh = (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'users'")) === undefined;
+    await migrate(db);
+    return { db, fresh };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }

@@ -1,12 +1,13 @@
 import { randomInt } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { localDateOffset, localDateTime, minutesBefore } from "../domain/dates";
 import { nairaToKobo } from "../domain/money";
 import { createAccount } from "../store/customers";
-import { addPost } from "../store/feeds";
 import { addRaffle } from "../store/raffles";
+import { moveIdSequencesPast } from "./id-sequences";
+import { insertRows } from "./insert-rows";
 import { LAGOS_STATE_ID, NIGERIAN_STATES } from "./nigeria";
 import { drawBody, SEEDED_DRAWS, seededPost } from "./seed-content";
+import type { SqlDatabase } from "./sql-database";
 
 export interface SeedOptions {
   demoEmail: string;
@@ -71,23 +72,33 @@ function twelveDigitPin(taken: Set<string>): string {
 }
 
 /** States, their areas and the card kinds: loaded into every new database, seeded or not. */
-export function loadReferenceData(db: Database): void {
-  const loaded = db.prepare("SELECT 1 FROM states LIMIT 1").get() !== undefined;
-  if (loaded) return;
-  db.transaction(() => {
-    const addState = db.prepare("INSERT INTO states (id, name) VALUES (?, ?)");
-    const addLga = db.prepare("INSERT INTO lgas (state_id, name) VALUES (?, ?)");
-    NIGERIAN_STATES.forEach(([name, lgas], index) => {
-      addState.run(index + 1, name);
-      for (const lga of lgas) addLga.run(index + 1, lga);
-    });
-    const addKind = db.prepare("INSERT INTO card_kinds (id, name, worth_kobo, image) VALUES (?, ?, ?, ?)");
-    for (const kind of CARD_KINDS) addKind.run(kind.id, kind.name, nairaToKobo(kind.naira), kind.image);
-  }).immediate();
+export async function loadReferenceData(db: SqlDatabase): Promise<void> {
+  await db.transaction(async () => {
+    if (await db.get("SELECT 1 FROM states LIMIT 1")) return;
+    await insertRows(
+      db,
+      "states",
+      ["id", "name"],
+      NIGERIAN_STATES.map(([name], index) => [index + 1, name]),
+    );
+    await insertRows(
+      db,
+      "lgas",
+      ["state_id", "name"],
+      NIGERIAN_STATES.flatMap(([, lgas], index) => lgas.map((lga) => [index + 1, lga])),
+    );
+    await insertRows(
+      db,
+      "card_kinds",
+      ["id", "name", "worth_kobo", "image"],
+      CARD_KINDS.map((kind) => [kind.id, kind.name, nairaToKobo(kind.naira), kind.image]),
+    );
+    await moveIdSequencesPast(db, ["states", "card_kinds"]);
+  });
 }
 
 /** Fills a fresh database with the demo data described in server/README.md. */
-export async function seedDatabase(db: Database, options: SeedOptions): Promise<void> {
+export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promise<void> {
   const [demoHash, otherHash] = await Promise.all([
     options.hashPassword(options.demoPassword),
     options.hashPassword(options.demoPassword),
@@ -95,81 +106,94 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
   const pinsPerKind = options.pinsPerKind ?? 750;
   const now = new Date();
 
-  db.transaction(() => {
-    const lgaId = (stateId: number, name?: string) =>
+  await db.transaction(async () => {
+    const lgaId = async (stateId: number, name?: string) =>
       (
-        db
-          .prepare("SELECT id FROM lgas WHERE state_id = ? AND (? IS NULL OR name = ?) ORDER BY id LIMIT 1")
-          .get(stateId, name ?? null, name ?? null) as { id: number }
+        (await db.get<{ id: number }>(
+          "SELECT id FROM lgas WHERE state_id = ? AND (CAST(? AS TEXT) IS NULL OR name = ?) ORDER BY id LIMIT 1",
+          [stateId, name ?? null, name ?? null],
+        )) as { id: number }
       ).id;
 
     // Explicit user ids keep customer ids and user ids apart, so that mixing them up shows.
-    const demoId = createAccount(db, {
+    const demoId = await createAccount(db, {
       email: options.demoEmail,
       passwordHash: demoHash,
       name: DEMO.name,
       phone: DEMO.phone,
       stateId: DEMO.stateId,
-      lgaId: lgaId(DEMO.stateId, DEMO.lgaName),
+      lgaId: await lgaId(DEMO.stateId, DEMO.lgaName),
       image: DEMO.image,
       userId: DEMO.userId,
     });
     const oyo = 31;
-    const otherId = createAccount(db, {
+    const otherId = await createAccount(db, {
       email: DEMO.other.email,
       passwordHash: otherHash,
       name: DEMO.other.name,
       phone: DEMO.other.phone,
       stateId: oyo,
-      lgaId: lgaId(oyo),
+      lgaId: await lgaId(oyo),
       userId: DEMO.other.userId,
     });
+    await moveIdSequencesPast(db, ["users"]);
 
-    const addPin = db.prepare("INSERT INTO card_pins (card_kind_id, pin) VALUES (?, ?)");
     const taken = new Set<string>();
-    for (const kind of CARD_KINDS)
-      for (let i = 0; i < pinsPerKind; i++) addPin.run(kind.id, twelveDigitPin(taken));
+    await insertRows(
+      db,
+      "card_pins",
+      ["card_kind_id", "pin"],
+      CARD_KINDS.flatMap((kind) =>
+        Array.from({ length: pinsPerKind }, () => [kind.id, twelveDigitPin(taken)]),
+      ),
+    );
 
-    const usePin = db.prepare(
-      "INSERT INTO card_pins (card_kind_id, pin, used_by_customer_id, used_at) VALUES (?, ?, ?, ?)",
-    );
-    const addRedemption = db.prepare(
-      `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, method, bank, account,
-         created_at, requested_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEMO.redemptions.forEach((r, i) => {
+    for (const [i, r] of DEMO.redemptions.entries()) {
       const kind = CARD_KINDS.find((k) => k.naira === r.naira) ?? CARD_KINDS[0];
       const at = localDateTime(minutesBefore((i + 1) * 60 * 24 * 4, now));
-      const pinId = usePin.run(kind.id, twelveDigitPin(taken), demoId, at).lastInsertRowid;
-      const requested = r.status > 0 ? at : null;
-      addRedemption.run(
-        demoId,
-        pinId,
-        kind.id,
-        nairaToKobo(r.naira),
-        r.status,
-        r.status > 0 ? "1" : null,
-        r.status > 0 ? "Guaranty Trust Bank" : null,
-        r.status > 0 ? "0123456789" : null,
-        at,
-        requested,
-        r.status > 1 ? at : null,
+      const pin = (await db.get<{ id: number }>(
+        "INSERT INTO card_pins (card_kind_id, pin, used_by_customer_id, used_at) VALUES (?, ?, ?, ?) RETURNING id",
+        [kind.id, twelveDigitPin(taken), demoId, at],
+      )) as { id: number };
+      await db.run(
+        `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, method, bank, account,
+           created_at, requested_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          demoId,
+          pin.id,
+          kind.id,
+          nairaToKobo(r.naira),
+          r.status,
+          r.status > 0 ? "1" : null,
+          r.status > 0 ? "Guaranty Trust Bank" : null,
+          r.status > 0 ? "0123456789" : null,
+          at,
+          r.status > 0 ? at : null,
+          r.status > 1 ? at : null,
+        ],
       );
-    });
+    }
 
-    NIGERIAN_STATES.forEach(([stateName], index) => {
-      const stateId = index + 1;
-      const count = stateId === DEMO.stateId ? DEMO.postsInDemoState : DEMO.postsInOtherStates;
-      // Oldest first, seven hours apart, so that the newest post is post number `count`.
-      for (let n = count - 1; n >= 0; n--) {
-        const post = seededPost(n + stateId, stateName);
-        addPost(db, { stateId, ...post, createdAt: localDateTime(minutesBefore((n + 1) * 7 * 60, now)) });
-      }
-    });
+    // Oldest first within each state, seven hours apart, so that the newest post is post number `count`.
+    await insertRows(
+      db,
+      "posts",
+      ["state_id", "title", "body", "image", "created_at"],
+      NIGERIAN_STATES.flatMap(([stateName], index) => {
+        const stateId = index + 1;
+        const count = stateId === DEMO.stateId ? DEMO.postsInDemoState : DEMO.postsInOtherStates;
+        return Array.from({ length: count }, (_, k) => {
+          const n = count - 1 - k;
+          const post = seededPost(n + stateId, stateName);
+          const createdAt = localDateTime(minutesBefore((n + 1) * 7 * 60, now));
+          return [stateId, post.title, post.body, post.image, createdAt];
+        });
+      }),
+    );
 
     const raffleIds = new Map<string, number>();
     for (const draw of SEEDED_DRAWS) {
-      const id = addRaffle(db, {
+      const id = await addRaffle(db, {
         title: draw.title,
         body: drawBody(draw),
         image: draw.image,
@@ -180,43 +204,44 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
       });
       raffleIds.set(draw.key, id);
     }
-    const enter = db.prepare(
-      "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, prize, result, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
+    const raffle = (key: string) => raffleIds.get(key) as number;
     const priceOf = (key: string) => nairaToKobo(SEEDED_DRAWS.find((d) => d.key === key)?.priceNaira ?? 0);
     const entryAt = localDateTime(minutesBefore(60 * 24 * 25, now));
     const won = SEEDED_DRAWS[0].prize;
     const lost = SEEDED_DRAWS[1].prize;
-    enter.run(raffleIds.get("won"), demoId, priceOf("won"), won, "won", entryAt);
-    enter.run(raffleIds.get("lost"), demoId, priceOf("lost"), null, "lost", entryAt);
-    enter.run(
-      raffleIds.get("open-entered"),
-      demoId,
-      priceOf("open-entered"),
-      null,
-      "pending",
-      localDateTime(now),
+    await insertRows(
+      db,
+      "raffle_entries",
+      ["raffle_id", "customer_id", "price_kobo", "prize", "result", "created_at"],
+      [
+        [raffle("won"), demoId, priceOf("won"), won, "won", entryAt],
+        [raffle("lost"), demoId, priceOf("lost"), null, "lost", entryAt],
+        [raffle("open-entered"), demoId, priceOf("open-entered"), null, "pending", localDateTime(now)],
+        // The other customer lost the first draw and won the second, so each past draw has a winner.
+        [raffle("won"), otherId, priceOf("won"), null, "lost", entryAt],
+        [raffle("lost"), otherId, priceOf("lost"), lost, "won", entryAt],
+      ],
     );
-    // The other customer lost the first draw and won the second, so each past draw has a winner.
-    enter.run(raffleIds.get("won"), otherId, priceOf("won"), null, "lost", entryAt);
-    enter.run(raffleIds.get("lost"), otherId, priceOf("lost"), lost, "won", entryAt);
-    db.prepare(
+    await db.run(
       "INSERT INTO balance_adjustments (customer_id, amount_kobo, note, created_at) VALUES (?, ?, ?, ?)",
-    ).run(otherId, nairaToKobo(1500), "covers the seeded entries", localDateTime(now));
-    const drawnAt = localDateTime(minutesBefore(60 * 24 * 4, now));
-    db.prepare("UPDATE raffles SET drawn_at = ? WHERE id IN (?, ?)").run(
-      drawnAt,
-      raffleIds.get("won"),
-      raffleIds.get("lost"),
+      [otherId, nairaToKobo(1500), "covers the seeded entries", localDateTime(now)],
     );
-    markDemoData(db);
-  }).immediate();
+    const drawnAt = localDateTime(minutesBefore(60 * 24 * 4, now));
+    await db.run("UPDATE raffles SET drawn_at = ? WHERE id IN (?, ?)", [
+      drawnAt,
+      raffle("won"),
+      raffle("lost"),
+    ]);
+    await markDemoData(db);
+  });
 }
 
 /** Remembered so that a real start refuses this database: its accounts' passwords are public. */
-function markDemoData(db: Database): void {
-  db.prepare("INSERT OR REPLACE INTO database_facts (name, value) VALUES ('demo data', ?)").run(
-    localDateTime(),
+async function markDemoData(db: SqlDatabase): Promise<void> {
+  await db.run(
+    `INSERT INTO database_facts (name, value) VALUES ('demo data', ?)
+     ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    [localDateTime()],
   );
 }
 
@@ -224,10 +249,11 @@ function markDemoData(db: Database): void {
  * True when the database holds the demo accounts: marked since the mark exists, and before that
  * recognised by the demo customer's seeded picture on the seeded user id, which nothing else makes.
  */
-export function holdsDemoData(db: Database): boolean {
-  if (db.prepare("SELECT 1 FROM database_facts WHERE name = 'demo data'").get()) return true;
-  return (
-    db.prepare("SELECT 1 FROM customers WHERE user_id = ? AND image = ?").get(DEMO.userId, DEMO.image) !==
-    undefined
-  );
+export async function holdsDemoData(db: SqlDatabase): Promise<boolean> {
+  if (await db.get("SELECT 1 FROM database_facts WHERE name = 'demo data'")) return true;
+  const seeded = await db.get("SELECT 1 FROM customers WHERE user_id = ? AND image = ?", [
+    DEMO.userId,
+    DEMO.image,
+  ]);
+  return seeded !== undefined;
 }

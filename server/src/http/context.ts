@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import type { PasswordHasher } from "../passwords/hasher";
 import type { PushRelay } from "../push/relay";
 import type { WebPushSettings } from "../push/web-push-settings";
@@ -7,7 +7,7 @@ import type { SignInGuard } from "./sign-in-guard";
 
 /** What every route module is given. */
 export interface RouteContext {
-  db: Database;
+  db: SqlDatabase;
   relay: PushRelay;
   /** The server's VAPID public key and the push services it may post to. */
   webPush: WebPushSettings;

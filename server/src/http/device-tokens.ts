@@ -18,14 +18,16 @@ const FORM = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 export class DeviceTokens {
   constructor(private readonly key: Buffer) {}
 
-  /** The key kept in the data folder, made at the first start. */
-  static load(dataDir: string): DeviceTokens {
+  /**
+   * The key of the settings (nodes that serve one database share it, or a token of one would be a
+   * stranger's at the other), else the one kept in the data folder, made at the first start.
+   */
+  static load(dataDir: string, given?: string): DeviceTokens {
+    if (given !== undefined) return new DeviceTokens(deviceTokenKey(given, "DEVICE_TOKEN_KEY"));
     const file = join(dataDir, KEY_FILE);
     if (existsSync(file)) {
       chmodSync(file, 0o600);
-      const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
-      if (key.length !== 32) throw new Error(`${file} must hold a 32-byte key in base64url`);
-      return new DeviceTokens(key);
+      return new DeviceTokens(deviceTokenKey(readFileSync(file, "utf8"), file));
     }
     const key = randomBytes(32);
     writeFileSync(file, `${key.toString("base64url")}\n`, { mode: 0o600, flag: "wx" });
@@ -49,6 +51,13 @@ export class DeviceTokens {
   private mac(userId: number, nonce: string): Buffer {
     return createHmac("sha256", this.key).update(`device ${userId} ${nonce}`).digest();
   }
+}
+
+/** A device token key from its base64url text; `where` names the setting or file in the refusal. */
+export function deviceTokenKey(text: string, where: string): Buffer {
+  const key = Buffer.from(text.trim(), "base64url");
+  if (key.length !== 32) throw new Error(`${where} must hold a 32-byte key in base64url`);
+  return key;
 }
 
 export function deviceTokenOf(request: FastifyRequest): string | undefined {

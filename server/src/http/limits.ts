@@ -1,4 +1,4 @@
-import { AttemptLimiter } from "./rate-limit";
+import { type AttemptCounter, type CounterFactory, memoryCounters } from "./attempt-counter";
 
 /** How many attempts of each kind fit in one window; see the README's settings. */
 export interface RateLimits {
@@ -39,34 +39,41 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
 };
 
-/** One limiter per kind of attempt; keys are e-mails, customer ids and client addresses. */
+/** One counter per kind of attempt; keys are e-mails, customer ids and client addresses. */
 export interface Limiters {
-  login: AttemptLimiter;
-  loginAddress: AttemptLimiter;
-  loginAccount: AttemptLimiter;
-  loginDevice: AttemptLimiter;
-  redeem: AttemptLimiter;
-  redeemAddress: AttemptLimiter;
-  resetEmail: AttemptLimiter;
-  resetAddress: AttemptLimiter;
-  registerAddress: AttemptLimiter;
-  pushRegisterAddress: AttemptLimiter;
+  login: AttemptCounter;
+  loginAddress: AttemptCounter;
+  loginAccount: AttemptCounter;
+  loginDevice: AttemptCounter;
+  redeem: AttemptCounter;
+  redeemAddress: AttemptCounter;
+  resetEmail: AttemptCounter;
+  resetAddress: AttemptCounter;
+  registerAddress: AttemptCounter;
+  pushRegisterAddress: AttemptCounter;
 }
 
-export function createLimiters(overrides: Partial<RateLimits> = {}, now: () => number = Date.now): Limiters {
+/**
+ * The counters of every limit, made by `counters`: by default in this process's memory; where several
+ * nodes serve one database, counters they share.
+ */
+export function createLimiters(
+  overrides: Partial<RateLimits> = {},
+  counters: CounterFactory = memoryCounters(),
+): Limiters {
   const limits = { ...DEFAULT_RATE_LIMITS, ...definedOnly(overrides) };
-  const make = (max: number) => new AttemptLimiter(max, limits.windowMs, undefined, now);
+  const make = (scope: keyof Limiters, max: number) => counters({ scope, max, windowMs: limits.windowMs });
   return {
-    login: make(limits.loginFailures),
-    loginAddress: make(limits.loginAddressFailures),
-    loginAccount: make(limits.loginAccountFailures),
-    loginDevice: make(limits.loginDeviceFailures),
-    redeem: make(limits.redeemFailures),
-    redeemAddress: make(limits.redeemAddressFailures),
-    resetEmail: make(limits.resetsPerEmail),
-    resetAddress: make(limits.resetsPerAddress),
-    registerAddress: make(limits.registrationsPerAddress),
-    pushRegisterAddress: make(limits.pushRegistrationsPerAddress),
+    login: make("login", limits.loginFailures),
+    loginAddress: make("loginAddress", limits.loginAddressFailures),
+    loginAccount: make("loginAccount", limits.loginAccountFailures),
+    loginDevice: make("loginDevice", limits.loginDeviceFailures),
+    redeem: make("redeem", limits.redeemFailures),
+    redeemAddress: make("redeemAddress", limits.redeemAddressFailures),
+    resetEmail: make("resetEmail", limits.resetsPerEmail),
+    resetAddress: make("resetAddress", limits.resetsPerAddress),
+    registerAddress: make("registerAddress", limits.registrationsPerAddress),
+    pushRegisterAddress: make("pushRegisterAddress", limits.pushRegistrationsPerAddress),
   };
 }
 

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
+import type { SqlDatabase } from "../db/sql-database";
 import { sessionOwner } from "../store/sessions";
 import { failure } from "./envelope";
 
@@ -23,14 +23,18 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The customer whose valid session token the request carries, if any. */
-export function requestOwner(db: Database, request: FastifyRequest): number | undefined {
+export async function requestOwner(db: SqlDatabase, request: FastifyRequest): Promise<number | undefined> {
   const token = bearerToken(request);
   return token === undefined ? undefined : sessionOwner(db, token);
 }
 
 /** True when the request carries a valid token of exactly this customer. */
-export function isOwner(db: Database, request: FastifyRequest, customerId: number | undefined): boolean {
-  return customerId !== undefined && requestOwner(db, request) === customerId;
+export async function isOwner(
+  db: SqlDatabase,
+  request: FastifyRequest,
+  customerId: number | undefined,
+): Promise<boolean> {
+  return customerId !== undefined && (await requestOwner(db, request)) === customerId;
 }
 
 /**
@@ -38,6 +42,6 @@ export function isOwner(db: Database, request: FastifyRequest, customerId: numbe
  * that are the same for everybody need no token, but one that is sent and dead is said, so that a
  * customer whose sign-in ended learns it on the first screen they open.
  */
-export function presentsEndedToken(db: Database, request: FastifyRequest): boolean {
-  return request.headers.authorization !== undefined && requestOwner(db, request) === undefined;
+export async function presentsEndedToken(db: SqlDatabase, request: FastifyRequest): Promise<boolean> {
+  return request.headers.authorization !== undefined && (await requestOwner(db, request)) === undefined;
 }

@@ -78,14 +78,4 @@ export class AttemptLimiter {
   }
 }
 
-/**
- * Books one attempt in each limiter, or none at all when any of them is full, so that a refused
- * attempt never uses up room elsewhere. Returns whether the attempt may go ahead.
- */
-export function bookAll(bookings: readonly (readonly [AttemptLimiter, string])[]): boolean {
-  if (bookings.some(([limiter, key]) => limiter.full(key))) return false;
-  for (const [limiter, key] of bookings) limiter.book(key);
-  return true;
-}
-
 export const TOO_MANY_ATTEMPTS = "Too many attempts. Try again in a minute.";

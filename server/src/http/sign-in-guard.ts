@@ -1,5 +1,6 @@
 import type { HashTicket } from "../passwords/scrypt-pool";
 import { SERVER_BUSY } from "../passwords/scrypt-pool";
+import { type AttemptCounter, anyFull, bookEach, releaseAll } from "./attempt-counter";
 import type { DeviceTokens } from "./device-tokens";
 import { type Limiters, loginKey } from "./limits";
 import { TOO_MANY_ATTEMPTS } from "./rate-limit";
@@ -8,7 +9,9 @@ export interface SignInAttempt {
   /** Where its password checks wait: a known device's ahead of strangers', fair between addresses. */
   ticket: HashTicket;
   /** The password was right: what it booked is given back. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
+  /** Its hashes found no room in the queue after all: it was never checked, so it counts for nothing. */
+  notChecked(): Promise<void>;
 }
 
 /**
@@ -20,6 +23,8 @@ export interface SignInAttempt {
  *   carrier's NAT, a proxy) or anywhere else cannot lock it out or hold it up.
  * - Any other: failures per e-mail from this address, per address, and per e-mail from everywhere,
  *   so guessing stays bounded per account and per address.
+ *
+ * A full limit is answered before a full hash queue, and a sign-in refused as busy books nothing.
  */
 export class SignInGuard {
   constructor(
@@ -28,21 +33,25 @@ export class SignInGuard {
     private readonly hasRoom: (ticket: HashTicket) => boolean,
   ) {}
 
-  begin(input: {
+  async begin(input: {
     email: string;
     /** The client address as the limits count it. */
     address: string;
     /** The account the e-mail names, if any. */
     userId: number | undefined;
     deviceToken: string | undefined;
-  }): SignInAttempt | { refusal: string } {
+  }): Promise<SignInAttempt | { refusal: string }> {
     const device = this.devices.check(input.deviceToken, input.userId);
     if (device !== undefined) {
       const ticket = { key: `account ${input.userId}`, priority: true };
-      if (this.limiters.loginDevice.full(device)) return { refusal: TOO_MANY_ATTEMPTS };
-      if (!this.hasRoom(ticket)) return { refusal: SERVER_BUSY };
-      this.limiters.loginDevice.book(device);
-      return { ticket, succeeded: () => this.limiters.loginDevice.clear(device) };
+      const bookings = [[this.limiters.loginDevice, device]] as const;
+      const refusal = await this.book(bookings, ticket);
+      if (refusal) return refusal;
+      return {
+        ticket,
+        succeeded: () => this.limiters.loginDevice.clear(device),
+        notChecked: () => releaseAll(bookings),
+      };
     }
     const account = input.email.trim().toLowerCase();
     const fromHere = loginKey(input.email, input.address);
@@ -51,22 +60,34 @@ export class SignInGuard {
       [this.limiters.loginAddress, input.address],
       [this.limiters.loginAccount, account],
     ] as const;
-    if (bookings.some(([limiter, key]) => limiter.full(key))) return { refusal: TOO_MANY_ATTEMPTS };
     const ticket = { key: input.address };
-    if (!this.hasRoom(ticket)) return { refusal: SERVER_BUSY };
-    for (const [limiter, key] of bookings) limiter.book(key);
+    const refusal = await this.book(bookings, ticket);
+    if (refusal) return refusal;
     return {
       ticket,
-      succeeded: () => {
-        this.limiters.login.clear(fromHere);
-        this.limiters.loginAddress.release(input.address);
-        this.limiters.loginAccount.release(account);
+      succeeded: async () => {
+        await Promise.all([
+          this.limiters.login.clear(fromHere),
+          this.limiters.loginAddress.release(input.address),
+          this.limiters.loginAccount.release(account),
+        ]);
       },
+      notChecked: () => releaseAll(bookings),
     };
   }
 
   /** A new device token for the account, handed out with each good sign-in. */
   deviceToken(userId: number): string {
     return this.devices.issue(userId);
+  }
+
+  /** Books the attempt in every limit, unless one is full or the hash queue has no room for it. */
+  private async book(
+    bookings: readonly (readonly [AttemptCounter, string])[],
+    ticket: HashTicket,
+  ): Promise<{ refusal: string } | undefined> {
+    if (await anyFull(bookings)) return { refusal: TOO_MANY_ATTEMPTS };
+    if (!this.hasRoom(ticket)) return { refusal: SERVER_BUSY };
+    return (await bookEach(bookings)) ? undefined : { refusal: TOO_MANY_ATTEMPTS };
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { queueMail } from "../store/outbox";
 import type { Mail, Mailer } from "./mailer";
 
@@ -8,11 +8,13 @@ import type { Mail, Mailer } from "./mailer";
  */
 export class OutboxMailer implements Mailer {
   readonly kind = "outbox";
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: SqlDatabase) {}
 
-  send(mail: Mail): void {
-    queueMail(this.db, mail.to, mail.subject, mail.text);
+  keep(mail: Mail): Promise<void> {
+    return queueMail(this.db, mail.to, mail.subject, mail.text);
   }
+
+  send(): void {}
 
   async close(): Promise<void> {}
 }

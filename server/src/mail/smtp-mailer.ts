@@ -33,8 +33,11 @@ export class SmtpMailer implements Mailer {
     });
   }
 
+  /** A relay keeps the mail, the database nothing. */
+  async keep(): Promise<void> {}
+
   send(mail: Mail): void {
-    // After the current request's work, and after the transaction that called it has committed.
+    // After the current request's work: its reply does not wait for the relay.
     setImmediate(() => {
       this.transport
         .sendMail({ from: this.settings.from, to: mail.to, subject: mail.subject, text: mail.text })

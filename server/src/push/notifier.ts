@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { dropEndpoint, subscriptionsOf } from "../store/push-subscriptions";
 import type { PushEvent, PushRelay } from "./relay";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender";
@@ -33,12 +33,25 @@ export function webPushPayload(event: PushEvent): string {
   }
 }
 
-/** Sends a notification by both paths; the app shows a message that reaches it twice only once (by `id`). */
+/**
+ * Hands an event to the event streams that other nodes of the same database hold, and answers how
+ * many of them got it. One node alone has none.
+ */
+export type DeliverElsewhere = (registrationIds: readonly string[], event: PushEvent) => Promise<number>;
+
+const NOWHERE_ELSE: DeliverElsewhere = async () => 0;
+
+/**
+ * Sends a notification by both paths; the app shows a message that reaches it twice only once (by `id`).
+ * The one sender of the server: streams held here get it at once, streams held by other nodes through
+ * `deliverElsewhere`, and Web Push is posted once, by this node.
+ */
 export class Notifier {
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlDatabase,
     private readonly relay: PushRelay,
     private readonly sender: WebPushSender,
+    private readonly deliverElsewhere: DeliverElsewhere = NOWHERE_ELSE,
   ) {}
 
   async notify(
@@ -46,14 +59,22 @@ export class Notifier {
     message: Omit<PushEvent, "id">,
   ): Promise<NotifyOutcome & { event: PushEvent }> {
     const event: PushEvent = { id: randomUUID(), ...message };
-    const streams = this.relay.deliver(registrationIds, event);
-    const subscriptions = subscriptionsOf(this.db, registrationIds);
-    const webPush = await this.sender.send(subscriptions, webPushPayload(event));
-    return { event, streams, subscriptions: subscriptions.length, webPush };
+    const here = this.relay.deliver(registrationIds, event);
+    const [elsewhere, { subscriptions, webPush }] = await Promise.all([
+      this.deliverElsewhere(registrationIds, event),
+      this.webPush(registrationIds, event),
+    ]);
+    return { event, streams: here + elsewhere, subscriptions: subscriptions.length, webPush };
   }
 
   /** The sender's callback for a subscription its push service has forgotten. */
-  static dropper(db: Database) {
+  static dropper(db: SqlDatabase) {
     return (gone: { endpoint: string }) => dropEndpoint(db, gone.endpoint);
+  }
+
+  private async webPush(registrationIds: readonly string[], event: PushEvent) {
+    const subscriptions = await subscriptionsOf(this.db, registrationIds);
+    const webPush = await this.sender.send(subscriptions, webPushPayload(event));
+    return { subscriptions, webPush };
   }
 }

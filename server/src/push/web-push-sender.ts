@@ -58,7 +58,7 @@ export class WebPushSender {
     private readonly vapid: VapidKeys,
     private readonly options: WebPushSenderOptions,
     /** Called for a subscription that its push service says no longer exists. */
-    private readonly onGone: (subscription: StoredSubscription) => void,
+    private readonly onGone: (subscription: StoredSubscription) => Promise<void> | void,
     private readonly log: { warn(text: string): void },
   ) {}
 
@@ -103,7 +103,12 @@ export class WebPushSender {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
       const where = new URL(endpoint).origin;
       if (status === 404 || status === 410) {
-        this.onGone(subscription);
+        try {
+          await this.onGone(subscription);
+        } catch (dropError) {
+          // Asked again at the next message: the push service goes on saying it is gone.
+          this.log.warn(`a gone web push subscription of ${where} stayed stored (${String(dropError)})`);
+        }
         return { kind: "gone" };
       }
       if (status === undefined || status === 429 || status >= 500) {

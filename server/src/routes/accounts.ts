@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AccountServices } from "../accounts/account-services";
+import { isUniqueViolation } from "../db/sql-errors";
 import {
   commonPasswordProblem,
   emailProblem,
@@ -12,12 +13,15 @@ import { localDateTime } from "../domain/dates";
 import { emailKey } from "../domain/email-form";
 import { asBody, readId, readText } from "../domain/input";
 import { generatePassword } from "../domain/passwords";
+import { bookAll } from "../http/attempt-counter";
 import type { RouteContext } from "../http/context";
 import { deviceTokenOf } from "../http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress, loginKey } from "../http/limits";
 import { bearerToken, requestOwner, sessionEnded } from "../http/owner";
-import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { type Mail, transactionWithMail } from "../mail/mailer";
+import { ServerBusy } from "../passwords/scrypt-pool";
 import {
   type CustomerRecord,
   createAccount,
@@ -69,44 +73,49 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     if (!body || email === undefined || password === undefined) return failure(UNREADABLE_REQUEST);
     const regId =
       body.regId === undefined || body.regId === null ? undefined : readText(body.regId, MAX_REG_ID_LENGTH);
-    const credentials = credentialsByEmail(db, email);
-    const attempt = ctx.signIns.begin({
+    const credentials = await credentialsByEmail(db, email);
+    const attempt = await ctx.signIns.begin({
       email: emailKey(email),
       address: limitAddress(request.ip),
       userId: credentials?.id,
       deviceToken: deviceTokenOf(request),
     });
     if ("refusal" in attempt) return failure(attempt.refusal);
-    const matched = await ctx.passwords.match(password, credentials, localDateTime(), attempt.ticket);
-    const customer = credentials && matched ? customerByUserId(db, credentials.id) : undefined;
+    let matched: Awaited<ReturnType<typeof ctx.passwords.match>>;
+    try {
+      matched = await ctx.passwords.match(password, credentials, localDateTime(), attempt.ticket);
+    } catch (error) {
+      // The queue filled up since the guard looked: the password was never checked, so nothing counts.
+      if (error instanceof ServerBusy) await attempt.notChecked();
+      throw error;
+    }
+    const customer = credentials && matched ? await customerByUserId(db, credentials.id) : undefined;
     if (!credentials || !customer || !matched) return failure(WRONG_SIGN_IN);
     // A hash made at an older, lower cost is made again now that the password is known.
     const upgraded =
       matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
         ? await ctx.passwords.hash(password)
         : undefined;
-    const token = db
-      .transaction(() => {
-        // The password may have changed while its hash ran (a password change, a reset password used):
-        // a check against the password that was replaced signs nobody in, or the change would not sign
-        // out whoever knew the old one.
-        if (!stillTheSame(credentials, credentialsById(db, credentials.id), matched)) return undefined;
-        // A reset password becomes the password when it is first used; the old one then stops working,
-        // and so does every session signed in with it.
-        if (matched === "pending" && credentials.pending_password_hash) {
-          setPasswordHash(db, credentials.id, credentials.pending_password_hash);
-          endOtherSessions(db, customer.id);
-        }
-        if (upgraded) replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
-        recordLogin(db, customer.id);
-        const issued = issueSession(db, customer.id, ctx.sessionTtlMs);
-        // The id's binding lasts as long as this sign-in's session.
-        if (regId) bindRegistration(db, regId, customer.id, hashToken(issued));
-        return issued;
-      })
-      .immediate();
+    const token = await db.transaction(async () => {
+      // The password may have changed while its hash ran (a password change, a reset password used):
+      // a check against the password that was replaced signs nobody in, or the change would not sign
+      // out whoever knew the old one.
+      if (!stillTheSame(credentials, await credentialsById(db, credentials.id), matched)) return undefined;
+      // A reset password becomes the password when it is first used; the old one then stops working,
+      // and so does every session signed in with it.
+      if (matched === "pending" && credentials.pending_password_hash) {
+        await setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+        await endOtherSessions(db, customer.id);
+      }
+      if (upgraded) await replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
+      await recordLogin(db, customer.id);
+      const issued = await issueSession(db, customer.id, ctx.sessionTtlMs);
+      // The id's binding lasts as long as this sign-in's session.
+      if (regId) await bindRegistration(db, regId, customer.id, hashToken(issued));
+      return issued;
+    });
     if (token === undefined) return failure(WRONG_SIGN_IN);
-    attempt.succeeded();
+    await attempt.succeeded();
     // The record carries the previous sign-in time, as last_login means to the app.
     return {
       success: true,
@@ -124,23 +133,28 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     // Only the token says whose device this is; the e-mail must be that customer's own, and the reply
     // never depends on whether some other e-mail has an account.
     const token = bearerToken(request);
-    const ownerId = requestOwner(db, request);
-    const owner = ownerId === undefined ? undefined : customerById(db, ownerId);
-    if (!owner || token === undefined) return sessionEnded();
-    if (emailKey(owner.email) !== emailKey(email) || !bindRegistration(db, regId, owner.id, hashToken(token)))
-      return failure(DEVICE_NOT_REGISTERED);
+    // One transaction: the session that the binding lasts for cannot end between its check and the binding.
+    const outcome = await db.transaction(async () => {
+      const ownerId = await requestOwner(db, request);
+      const owner = ownerId === undefined ? undefined : await customerById(db, ownerId);
+      if (!owner || token === undefined) return "ended";
+      if (emailKey(owner.email) !== emailKey(email)) return "refused";
+      return (await bindRegistration(db, regId, owner.id, hashToken(token))) ? "bound" : "refused";
+    });
+    if (outcome === "ended") return sessionEnded();
+    if (outcome === "refused") return failure(DEVICE_NOT_REGISTERED);
     return { success: true, message: "Device registered." };
   });
 
   app.post("/mobile/logout", async (request) => {
     const token = bearerToken(request);
-    if (token === undefined || requestOwner(db, request) === undefined) return sessionEnded();
-    endSession(db, token);
+    if (token === undefined || (await requestOwner(db, request)) === undefined) return sessionEnded();
+    await endSession(db, token);
     return { success: true, message: "You have been signed out." };
   });
 
   app.get("/mobile/states_get", async () => ({
-    states: db.prepare("SELECT id, name FROM states ORDER BY name").all(),
+    states: await db.all<{ id: number; name: string }>("SELECT id, name FROM states ORDER BY name"),
   }));
 
   app.get<{ Params: { state: string } }>("/mobile/lgas_get/:state", async (request) => {
@@ -148,9 +162,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const lgas =
       stateId === undefined
         ? []
-        : db
-            .prepare("SELECT id, name AS lga, state_id FROM lgas WHERE state_id = ? ORDER BY name")
-            .all(stateId);
+        : await db.all<{ id: number; lga: string; state_id: number }>(
+            "SELECT id, name AS lga, state_id FROM lgas WHERE state_id = ? ORDER BY name",
+            [stateId],
+          );
     if (lgas.length === 0) return failure("Please choose a state from the list.");
     return { lgas };
   });
@@ -169,23 +184,23 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       phoneProblem(phone) ??
       emailProblem(email) ??
       passwordProblem(password) ??
-      (stateId === undefined || !db.prepare("SELECT 1 FROM states WHERE id = ?").get(stateId)
+      (stateId === undefined || !(await db.get("SELECT 1 AS one FROM states WHERE id = ?", [stateId]))
         ? "Please choose your state from the list."
         : null) ??
       (lgaId === undefined ||
-      !db.prepare("SELECT 1 FROM lgas WHERE id = ? AND state_id = ?").get(lgaId, stateId)
+      !(await db.get("SELECT 1 AS one FROM lgas WHERE id = ? AND state_id = ?", [lgaId, stateId ?? null]))
         ? "Please choose your local government area from the list."
         : null);
     if (problem || !email || !password || !name || !phone || !stateId || !lgaId)
       return failure(problem ?? UNREADABLE_REQUEST);
-    if (!limiters.registerAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
+    if (!(await limiters.registerAddress.book(limitAddress(request.ip)))) return failure(TOO_MANY_ATTEMPTS);
     const common = commonPasswordProblem(password, [email, name]);
     if (common) return failure(common);
-    if (emailTaken(db, email))
+    if (await emailTaken(db, email))
       return failure("An account with this email already exists. Please sign in instead.");
     const passwordHash = await ctx.passwords.hash(password, { key: limitAddress(request.ip) });
     try {
-      createAccount(db, {
+      await createAccount(db, {
         email: normaliseEmail(email),
         passwordHash,
         name: name.trim(),
@@ -195,7 +210,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       });
     } catch (error) {
       // Two registrations of one address at once: the unique index decides, the loser is told plainly.
-      if (String(error).includes("UNIQUE"))
+      if (isUniqueViolation(error))
         return failure("An account with this email already exists. Please sign in instead.");
       throw error;
     }
@@ -213,37 +228,46 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const key = emailKey(email);
     const address = limitAddress(request.ip);
     if (
-      !bookAll([
+      !(await bookAll([
         [limiters.resetAddress, address],
         [limiters.resetEmail, loginKey(key, address)],
-      ])
+      ]))
     )
       return failure(TOO_MANY_ATTEMPTS);
-    const done = accounts.dailyResets.begin(key);
-    if (!done) return failure(RESETS_USED_TODAY);
+    const booking = await accounts.dailyResets.begin(key);
+    if (!booking) return failure(RESETS_USED_TODAY);
+    let stored = false;
     try {
       // The same hash and the same write whether or not the address has an account, before the reply:
       // neither the reply's time nor the next request's tells which it was.
       const newPassword = generatePassword();
       const hash = await ctx.passwords.hash(newPassword, { key: limitAddress(request.ip) });
-      db.transaction(() => {
-        accounts.dailyResets.record(key);
-        const credentials = credentialsByEmail(db, email);
-        const customer = credentials && customerByUserId(db, credentials.id);
-        if (credentials && customer) issueResetPassword(credentials.id, customer, newPassword, hash);
-      }).immediate();
+      await transactionWithMail(db, mailer, async (mail) => {
+        await booking.record();
+        const credentials = await credentialsByEmail(db, email);
+        const customer = credentials && (await customerByUserId(db, credentials.id));
+        if (credentials && customer)
+          await issueResetPassword(credentials.id, customer, newPassword, hash, mail);
+      });
+      stored = true;
     } finally {
-      done();
+      if (!stored) await booking.cancel();
     }
     return { success: true, message: RESET_REPLY };
   });
 
   /** Stores a reset password beside the current one and mails it; in the caller's transaction. */
-  function issueResetPassword(userId: number, customer: CustomerRecord, newPassword: string, hash: string) {
+  async function issueResetPassword(
+    userId: number,
+    customer: CustomerRecord,
+    newPassword: string,
+    hash: string,
+    mail: (mail: Mail) => Promise<void>,
+  ) {
     const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
     // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
-    setPendingPasswordHash(db, userId, hash, expires);
-    mailer.send({
+    await setPendingPasswordHash(db, userId, hash, expires);
+    await mail({
       to: customer.email,
       subject: "Your new password",
       text: `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
@@ -257,9 +281,14 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const name = readText(body.name, 200);
     const phone = readText(body.phone, 40);
     const email = readText(body.email, 254);
-    const existing = userId === undefined ? undefined : customerByUserId(db, userId);
+    const existing = userId === undefined ? undefined : await customerByUserId(db, userId);
     const token = bearerToken(request);
-    if (!existing || userId === undefined || token === undefined || requestOwner(db, request) !== existing.id)
+    if (
+      !existing ||
+      userId === undefined ||
+      token === undefined ||
+      (await requestOwner(db, request)) !== existing.id
+    )
       return sessionEnded();
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
@@ -269,37 +298,38 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     // bounded per customer and per client address, taken or not, like sign-ins.
     if (
       changing &&
-      !bookAll([
+      !(await bookAll([
         [accounts.limiters.emailChangeCustomer, String(existing.id)],
         [accounts.limiters.emailChangeAddress, limitAddress(request.ip)],
-      ])
+      ]))
     )
       return failure(TOO_MANY_ATTEMPTS);
-    if (emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
+    if (await emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
     let renewed: string | undefined;
     try {
-      renewed = db
-        .transaction(() => {
-          updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
-          if (changing) {
-            // Whoever else was signed in proved only the old address: they sign in again with the new one.
-            endOtherSessions(db, existing.id, token);
-            mailer.send({
-              to: existing.email,
-              subject: "Your e-mail address was changed",
-              text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
-            });
-          }
-          // The reply's record replaces the stored one, token included: the new token takes the old
-          // one's place and ends when the sign-in that made it would have.
-          return renewSession(db, token);
-        })
-        .immediate();
+      renewed = await transactionWithMail(db, mailer, async (mail) => {
+        // The reply's record replaces the stored one, token included: the new token takes the old
+        // one's place and ends when the sign-in that made it would have. Renewed first, in the same
+        // transaction: a session that ended since it was checked changes nothing.
+        const renewedToken = await renewSession(db, token);
+        if (renewedToken === undefined) return undefined;
+        await updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+        if (changing) {
+          // Whoever else was signed in proved only the old address: they sign in again with the new one.
+          await endOtherSessions(db, existing.id, renewedToken);
+          await mail({
+            to: existing.email,
+            subject: "Your e-mail address was changed",
+            text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
+          });
+        }
+        return renewedToken;
+      });
     } catch (error) {
-      if (String(error).includes("UNIQUE")) return failure(EMAIL_IN_USE);
+      if (isUniqueViolation(error)) return failure(EMAIL_IN_USE);
       throw error;
     }
-    const updated = customerById(db, existing.id);
+    const updated = await customerById(db, existing.id);
     if (!updated || renewed === undefined) return sessionEnded();
     return { success: "Your profile has been updated.", customer: { ...updated, token: renewed } };
   });
@@ -309,26 +339,31 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     if (!body) return failure(UNREADABLE_REQUEST);
     const userId = readId(body.userId);
     const password = readText(body.password, 1000);
-    const customer = userId === undefined ? undefined : customerByUserId(db, userId);
-    if (!customer || userId === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
+    const customer = userId === undefined ? undefined : await customerByUserId(db, userId);
+    if (!customer || userId === undefined || (await requestOwner(db, request)) !== customer.id)
+      return sessionEnded();
     const problem =
       passwordProblem(password) ??
       (password === undefined ? null : commonPasswordProblem(password, [customer.email, customer.name]));
     if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
     const hash = await ctx.passwords.hash(password, { key: `account ${customer.id}`, priority: true });
-    // The token may have ended while the hash ran (sign-out, another password change).
     const token = bearerToken(request);
-    if (token === undefined || requestOwner(db, request) !== customer.id) return sessionEnded();
-    db.transaction(() => {
-      setPasswordHash(db, userId, hash);
+    if (token === undefined) return sessionEnded();
+    const changed = await transactionWithMail(db, mailer, async (mail) => {
+      // The token may have ended while the hash ran (sign-out, another password change); checked in
+      // the transaction that changes the password, so that it cannot end in between.
+      if ((await requestOwner(db, request)) !== customer.id) return false;
+      await setPasswordHash(db, userId, hash);
       // Whoever else was signed in, with the old password, is signed out; this phone stays signed in.
-      endOtherSessions(db, customer.id, token);
-      mailer.send({
+      await endOtherSessions(db, customer.id, token);
+      await mail({
         to: customer.email,
         subject: "Your password was changed",
         text: `Hello ${customer.name},\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
       });
-    }).immediate();
+      return true;
+    });
+    if (!changed) return sessionEnded();
     return { success: "Your password has been changed." };
   });
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { readPayout } from "../domain/cashout-rules";
 import { asBody, readId, readText } from "../domain/input";
 import { formatNaira, koboToText } from "../domain/money";
+import { bookAll, releaseAll } from "../http/attempt-counter";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { isOwner, presentsEndedToken, requestOwner, sessionEnded } from "../http/owner";
-import { bookAll, TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
 import { customerById } from "../store/customers";
@@ -18,16 +19,17 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, limiters } = ctx;
 
   app.get("/mobile/cards_get", async (request) =>
-    presentsEndedToken(db, request) ? sessionEnded() : { cards: listCardKinds(db) },
+    (await presentsEndedToken(db, request)) ? sessionEnded() : { cards: await listCardKinds(db) },
   );
 
   app.get<{ Params: { customer: string } }>("/mobile/redemptions_get/:customer", async (request) => {
     const customerId = readId(request.params.customer);
-    if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
-    return {
-      redemptions: listRedemptions(db, customerId),
-      unredeemed: koboToText(balanceKobo(db, customerId)),
-    };
+    if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
+    const [redemptions, balance] = await Promise.all([
+      listRedemptions(db, customerId),
+      balanceKobo(db, customerId),
+    ]);
+    return { redemptions, unredeemed: koboToText(balance) };
   });
 
   app.post("/mobile/redeem", async (request) => {
@@ -35,47 +37,42 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
     const customer =
-      customerId === undefined || !isOwner(db, request, customerId)
+      customerId === undefined || !(await isOwner(db, request, customerId))
         ? undefined
-        : customerById(db, customerId);
+        : await customerById(db, customerId);
     if (!customer) return sessionEnded();
     const cardKindId = readId(body.id);
-    if (cardKindId === undefined || !cardKindExists(db, cardKindId))
+    if (cardKindId === undefined || !(await cardKindExists(db, cardKindId)))
       return failure("Please choose a card from the list.");
-    const limitKey = String(customer.id);
-    const address = limitAddress(request.ip);
-    if (
-      !bookAll([
-        [limiters.redeem, limitKey],
-        [limiters.redeemAddress, address],
-      ])
-    )
-      return failure(TOO_MANY_ATTEMPTS);
+    const bookings = [
+      [limiters.redeem, String(customer.id)],
+      [limiters.redeemAddress, limitAddress(request.ip)],
+    ] as const;
+    if (!(await bookAll(bookings))) return failure(TOO_MANY_ATTEMPTS);
     // Printed PINs are read with blanks and dashes between groups; neither is part of the PIN.
     const pin = readText(body.pin, 64)?.replace(/[\s-]/g, "");
     if (!pin) return failure("Please type the PIN printed on your card.");
     const outcome = /^\d{4,32}$/.test(pin)
-      ? redeemPin(db, customer.id, cardKindId, pin)
+      ? await redeemPin(db, customer.id, cardKindId, pin)
       : { ok: false as const };
     if (!outcome.ok) return failure(WRONG_PIN);
-    limiters.redeem.release(limitKey);
-    limiters.redeemAddress.release(address);
+    await releaseAll(bookings);
     return {
-      success: `Your card worth ${formatNaira(outcome.worthKobo)} has been redeemed. Your balance is now ${formatNaira(balanceKobo(db, customer.id))}.`,
+      success: `Your card worth ${formatNaira(outcome.worthKobo)} has been redeemed. Your balance is now ${formatNaira(await balanceKobo(db, customer.id))}.`,
     };
   });
 
   app.post("/mobile/cashout", async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
-    const ownerId = requestOwner(db, request);
+    const ownerId = await requestOwner(db, request);
     if (ownerId === undefined) return sessionEnded();
     const redemptionId = readId(body.id);
     if (redemptionId === undefined)
       return failure("This request has already been sent. Close this window and open the card again.");
     const payout = readPayout(body);
     if ("problem" in payout) return failure(payout.problem);
-    const outcome = requestCashout(db, ownerId, redemptionId, payout);
+    const outcome = await requestCashout(db, ownerId, redemptionId, payout);
     if (outcome.ok)
       return {
         success: `Your cash-out request of ${formatNaira(outcome.worthKobo)} has been received. It shows as Pending until it is paid.`,

@@ -12,21 +12,21 @@ const UNKNOWN_STATE = "We could not find this state.";
 /** A state's posts: all of them, or the first `limit`, newest first. */
 export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
   app.get<{ Params: { state: string } }>("/mobile/feeds_get/:state", async (request) => {
-    if (presentsEndedToken(db, request)) return sessionEnded();
+    if (await presentsEndedToken(db, request)) return sessionEnded();
     const stateId = readId(request.params.state);
-    if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);
-    return { feeds: listPosts(db, stateId) };
+    if (stateId === undefined || !(await stateExists(db, stateId))) return failure(UNKNOWN_STATE);
+    return { feeds: await listPosts(db, stateId) };
   });
 
   app.get<{ Params: { state: string; limit: string } }>(
     "/mobile/next_feeds_get/:state/:limit",
     async (request) => {
-      if (presentsEndedToken(db, request)) return sessionEnded();
+      if (await presentsEndedToken(db, request)) return sessionEnded();
       const stateId = readId(request.params.state);
       const limit = readLimit(request.params.limit, MAX_PAGE);
-      if (stateId === undefined || !stateExists(db, stateId)) return failure(UNKNOWN_STATE);
+      if (stateId === undefined || !(await stateExists(db, stateId))) return failure(UNKNOWN_STATE);
       if (limit === undefined) return failure("The page size must be a whole number.");
-      return { feeds: listPosts(db, stateId, limit) };
+      return { feeds: await listPosts(db, stateId, limit) };
     },
   );
 }

@@ -29,23 +29,26 @@ export function pushRoutes(
         ? undefined
         : readSubscription(body.subscription, webPush.allowedOrigins);
     if (read && "refusal" in read) return failure(read.refusal);
-    if (!limiters.pushRegisterAddress.book(limitAddress(request.ip))) return failure(TOO_MANY_ATTEMPTS);
+    if (!(await limiters.pushRegisterAddress.book(limitAddress(request.ip))))
+      return failure(TOO_MANY_ATTEMPTS);
     const registrationId = randomBytes(16).toString("hex");
-    db.transaction(() => {
-      addRegistration(db, registrationId, senderId, platform);
-      if (read) addSubscription(db, registrationId, read.subscription);
-    })();
+    await db.transaction(async () => {
+      await addRegistration(db, registrationId, senderId, platform);
+      if (read) await addSubscription(db, registrationId, read.subscription);
+    });
     return { registrationId };
   });
 
   app.get<{ Params: { id: string } }>("/push/events/:id", async (request, reply) => {
     const id = request.params.id;
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
-    if (!RELAY_REGISTRATION_ID.test(id) || !registrationExists(db, id))
+    if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, id)))
       return reply.code(404).send(failure("Unknown registration."));
     // Headers set before the route ran (the CORS answer for an app on another host) go out too.
     const earlier = Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === "string");
     reply.hijack();
+    // The client may have gone while the id was looked up: its stream would never hear of its close.
+    if (request.raw.socket.destroyed) return;
     reply.raw.writeHead(200, {
       ...(Object.fromEntries(earlier) as Record<string, string>),
       ...securityHeaders,

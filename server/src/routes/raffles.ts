@@ -22,12 +22,13 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     async (request) => {
       const customerId = readId(request.params.customer);
       const limit = readLimit(request.params.limit, MAX_PAGE);
-      if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
+      if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
       if (limit === undefined) return failure("The page size must be a whole number.");
-      return {
-        raffles: listRaffles(db, customerId, limit),
-        unredeemed: koboToText(balanceKobo(db, customerId)),
-      };
+      const [raffles, balance] = await Promise.all([
+        listRaffles(db, customerId, limit),
+        balanceKobo(db, customerId),
+      ]);
+      return { raffles, unredeemed: koboToText(balance) };
     },
   );
 
@@ -35,10 +36,10 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
-    if (!isOwner(db, request, customerId) || customerId === undefined) return sessionEnded();
+    if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
     const raffleId = readId(body.raffle_id);
     if (raffleId === undefined) return failure(REFUSALS.unknown);
-    const outcome = enterRaffle(db, raffleId, customerId);
+    const outcome = await enterRaffle(db, raffleId, customerId);
     if (!outcome.ok) return failure(REFUSALS[outcome.reason]);
     return { success: true, message: "You have entered the draw. Good luck!" };
   });

@@ -1,18 +1,17 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 
 /**
  * The unit balance in kobo: the worth of every redemption, less those awaiting payment (1) or paid (2),
  * less the price of every raffle entry. A rejected cash-out (3) returns its worth to the balance.
  * Fixture credits (balance_adjustments) count like redemptions awaiting cash-out.
  */
-export function balanceKobo(db: Database, customerId: number): number {
-  const row = db
-    .prepare(
-      `SELECT
-         (SELECT coalesce(sum(worth_kobo), 0) FROM redemptions WHERE customer_id = @id AND status NOT IN (1, 2))
-       + (SELECT coalesce(sum(amount_kobo), 0) FROM balance_adjustments WHERE customer_id = @id)
-       - (SELECT coalesce(sum(price_kobo), 0) FROM raffle_entries WHERE customer_id = @id) AS balance`,
-    )
-    .get({ id: customerId }) as { balance: number };
+export async function balanceKobo(db: SqlDatabase, customerId: number): Promise<number> {
+  const row = (await db.get<{ balance: number }>(
+    `SELECT
+       (SELECT coalesce(sum(worth_kobo), 0) FROM redemptions WHERE customer_id = @id AND status NOT IN (1, 2))
+     + (SELECT coalesce(sum(amount_kobo), 0) FROM balance_adjustments WHERE customer_id = @id)
+     - (SELECT coalesce(sum(price_kobo), 0) FROM raffle_entries WHERE customer_id = @id) AS balance`,
+    { id: customerId },
+  )) as { balance: number };
   return row.balance;
 }

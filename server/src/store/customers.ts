@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 import { emailKey, normaliseEmail } from "../domain/email-form";
 
@@ -61,20 +61,18 @@ function toRecord(row: CustomerRow): CustomerRecord {
   };
 }
 
-export function customerById(db: Database, id: number): CustomerRecord | undefined {
-  const row = db.prepare(`${SELECT_CUSTOMER} WHERE c.id = ?`).get(id) as CustomerRow | undefined;
+export async function customerById(db: SqlDatabase, id: number): Promise<CustomerRecord | undefined> {
+  const row = await db.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = ?`, [id]);
   return row && toRecord(row);
 }
 
-export function customerByUserId(db: Database, userId: number): CustomerRecord | undefined {
-  const row = db.prepare(`${SELECT_CUSTOMER} WHERE c.user_id = ?`).get(userId) as CustomerRow | undefined;
+export async function customerByUserId(db: SqlDatabase, userId: number): Promise<CustomerRecord | undefined> {
+  const row = await db.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.user_id = ?`, [userId]);
   return row && toRecord(row);
 }
 
-export function customerByEmail(db: Database, email: string): CustomerRecord | undefined {
-  const row = db.prepare(`${SELECT_CUSTOMER} WHERE u.email_key = ?`).get(emailKey(email)) as
-    | CustomerRow
-    | undefined;
+export async function customerByEmail(db: SqlDatabase, email: string): Promise<CustomerRecord | undefined> {
+  const row = await db.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE u.email_key = ?`, [emailKey(email)]);
   return row && toRecord(row);
 }
 
@@ -85,26 +83,19 @@ export interface UserCredentials {
   pending_password_expires_at: string | null;
 }
 
-export function credentialsByEmail(db: Database, email: string): UserCredentials | undefined {
-  return db
-    .prepare(
-      "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users WHERE email_key = ?",
-    )
-    .get(emailKey(email)) as UserCredentials | undefined;
+const SELECT_CREDENTIALS =
+  "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users";
+
+export function credentialsByEmail(db: SqlDatabase, email: string): Promise<UserCredentials | undefined> {
+  return db.get<UserCredentials>(`${SELECT_CREDENTIALS} WHERE email_key = ?`, [emailKey(email)]);
 }
 
-export function credentialsById(db: Database, userId: number): UserCredentials | undefined {
-  return db
-    .prepare(
-      "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users WHERE id = ?",
-    )
-    .get(userId) as UserCredentials | undefined;
+export function credentialsById(db: SqlDatabase, userId: number): Promise<UserCredentials | undefined> {
+  return db.get<UserCredentials>(`${SELECT_CREDENTIALS} WHERE id = ?`, [userId]);
 }
 
-export function emailTaken(db: Database, email: string, exceptUserId?: number): boolean {
-  const row = db.prepare("SELECT id FROM users WHERE email_key = ?").get(emailKey(email)) as
-    | { id: number }
-    | undefined;
+export async function emailTaken(db: SqlDatabase, email: string, exceptUserId?: number): Promise<boolean> {
+  const row = await db.get<{ id: number }>("SELECT id FROM users WHERE email_key = ?", [emailKey(email)]);
   return row !== undefined && row.id !== exceptUserId;
 }
 
@@ -121,83 +112,87 @@ export interface NewAccount {
 }
 
 /** Creates the user and its customer in one transaction; returns the customer's id. */
-export function createAccount(db: Database, account: NewAccount, now = localDateTime()): number {
-  return db
-    .transaction(() => {
-      const user = db
-        .prepare("INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)")
-        .run(
-          account.userId ?? null,
-          normaliseEmail(account.email),
-          emailKey(account.email),
-          account.passwordHash,
-          now,
-        );
-      const customer = db
-        .prepare(
-          `INSERT INTO customers (user_id, name, phone, state_id, lga_id, image, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.lastInsertRowid,
-          account.name,
-          account.phone,
-          account.stateId,
-          account.lgaId,
-          account.image ?? "",
-          now,
-          now,
-        );
-      return Number(customer.lastInsertRowid);
-    })
-    .immediate();
+export function createAccount(db: SqlDatabase, account: NewAccount, now = localDateTime()): Promise<number> {
+  return db.transaction(async () => {
+    const email = normaliseEmail(account.email);
+    const key = emailKey(account.email);
+    // An id column takes no NULL on PostgreSQL: without an explicit id the column is left out.
+    const user = (
+      account.userId === undefined
+        ? await db.get<{ id: number }>(
+            "INSERT INTO users (email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+            [email, key, account.passwordHash, now],
+          )
+        : await db.get<{ id: number }>(
+            "INSERT INTO users (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+            [account.userId, email, key, account.passwordHash, now],
+          )
+    ) as { id: number };
+    const customer = (await db.get<{ id: number }>(
+      `INSERT INTO customers (user_id, name, phone, state_id, lga_id, image, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [user.id, account.name, account.phone, account.stateId, account.lgaId, account.image ?? "", now, now],
+    )) as { id: number };
+    return customer.id;
+  });
 }
 
 export function updateProfile(
-  db: Database,
+  db: SqlDatabase,
   userId: number,
   fields: { name: string; phone: string; email: string },
   now = localDateTime(),
-): void {
-  db.transaction(() => {
-    db.prepare("UPDATE users SET email = ?, email_key = ? WHERE id = ?").run(
+): Promise<void> {
+  return db.transaction(async () => {
+    await db.run("UPDATE users SET email = ?, email_key = ? WHERE id = ?", [
       normaliseEmail(fields.email),
       emailKey(fields.email),
       userId,
-    );
-    db.prepare("UPDATE customers SET name = ?, phone = ?, updated_at = ? WHERE user_id = ?").run(
+    ]);
+    await db.run("UPDATE customers SET name = ?, phone = ?, updated_at = ? WHERE user_id = ?", [
       fields.name,
       fields.phone,
       now,
       userId,
-    );
-  }).immediate();
+    ]);
+  });
 }
 
 /** Sets the password and drops any reset password still waiting. */
-export function setPasswordHash(db: Database, userId: number, hash: string): void {
-  db.prepare(
+export async function setPasswordHash(db: SqlDatabase, userId: number, hash: string): Promise<void> {
+  await db.run(
     "UPDATE users SET password_hash = ?, pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?",
-  ).run(hash, userId);
+    [hash, userId],
+  );
 }
 
 /** Swaps a hash for a stronger one of the same password, unless the password changed meanwhile. */
-export function replacePasswordHash(db: Database, userId: number, oldHash: string, newHash: string): void {
-  db.prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
+export async function replacePasswordHash(
+  db: SqlDatabase,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db.run("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?", [
     newHash,
     userId,
     oldHash,
-  );
+  ]);
 }
 
-export function setPendingPasswordHash(db: Database, userId: number, hash: string, expiresAt: string): void {
-  db.prepare("UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?").run(
+export async function setPendingPasswordHash(
+  db: SqlDatabase,
+  userId: number,
+  hash: string,
+  expiresAt: string,
+): Promise<void> {
+  await db.run("UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?", [
     hash,
     expiresAt,
     userId,
-  );
+  ]);
 }
 
-export function recordLogin(db: Database, customerId: number, at = localDateTime()): void {
-  db.prepare("UPDATE customers SET last_login = ? WHERE id = ?").run(at, customerId);
+export async function recordLogin(db: SqlDatabase, customerId: number, at = localDateTime()): Promise<void> {
+  await db.run("UPDATE customers SET last_login = ? WHERE id = ?", [at, customerId]);
 }

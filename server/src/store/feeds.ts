@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 
 export interface FeedRecord {
@@ -10,14 +10,14 @@ export interface FeedRecord {
   created_at: string;
 }
 
+const SELECT_POSTS = `SELECT id, state_id AS state, title, image, body, created_at FROM posts
+  WHERE state_id = ? ORDER BY created_at DESC, id DESC`;
+
 /** A state's posts, newest first; the first `limit` of them when a limit is given. */
-export function listPosts(db: Database, stateId: number, limit?: number): FeedRecord[] {
-  return db
-    .prepare(
-      `SELECT id, state_id AS state, title, image, body, created_at FROM posts
-       WHERE state_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(stateId, limit ?? -1) as FeedRecord[];
+export function listPosts(db: SqlDatabase, stateId: number, limit?: number): Promise<FeedRecord[]> {
+  return limit === undefined
+    ? db.all<FeedRecord>(SELECT_POSTS, [stateId])
+    : db.all<FeedRecord>(`${SELECT_POSTS} LIMIT ?`, [stateId, limit]);
 }
 
 export interface NewPost {
@@ -28,13 +28,14 @@ export interface NewPost {
   createdAt?: string;
 }
 
-export function addPost(db: Database, post: NewPost): number {
-  const result = db
-    .prepare("INSERT INTO posts (state_id, title, body, image, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(post.stateId, post.title, post.body, post.image, post.createdAt ?? localDateTime());
-  return Number(result.lastInsertRowid);
+export async function addPost(db: SqlDatabase, post: NewPost): Promise<number> {
+  const row = (await db.get<{ id: number }>(
+    "INSERT INTO posts (state_id, title, body, image, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [post.stateId, post.title, post.body, post.image, post.createdAt ?? localDateTime()],
+  )) as { id: number };
+  return row.id;
 }
 
-export function stateExists(db: Database, stateId: number): boolean {
-  return db.prepare("SELECT 1 FROM states WHERE id = ?").get(stateId) !== undefined;
+export async function stateExists(db: SqlDatabase, stateId: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM states WHERE id = ?", [stateId])) !== undefined;
 }

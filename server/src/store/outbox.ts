@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 
 export interface OutboxMail {
@@ -10,17 +10,23 @@ export interface OutboxMail {
 }
 
 /** The demo's mail service: mails are written here instead of being sent. */
-export function queueMail(db: Database, recipient: string, subject: string, body: string): void {
-  db.prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)").run(
+export async function queueMail(
+  db: SqlDatabase,
+  recipient: string,
+  subject: string,
+  body: string,
+): Promise<void> {
+  await db.run("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)", [
     recipient,
     subject,
     body,
     localDateTime(),
-  );
+  ]);
 }
 
-export function listOutbox(db: Database, limit = 50): OutboxMail[] {
-  return db
-    .prepare("SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?")
-    .all(limit) as OutboxMail[];
+export function listOutbox(db: SqlDatabase, limit = 50): Promise<OutboxMail[]> {
+  return db.all<OutboxMail>(
+    "SELECT id, recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?",
+    [limit],
+  );
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 import type { WebPushSubscription } from "../push/subscription";
 
@@ -7,15 +7,16 @@ export interface StoredSubscription extends WebPushSubscription {
   registration_id: string;
 }
 
-export function addSubscription(
-  db: Database,
+export async function addSubscription(
+  db: SqlDatabase,
   registrationId: string,
   subscription: WebPushSubscription,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO web_push_subscriptions (registration_id, endpoint, p256dh, auth, created_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(registrationId, subscription.endpoint, subscription.p256dh, subscription.auth, localDateTime());
+    [registrationId, subscription.endpoint, subscription.p256dh, subscription.auth, localDateTime()],
+  );
 }
 
 /**
@@ -23,29 +24,43 @@ export function addSubscription(
  * start registers anew, and one message must reach that browser once, not once per registration it
  * ever made. Called when `registrationId` is bound; an unbound newer one takes nothing away.
  */
-export function keepEndpointWith(db: Database, registrationId: string): void {
-  db.prepare(
+export async function keepEndpointWith(db: SqlDatabase, registrationId: string): Promise<void> {
+  await db.run(
     `DELETE FROM web_push_subscriptions WHERE registration_id <> @id
        AND endpoint = (SELECT endpoint FROM web_push_subscriptions WHERE registration_id = @id)
        AND registration_id IN (SELECT registration_id FROM device_registrations WHERE customer_id IS NOT NULL)`,
-  ).run({ id: registrationId });
+    { id: registrationId },
+  );
 }
 
 /** The subscriptions of the given registrations, in their order. */
-export function subscriptionsOf(db: Database, registrationIds: readonly string[]): StoredSubscription[] {
-  const read = db.prepare(
-    "SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions WHERE registration_id = ?",
+export async function subscriptionsOf(
+  db: SqlDatabase,
+  registrationIds: readonly string[],
+): Promise<StoredSubscription[]> {
+  if (registrationIds.length === 0) return [];
+  const rows = await db.all<StoredSubscription>(
+    `SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions
+     WHERE registration_id IN (${registrationIds.map(() => "?").join(", ")})`,
+    registrationIds,
   );
-  return registrationIds.flatMap((id) => {
-    const row = read.get(id) as StoredSubscription | undefined;
-    return row ? [row] : [];
-  });
+  const byId = new Map(rows.map((row) => [row.registration_id, row]));
+  return registrationIds.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Every registration's subscription, in the order the registrations were made. */
+export function allSubscriptions(db: SqlDatabase): Promise<StoredSubscription[]> {
+  return db.all<StoredSubscription>(
+    `SELECT s.registration_id, s.endpoint, s.p256dh, s.auth
+     FROM web_push_subscriptions s JOIN device_registrations r ON r.registration_id = s.registration_id
+     ORDER BY r.seq`,
+  );
 }
 
 /**
  * Forgets an endpoint that its push service says is gone, for every registration that holds it; the
  * registrations keep their event streams.
  */
-export function dropEndpoint(db: Database, endpoint: string): void {
-  db.prepare("DELETE FROM web_push_subscriptions WHERE endpoint = ?").run(endpoint);
+export async function dropEndpoint(db: SqlDatabase, endpoint: string): Promise<void> {
+  await db.run("DELETE FROM web_push_subscriptions WHERE endpoint = ?", [endpoint]);
 }

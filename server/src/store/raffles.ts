@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase } from "../db/sql-database";
 import { localDate, localDateTime } from "../domain/dates";
 import { koboToText } from "../domain/money";
 import { balanceKobo } from "./balance";
@@ -19,15 +19,12 @@ export interface RaffleRecord {
 }
 
 /** The first `limit` draws, newest end date first, each with the customer's entry and its prize. */
-export function listRaffles(db: Database, customerId: number, limit: number): RaffleRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.title, r.image, r.body, r.start_date, r.end_date, r.price_kobo, r.prize, r.drawn_at,
-              e.id AS game_id, e.prize AS game_prize
-       FROM raffles r LEFT JOIN raffle_entries e ON e.raffle_id = r.id AND e.customer_id = ?
-       ORDER BY r.end_date DESC, r.id DESC LIMIT ?`,
-    )
-    .all(customerId, limit) as {
+export async function listRaffles(
+  db: SqlDatabase,
+  customerId: number,
+  limit: number,
+): Promise<RaffleRecord[]> {
+  const rows = await db.all<{
     id: number;
     title: string;
     image: string;
@@ -39,7 +36,13 @@ export function listRaffles(db: Database, customerId: number, limit: number): Ra
     drawn_at: string | null;
     game_id: number | null;
     game_prize: string | null;
-  }[];
+  }>(
+    `SELECT r.id, r.title, r.image, r.body, r.start_date, r.end_date, r.price_kobo, r.prize, r.drawn_at,
+            e.id AS game_id, e.prize AS game_prize
+     FROM raffles r LEFT JOIN raffle_entries e ON e.raffle_id = r.id AND e.customer_id = ?
+     ORDER BY r.end_date DESC, r.id DESC LIMIT ?`,
+    [customerId, limit],
+  );
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -59,31 +62,31 @@ export type EntryOutcome =
   { ok: true; entryId: number } | { ok: false; reason: "unknown" | "closed" | "entered" | "balance" };
 
 /**
- * Enters a draw in one immediate transaction: open (today is not after its end date and it has not been
- * drawn; a start date in the future does not keep anyone out), not yet entered by this customer, and its price covered by the balance.
+ * Enters a draw in one transaction: open (today is not after its end date and it has not been drawn; a
+ * start date in the future does not keep anyone out), not yet entered by this customer, and its price
+ * covered by the balance.
  */
-export function enterRaffle(db: Database, raffleId: number, customerId: number): EntryOutcome {
-  return db
-    .transaction((): EntryOutcome => {
-      const raffle = db
-        .prepare("SELECT end_date, price_kobo, drawn_at FROM raffles WHERE id = ?")
-        .get(raffleId) as { end_date: string; price_kobo: number; drawn_at: string | null } | undefined;
-      if (!raffle) return { ok: false, reason: "unknown" };
-      const today = localDate();
-      if (today > raffle.end_date || raffle.drawn_at !== null) return { ok: false, reason: "closed" };
-      const entered = db
-        .prepare("SELECT 1 FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?")
-        .get(raffleId, customerId);
-      if (entered) return { ok: false, reason: "entered" };
-      if (balanceKobo(db, customerId) < raffle.price_kobo) return { ok: false, reason: "balance" };
-      const result = db
-        .prepare(
-          "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, created_at) VALUES (?, ?, ?, ?)",
-        )
-        .run(raffleId, customerId, raffle.price_kobo, localDateTime());
-      return { ok: true, entryId: Number(result.lastInsertRowid) };
-    })
-    .immediate();
+export function enterRaffle(db: SqlDatabase, raffleId: number, customerId: number): Promise<EntryOutcome> {
+  return db.transaction(async (): Promise<EntryOutcome> => {
+    const raffle = await db.get<{ end_date: string; price_kobo: number; drawn_at: string | null }>(
+      "SELECT end_date, price_kobo, drawn_at FROM raffles WHERE id = ?",
+      [raffleId],
+    );
+    if (!raffle) return { ok: false, reason: "unknown" };
+    const today = localDate();
+    if (today > raffle.end_date || raffle.drawn_at !== null) return { ok: false, reason: "closed" };
+    const entered = await db.get("SELECT 1 FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?", [
+      raffleId,
+      customerId,
+    ]);
+    if (entered) return { ok: false, reason: "entered" };
+    if ((await balanceKobo(db, customerId)) < raffle.price_kobo) return { ok: false, reason: "balance" };
+    const entry = (await db.get<{ id: number }>(
+      "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+      [raffleId, customerId, raffle.price_kobo, localDateTime()],
+    )) as { id: number };
+    return { ok: true, entryId: entry.id };
+  });
 }
 
 export interface DrawResult {
@@ -96,44 +99,47 @@ export interface DrawResult {
  * Draws a raffle: picks `winners` entries at random among those still pending, gives them the prize
  * (the draw's own prize unless one is given), marks every other entry lost and the draw as drawn.
  * A draw is drawn once: a second draw would find no pending entry and report "no winner" beside
- * the winners of the first, so it changes nothing and says so.
+ * the winners of the first, so it changes nothing and says so. Run again after a conflict, it picks
+ * afresh from what it reads then.
  */
 export function drawRaffle(
-  db: Database,
+  db: SqlDatabase,
   raffleId: number,
   prize?: string,
   winners = 1,
-): DrawResult | "unknown" | "already-drawn" {
-  return db
-    .transaction((): DrawResult | "unknown" | "already-drawn" => {
-      const raffle = db.prepare("SELECT prize, drawn_at FROM raffles WHERE id = ?").get(raffleId) as
-        | { prize: string; drawn_at: string | null }
-        | undefined;
-      if (!raffle) return "unknown";
-      if (raffle.drawn_at) return "already-drawn";
-      const won = prize ?? (raffle.prize || "a prize");
-      const pending = db
-        .prepare(
-          "SELECT id, customer_id FROM raffle_entries WHERE raffle_id = ? AND result = 'pending' ORDER BY id",
-        )
-        .all(raffleId) as { id: number; customer_id: number }[];
-      const picked: typeof pending = [];
-      const pool = [...pending];
-      while (picked.length < winners && pool.length > 0)
-        picked.push(...pool.splice(randomInt(pool.length), 1));
-      const markWon = db.prepare("UPDATE raffle_entries SET result = 'won', prize = ? WHERE id = ?");
-      for (const entry of picked) markWon.run(won, entry.id);
-      db.prepare("UPDATE raffle_entries SET result = 'lost' WHERE raffle_id = ? AND result = 'pending'").run(
-        raffleId,
-      );
-      db.prepare("UPDATE raffles SET drawn_at = ? WHERE id = ?").run(localDateTime(), raffleId);
-      return {
-        raffleId,
-        entries: pending.length,
-        winners: picked.map((e) => ({ entryId: e.id, customerId: e.customer_id, prize: won })),
-      };
-    })
-    .immediate();
+): Promise<DrawResult | "unknown" | "already-drawn"> {
+  return db.transaction(async (): Promise<DrawResult | "unknown" | "already-drawn"> => {
+    const raffle = await db.get<{ prize: string; drawn_at: string | null }>(
+      "SELECT prize, drawn_at FROM raffles WHERE id = ?",
+      [raffleId],
+    );
+    if (!raffle) return "unknown";
+    if (raffle.drawn_at) return "already-drawn";
+    // Marked drawn first, only if nobody else did meanwhile: of two draws at once, one goes on.
+    const { changes } = await db.run("UPDATE raffles SET drawn_at = ? WHERE id = ? AND drawn_at IS NULL", [
+      localDateTime(),
+      raffleId,
+    ]);
+    if (changes === 0) return "already-drawn";
+    const won = prize ?? (raffle.prize || "a prize");
+    const pending = await db.all<{ id: number; customer_id: number }>(
+      "SELECT id, customer_id FROM raffle_entries WHERE raffle_id = ? AND result = 'pending' ORDER BY id",
+      [raffleId],
+    );
+    const picked: typeof pending = [];
+    const pool = [...pending];
+    while (picked.length < winners && pool.length > 0) picked.push(...pool.splice(randomInt(pool.length), 1));
+    for (const entry of picked)
+      await db.run("UPDATE raffle_entries SET result = 'won', prize = ? WHERE id = ?", [won, entry.id]);
+    await db.run("UPDATE raffle_entries SET result = 'lost' WHERE raffle_id = ? AND result = 'pending'", [
+      raffleId,
+    ]);
+    return {
+      raffleId,
+      entries: pending.length,
+      winners: picked.map((e) => ({ entryId: e.id, customerId: e.customer_id, prize: won })),
+    };
+  });
 }
 
 export interface NewRaffle {
@@ -146,13 +152,11 @@ export interface NewRaffle {
   prize?: string;
 }
 
-export function addRaffle(db: Database, raffle: NewRaffle): number {
-  const result = db
-    .prepare(
-      `INSERT INTO raffles (title, body, image, start_date, end_date, price_kobo, prize, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function addRaffle(db: SqlDatabase, raffle: NewRaffle): Promise<number> {
+  const row = (await db.get<{ id: number }>(
+    `INSERT INTO raffles (title, body, image, start_date, end_date, price_kobo, prize, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       raffle.title,
       raffle.body,
       raffle.image,
@@ -161,6 +165,7 @@ export function addRaffle(db: Database, raffle: NewRaffle): number {
       raffle.priceKobo,
       raffle.prize ?? "",
       localDateTime(),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  )) as { id: number };
+  return row.id;
 }

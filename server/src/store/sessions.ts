@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { SqlDatabase, SqlValue } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 
 /** Sessions a customer may hold at once (phones, browsers); the oldest is ended beyond this. */
@@ -12,41 +12,49 @@ const EXPIRED_SWEPT_PER_ISSUE = 20;
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /**
- * Ends the sessions that `where` picks (an SQL condition on `sessions`), and with them the push
- * bindings each one made: a phone bound with a token gets no more notifications once the token ends,
- * whoever held it. The bindings' Web Push subscriptions go with them (ON DELETE CASCADE).
+ * Ends the sessions that `where` picks (an SQL condition on `sessions`, one of this file's texts), and
+ * with them the push bindings each one made: a phone bound with a token gets no more notifications once
+ * the token ends, whoever held it. The bindings' Web Push subscriptions go with them (ON DELETE CASCADE).
  */
-function endSessionsWhere(db: Database, where: string, params: Record<string, unknown>): number {
-  return db
-    .transaction(() => {
-      db.prepare(
-        `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
-      ).run(params);
-      return db.prepare(`DELETE FROM sessions WHERE ${where}`).run(params).changes;
-    })
-    .immediate();
+function endSessionsWhere(db: SqlDatabase, where: string, params: Record<string, SqlValue>): Promise<number> {
+  return db.transaction(async () => {
+    await db.run(
+      `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
+      params,
+    );
+    return (await db.run(`DELETE FROM sessions WHERE ${where}`, params)).changes;
+  });
 }
 
 /** Issues a new random token for the customer, valid for `ttlMs`; returns the token itself. */
-export function issueSession(db: Database, customerId: number, ttlMs: number, now = Date.now()): string {
+export async function issueSession(
+  db: SqlDatabase,
+  customerId: number,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  db.transaction(() => {
-    endSessionsWhere(db, "customer_id = @customer AND expires_at <= @now", { customer: customerId, now });
-    endSessionsWhere(
+  await db.transaction(async () => {
+    await endSessionsWhere(db, "customer_id = @customer AND expires_at <= @now", {
+      customer: customerId,
+      now,
+    });
+    await endSessionsWhere(
       db,
       "token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= @now LIMIT @limit)",
       { now, limit: EXPIRED_SWEPT_PER_ISSUE },
     );
-    db.prepare(
+    await db.run(
       "INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    ).run(hashToken(token), customerId, localDateTime(new Date(now)), now + ttlMs);
-    endSessionsWhere(
+      [hashToken(token), customerId, localDateTime(new Date(now)), now + ttlMs],
+    );
+    await endSessionsWhere(
       db,
       `customer_id = @customer AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)`,
       { customer: customerId, keep: MAX_SESSIONS_PER_CUSTOMER },
     );
-  }).immediate();
+  });
   return token;
 }
 
@@ -55,48 +63,57 @@ export function issueSession(db: Database, customerId: number, ttlMs: number, no
  * renewing a token again and again never outlives the sign-in, and it keeps the old one's push bindings.
  * Undefined when `token` is no live session.
  */
-export function renewSession(db: Database, token: string, now = Date.now()): string | undefined {
+export function renewSession(db: SqlDatabase, token: string, now = Date.now()): Promise<string | undefined> {
   const renewed = randomBytes(32).toString("base64url");
-  return db
-    .transaction(() => {
-      // The same row under a new hash: its sign-in time, its end and its place among the customer's
-      // sessions stay, and so do the push bindings it made.
-      const changed = db
-        .prepare("UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ?")
-        .run(hashToken(renewed), hashToken(token), now).changes;
-      if (changed === 0) return undefined;
-      db.prepare("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?").run(
-        hashToken(renewed),
-        hashToken(token),
-      );
-      return renewed;
-    })
-    .immediate();
+  return db.transaction(async () => {
+    // The same row under a new hash: its sign-in time, its end and its place among the customer's
+    // sessions stay, and so do the push bindings it made.
+    const { changes } = await db.run(
+      "UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ?",
+      [hashToken(renewed), hashToken(token), now],
+    );
+    if (changes === 0) return undefined;
+    await db.run("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?", [
+      hashToken(renewed),
+      hashToken(token),
+    ]);
+    return renewed;
+  });
 }
 
 /** The customer whose unexpired session the token is, if any. */
-export function sessionOwner(db: Database, token: string, now = Date.now()): number | undefined {
-  const row = db
-    .prepare("SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(hashToken(token), now) as { customer_id: number } | undefined;
+export async function sessionOwner(
+  db: SqlDatabase,
+  token: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const row = await db.get<{ customer_id: number }>(
+    "SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+    [hashToken(token), now],
+  );
   return row?.customer_id;
 }
 
 /** Ends one session and its push bindings; true when there was one. */
-export function endSession(db: Database, token: string): boolean {
-  return endSessionsWhere(db, "token_hash = @hash", { hash: hashToken(token) }) > 0;
+export async function endSession(db: SqlDatabase, token: string): Promise<boolean> {
+  return (await endSessionsWhere(db, "token_hash = @hash", { hash: hashToken(token) })) > 0;
 }
 
 /** Ends every session of the customer except the one of `keepToken` (none kept without it). */
-export function endOtherSessions(db: Database, customerId: number, keepToken?: string): void {
-  endSessionsWhere(db, "customer_id = @customer AND token_hash IS NOT @keep", {
+export async function endOtherSessions(
+  db: SqlDatabase,
+  customerId: number,
+  keepToken?: string,
+): Promise<void> {
+  await endSessionsWhere(db, "customer_id = @customer AND token_hash IS DISTINCT FROM @keep", {
     customer: customerId,
     keep: keepToken === undefined ? null : hashToken(keepToken),
   });
 }
 
-export function sessionCount(db: Database, customerId: number): number {
-  return (
-    db.prepare("SELECT count(*) AS n FROM sessions WHERE customer_id = ?").get(customerId) as { n: number }
-  ).n;
+export async function sessionCount(db: SqlDatabase, customerId: number): Promise<number> {
+  const row = (await db.get<{ n: number }>("SELECT count(*) AS n FROM sessions WHERE customer_id = ?", [
+    customerId,
+  ])) as { n: number };
+  return row.n;
 }

@@ -1,12 +1,12 @@
-import type { Database } from "better-sqlite3";
-import { upgradeSchema } from "./upgrade";
+import type { Migration } from "../migrate";
+import { createInitialSchema } from "../postgres-initial-schema";
 
 /**
  * The whole schema. Money is kept in kobo (integer) so that balance sums are exact;
  * dates are local-time texts "YYYY-MM-DD HH:MM:SS" (draw dates "YYYY-MM-DD") because that is the form
  * the app receives, and texts of that form sort chronologically.
  */
-const SCHEMA = `
+const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS states (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -21,7 +21,7 @@ CREATE INDEX IF NOT EXISTS lgas_by_state ON lgas(state_id);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  -- the form accounts are found by (see domain/email-form.ts); unique, indexed in db/upgrade.ts
+  -- the form accounts are found by (see domain/email-form.ts); unique, indexed in migration 002
   email_key TEXT,
   password_hash TEXT NOT NULL,
   -- a reset password waits here and replaces the old one only when it is first used to sign in
@@ -181,7 +181,19 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
-export function createSchema(db: Database): void {
-  db.exec(SCHEMA);
-  upgradeSchema(db);
-}
+export const migration: Migration = {
+  id: 1,
+  name: "initial",
+  /**
+   * IF NOT EXISTS throughout: a data folder of an older server, which has these tables without a
+   * record of this step, keeps them as they are; step 002 then brings them up to date.
+   */
+  sqlite: async (db) => {
+    await db.exec(SQLITE_SCHEMA);
+  },
+  /**
+   * The whole current schema, as the SQLite text above ends after step 002, also with
+   * `device_registrations.seq` (an identity column there: it is filled by the engine on insert).
+   */
+  postgres: createInitialSchema,
+};

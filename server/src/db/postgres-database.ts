@@ -1,0 +1,247 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
+import pg from "pg";
+import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
+import { redactUrl, withoutPassword } from "./postgres-url";
+import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
+
+/** Statement texts kept rewritten; the stores use a few dozen, so this bound is only a safety net. */
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/** Runs of a transaction that the engine refused as a conflict, counting the first. */
+export const TRANSACTION_ATTEMPTS = 10;
+/** The back-off before run n+1 is a random time up to min(BASE·2ⁿ, MAX) ms. */
+const RETRY_BASE_MS = 4;
+const RETRY_MAX_MS = 250;
+
+/** serialization_failure and deadlock_detected: the transaction may succeed if run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * SERIALIZABLE tracks what a transaction read: by index pages when it reads through an index, but by
+ * whole table when it scans one, and then any write to that table by another transaction is a
+ * conflict. The planner scans small tables (all of them at first), so inside these transactions it is
+ * told to take an index wherever one serves; with the lookups the stores make, one always does.
+ */
+const BEGIN_SERIALIZABLE = "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off";
+
+/** The transaction of one `work`, carried through its async calls. */
+interface OpenTransaction {
+  client: pg.PoolClient;
+  /** False once it ended: a callback that `work` left running must not use the client any more. */
+  open: boolean;
+  /** The first statement that failed: PostgreSQL refuses every later one, and COMMIT would roll back. */
+  failed: unknown;
+}
+
+export interface PostgresOptions {
+  /** Most connections open at once; default 10. */
+  poolSize?: number;
+  /** Told of a connection that broke while idle in the pool (the pool drops it and opens another). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** bigint, count(*) and sum() as numbers, as SQLite gives them; one past 2^53 would lose digits, so it fails. */
+function ownTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, (text: string) => {
+    const value = Number(text);
+    if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} does not fit a number`);
+    return value;
+  });
+  types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
+  return types;
+}
+
+function retryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && RETRYABLE.has(code);
+}
+
+/**
+ * The PostgreSQL engine over a pool of `pg` connections. A statement outside a transaction takes any
+ * free connection; a transaction holds one connection for its `work` and runs SERIALIZABLE, so that
+ * nodes sharing the database see the same money rules as one SQLite writer does.
+ */
+export class PostgresDatabase implements SqlDatabase {
+  readonly engine = "postgres" as const;
+  private readonly statements = new Map<string, PostgresStatement>();
+  private readonly context = new AsyncLocalStorage<OpenTransaction>();
+  private closing: Promise<void> | undefined;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /**
+   * A pool on `url` (TLS as its `sslmode` and `sslrootcert` say), checked with one round trip so that a
+   * wrong address fails here. Errors never show the address's password.
+   */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
+    let pool: pg.Pool;
+    try {
+      pool = new pg.Pool({
+        connectionString: url,
+        types: ownTypes(),
+        max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      });
+    } catch (error) {
+      throw PostgresDatabase.opening(url, error);
+    }
+    pool.on("error", (error) => options.onIdleError?.(error));
+    const db = new PostgresDatabase(pool);
+    try {
+      await pool.query("SELECT 1");
+    } catch (error) {
+      await db.close();
+      throw PostgresDatabase.opening(url, error);
+    }
+    return db;
+  }
+
+  private static opening(url: string, error: unknown): Error {
+    const reason = error instanceof Error ? error.message : String(error);
+    const opened = new Error(
+      `Cannot open the PostgreSQL database ${redactUrl(url)}: ${withoutPassword(reason, url)}`,
+    );
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === "string") Object.assign(opened, { code });
+    return opened;
+  }
+
+  async all<Row>(sql: string, params?: SqlParams): Promise<Row[]> {
+    return (await this.query(sql, params)).rows as Row[];
+  }
+
+  async get<Row>(sql: string, params?: SqlParams): Promise<Row | undefined> {
+    return (await this.query(sql, params)).rows[0] as Row | undefined;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  /** Several statements in one text, by the simple protocol (which takes no parameters). */
+  async exec(script: string): Promise<void> {
+    const open = this.openTransaction();
+    if (open === undefined) {
+      await this.pool.query(script);
+      return;
+    }
+    await this.tracked(open, () => open.client.query(script));
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.openTransaction() !== undefined) return work();
+    return this.retried(BEGIN_SERIALIZABLE, work);
+  }
+
+  /**
+   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory lock
+   * of `lock`: for short steps on rows that only holders of the same lock write (a key's attempts), which
+   * need no conflict checks and so are never refused and run again as a SERIALIZABLE one may be. Inside
+   * an open transaction, the lock is taken in that one.
+   */
+  async underLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
+    const take = () => this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [lock]);
+    if (this.openTransaction() !== undefined) {
+      await take();
+      return work();
+    }
+    return this.retried("BEGIN ISOLATION LEVEL READ COMMITTED", async () => {
+      await take();
+      return work();
+    });
+  }
+
+  /** Runs `work` in a transaction begun by `begin` on a connection of its own, again after a conflict. */
+  private async retried<T>(begin: string, work: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const open: OpenTransaction = { client, open: true, failed: undefined };
+      let failure: unknown;
+      let broken: Error | undefined;
+      try {
+        await client.query(begin);
+        const result = await this.context.run(open, work);
+        // `work` went on after a refused statement (it caught the error): nothing it did can be kept.
+        if (open.failed !== undefined) throw open.failed;
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        failure = error;
+        try {
+          await client.query("ROLLBACK");
+        } catch (rollbackError) {
+          // The connection itself is gone: the pool must not hand it out again.
+          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        }
+      } finally {
+        open.open = false;
+        client.release(broken);
+      }
+      if (attempt >= TRANSACTION_ATTEMPTS || !(retryable(failure) || retryable(open.failed))) throw failure;
+      await sleep(Math.random() * Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** attempt));
+    }
+  }
+
+  /**
+   * Runs `steps` while this database's session holds the advisory lock of `name` in the current schema:
+   * another node asking for the same lock waits until `steps` are done.
+   */
+  async holdingLock<T>(name: string, steps: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const key = "hashtextextended($1 || ':' || current_schema(), 0)";
+    let broken: Error | undefined;
+    try {
+      await client.query(`SELECT pg_advisory_lock(${key})`, [name]);
+      try {
+        return await steps();
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${key})`, [name]).catch((error: Error) => {
+          // A session that is gone has let go of its locks; ending it makes sure.
+          broken = error;
+        });
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    await this.closing;
+  }
+
+  private async query(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
+    const statement = this.statement(sql);
+    const values = valuesFor(statement, params);
+    const open = this.openTransaction();
+    if (open === undefined) return this.pool.query(statement.text, values);
+    return this.tracked(open, () => open.client.query(statement.text, values));
+  }
+
+  private async tracked<R>(open: OpenTransaction, send: () => Promise<R>): Promise<R> {
+    try {
+      return await send();
+    } catch (error) {
+      open.failed ??= error;
+      throw error;
+    }
+  }
+
+  private statement(sql: string): PostgresStatement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      statement = toPostgres(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private openTransaction(): OpenTransaction | undefined {
+    const open = this.context.getStore();
+    return open?.open ? open : undefined;
+  }
+}

@@ -1,0 +1,254 @@
+import { randomUUID } from "node:crypto";
+import { PostgresListener } from "../db/postgres-listener";
+import type { SqlDatabase } from "../db/sql-database";
+import type { DeliverElsewhere } from "./notifier";
+import type { PushEvent, PushRelay } from "./relay";
+
+/** How often a node says it is alive, and how long after its last word it is taken to be gone. */
+export const HEARTBEAT_MS = 5_000;
+export const ALIVE_MS = 15_000;
+/** How long a sender waits for the other nodes' counts of the streams they reached. */
+export const RECEIPT_WAIT_MS = 500;
+/** NOTIFY takes at most 8000 bytes; an event near that size goes through a row of `push_payloads`. */
+const NOTIFY_BYTES = 7_500;
+/** Payload rows are read within moments; older ones are removed a few per send. */
+const PAYLOAD_KEEP_MS = 60_000;
+const PAYLOADS_SWEPT_PER_SEND = 4;
+/** Nodes gone this long are forgotten, a few per heartbeat. */
+const FORGET_NODE_MS = 24 * 3600_000;
+/** Heartbeats and payload rows are stamped and judged by the database's clock: nodes' clocks need not agree. */
+const DATABASE_NOW_MS = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
+
+/** What goes over the events channel: the event itself, or the row that holds it. */
+interface Sent {
+  from: string;
+  ids?: string[];
+  event?: PushEvent;
+  row?: number;
+}
+
+interface Receipt {
+  to: string;
+  message: string;
+  node: string;
+  streams: number;
+}
+
+interface Waiting {
+  expected: Set<string>;
+  streams: number;
+  done: () => void;
+}
+
+export interface FanoutOptions {
+  /** Told of lost connections and unreadable notifications. */
+  warn?: (text: string) => void;
+}
+
+/**
+ * Push between the nodes of one PostgreSQL database. A node NOTIFYs the events it sends on the events
+ * channel; every node LISTENs there on a connection of its own and hands them to the streams it holds,
+ * then answers on the receipts channel how many it reached. Each node writes a heartbeat in
+ * `server_nodes`, so that a sender knows whose receipts to wait for; a node whose listening connection
+ * is down writes none, and is not waited for.
+ *
+ * The channels carry the schema's name: test servers that share one database, each in a schema of its
+ * own, hear only their own nodes.
+ */
+export class NodeFanout {
+  readonly nodeId = randomUUID();
+  /** The application_name of the node's listening connection. */
+  readonly listenerName = `loyalty push ${this.nodeId}`;
+  private readonly waiting = new Map<string, Waiting>();
+  private heartbeat: NodeJS.Timeout | undefined;
+  private listener: PostgresListener | undefined;
+  private beating: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly db: SqlDatabase,
+    private readonly relay: PushRelay,
+    private readonly eventsChannel: string,
+    private readonly receiptsChannel: string,
+    private readonly options: FanoutOptions,
+  ) {}
+
+  /** Listens for the other nodes' events (on a connection of its own to `url`) and starts the heartbeat. */
+  static async start(
+    url: string,
+    db: SqlDatabase,
+    relay: PushRelay,
+    options: FanoutOptions = {},
+  ): Promise<NodeFanout> {
+    const schema =
+      (await db.get<{ schema: string }>('SELECT current_schema() AS "schema"'))?.schema ?? "public";
+    // Channel names are identifiers of at most 63 bytes.
+    const suffix = schema.slice(0, 40);
+    const fanout = new NodeFanout(db, relay, `push_events.${suffix}`, `push_receipts.${suffix}`, options);
+    fanout.listener = await PostgresListener.start(url, [fanout.eventsChannel, fanout.receiptsChannel], {
+      name: fanout.listenerName,
+      notification: (channel, payload) => fanout.heard(channel, payload),
+      listening: (listening) => {
+        if (listening) fanout.beat();
+      },
+      problem: (text) => options.warn?.(`push between nodes: ${text}`),
+    });
+    await fanout.beatNow();
+    fanout.heartbeat = setInterval(() => fanout.beat(), HEARTBEAT_MS);
+    fanout.heartbeat.unref();
+    return fanout;
+  }
+
+  /** The Notifier's way to the streams of the other nodes. */
+  readonly deliverElsewhere: DeliverElsewhere = async (registrationIds, event) => {
+    if (this.closed || registrationIds.length === 0) return 0;
+    const others = await this.otherNodes();
+    if (others.length === 0) return 0;
+    const waiting: Waiting = { expected: new Set(others), streams: 0, done: () => {} };
+    const answered = new Promise<void>((resolve) => {
+      waiting.done = resolve;
+    });
+    this.waiting.set(event.id, waiting);
+    try {
+      await this.send({ from: this.nodeId, ids: [...registrationIds], event });
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        answered,
+        new Promise((resolve) => (timer = setTimeout(resolve, RECEIPT_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      return waiting.streams;
+    } finally {
+      this.waiting.delete(event.id);
+    }
+  };
+
+  /** Stops listening and beating, and takes this node off the list of those alive. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    for (const waiting of this.waiting.values()) waiting.done();
+    await this.listener?.close();
+    await this.beating;
+    await this.db.run("DELETE FROM server_nodes WHERE node_id = ?", [this.nodeId]).catch(() => {});
+  }
+
+  private async otherNodes(): Promise<string[]> {
+    const rows = await this.db.all<{ node_id: string }>(
+      `SELECT node_id FROM server_nodes WHERE seen_at > ${DATABASE_NOW_MS} - ? AND node_id <> ?`,
+      [ALIVE_MS, this.nodeId],
+    );
+    return rows.map((r) => r.node_id);
+  }
+
+  private async send(sent: Sent): Promise<void> {
+    let payload = JSON.stringify(sent);
+    if (Buffer.byteLength(payload) > NOTIFY_BYTES) {
+      await this.db.run(
+        `DELETE FROM push_payloads WHERE id IN (SELECT id FROM push_payloads
+           WHERE created_at < ${DATABASE_NOW_MS} - ? ORDER BY created_at LIMIT ?)`,
+        [PAYLOAD_KEEP_MS, PAYLOADS_SWEPT_PER_SEND],
+      );
+      const row = await this.db.get<{ id: number }>(
+        `INSERT INTO push_payloads (payload, created_at) VALUES (?, ${DATABASE_NOW_MS}) RETURNING id`,
+        [payload],
+      );
+      payload = JSON.stringify({ from: sent.from, row: row?.id });
+    }
+    await this.db.get("SELECT pg_notify(?, ?)", [this.eventsChannel, payload]);
+  }
+
+  private heard(channel: string, payload: string): void {
+    const handled =
+      channel === this.eventsChannel ? this.deliverHere(payload) : Promise.resolve(this.receipt(payload));
+    handled.catch((error: Error) => this.options.warn?.(`push between nodes: ${error.message}`));
+  }
+
+  /** An event another node sent: to the streams held here, and a receipt back to the sender. */
+  private async deliverHere(payload: string): Promise<void> {
+    let sent = parse<Sent>(payload);
+    if (!sent || typeof sent.from !== "string" || sent.from === this.nodeId) return;
+    if (typeof sent.row === "number") {
+      const row = await this.db.get<{ payload: string }>("SELECT payload FROM push_payloads WHERE id = ?", [
+        sent.row,
+      ]);
+      sent = row ? parse<Sent>(row.payload) : undefined;
+      if (!sent) return;
+    }
+    const { ids, event } = sent;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string") || !isPushEvent(event)) {
+      this.options.warn?.("push between nodes: an unreadable event was left out");
+      return;
+    }
+    const streams = this.relay.deliver(ids, event);
+    const receipt: Receipt = { to: sent.from, message: event.id, node: this.nodeId, streams };
+    await this.db.get("SELECT pg_notify(?, ?)", [this.receiptsChannel, JSON.stringify(receipt)]);
+  }
+
+  private receipt(payload: string): void {
+    const receipt = parse<Receipt>(payload);
+    if (!receipt || receipt.to !== this.nodeId || typeof receipt.message !== "string") return;
+    const waiting = this.waiting.get(receipt.message);
+    if (!waiting?.expected.delete(receipt.node)) return;
+    if (Number.isSafeInteger(receipt.streams) && receipt.streams > 0) waiting.streams += receipt.streams;
+    if (waiting.expected.size === 0) waiting.done();
+  }
+
+  /** One heartbeat at a time; none while the listening connection is down or does not answer. */
+  private beat(): void {
+    this.beating = this.beating
+      .then(() => this.beatNow())
+      .catch((error: Error) => {
+        this.options.warn?.(`push between nodes: the heartbeat failed: ${error.message}`);
+      });
+  }
+
+  private async beatNow(): Promise<void> {
+    if (this.closed || !(await this.listener?.check())) return;
+    await this.db.run(
+      `INSERT INTO server_nodes (node_id, seen_at) VALUES (?, ${DATABASE_NOW_MS})
+       ON CONFLICT (node_id) DO UPDATE SET seen_at = excluded.seen_at`,
+      [this.nodeId],
+    );
+    await this.db.run(
+      `DELETE FROM server_nodes WHERE node_id IN
+         (SELECT node_id FROM server_nodes WHERE seen_at < ${DATABASE_NOW_MS} - ? ORDER BY seen_at LIMIT 4)`,
+      [FORGET_NODE_MS],
+    );
+  }
+}
+
+function parse<T>(text: string): T | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isPushEvent(value: unknown): value is PushEvent {
+  const event = value as Partial<PushEvent> | undefined;
+  return (
+    typeof event?.id === "string" &&
+    typeof event.message === "string" &&
+    typeof event.body === "string" &&
+    typeof event.additionalData === "object" &&
+    event.additionalData !== null
+  );
+}
+
+/**
+ * The fan-out of a server on PostgreSQL (`databaseUrl` set), started; none on SQLite, where one node
+ * holds every stream.
+ */
+export async function startNodeFanout(
+  databaseUrl: string | undefined,
+  db: SqlDatabase,
+  relay: PushRelay,
+  options: FanoutOptions = {},
+): Promise<NodeFanout | undefined> {
+  if (databaseUrl === undefined || db.engine !== "postgres") return undefined;
+  return NodeFanout.start(databaseUrl, db, relay, options);
+}

@@ -268,7 +268,9 @@ describe("the bodies of the first paint", () => {
     const server = e2e.server;
     const email = `bodies.${Date.now()}@example.ng`;
     await server.db.addCustomer({ email, password: "bodies123", stateId: 6 });
-    await server.db.addPosts(6, 20, (i) => ({ body: `<p>Body ${i}</p><img src="x" onerror="window.ran = 1">` }));
+    await server.db.addPosts(6, 20, (i) => ({
+      body: `<p>Body ${i}</p><img src="x" onerror="window.ran = 1">`,
+    }));
     const { page, errors } = await e2e.phone({ goto: false });
     await watchBodies(page, [10, 20]);
     await signInFast(page, server, { email, password: "bodies123" });

@@ -13,16 +13,12 @@ interface EarlyRequest {
 
 const page = globalThis as { firstRequests?: EarlyRequest[] };
 
-function sameHeaders(a: Record<string, string> | undefined, b: Record<string, string>): boolean {
-  const left = Object.entries(a ?? {});
-  return left.length === Object.keys(b).length && left.every(([name, value]) => b[name] === value);
-}
-
 /**
  * The next early request's response when this request of the app is the same GET (address and
- * headers), else undefined. The first request of the app that finds none waiting, or one that is not
- * its own, ends the early requests for good (a waiting one is aborted), so that no later request gets
- * a reply asked for before it and the page sends none after it. Aborting `signal` aborts the adopted one.
+ * headers, in the same order), else undefined. The first request of the app that finds none waiting,
+ * or one that is not its own, ends the early requests for good (a waiting one is aborted), so that no
+ * later request gets a reply asked for before it and the page sends none after it. Aborting `signal`
+ * aborts the adopted one.
  */
 export function adoptEarlyRequest(
   method: string,
@@ -30,13 +26,15 @@ export function adoptEarlyRequest(
   headers: Record<string, string>,
   signal: AbortSignal,
 ): Promise<Response> | undefined {
-  const waiting = page.firstRequests;
-  const early = waiting?.shift();
-  if (early === undefined || method !== "GET" || early.url !== url || !sameHeaders(early.headers, headers)) {
-    page.firstRequests = undefined;
-    early?.abort();
-    return undefined;
+  const early = page.firstRequests?.shift();
+  if (
+    method === "GET" &&
+    early?.url === url &&
+    JSON.stringify(early.headers ?? {}) === JSON.stringify(headers)
+  ) {
+    signal.addEventListener("abort", early.abort);
+    return early.response;
   }
-  signal.addEventListener("abort", () => early.abort());
-  return early.response;
+  page.firstRequests = undefined;
+  early?.abort();
 }

@@ -64,8 +64,8 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
       init.body = bodyText;
     }
     if (Object.keys(sent).length > 0) init.headers = sent;
-    // The signed-in start's first request may be on its way already, sent by the page itself; a
-    // failure of that one is no answer yet, so the app then asks on its own.
+    // A signed-in start's first two requests may be on their way already, sent by the page itself
+    // (see early-request.ts); a failure of such a one is no answer yet, so the app then asks on its own.
     const early = adoptEarlyRequest(method, url, sent, controller.signal);
     const respond = () => (early ? early.catch(() => fetch(url, init)) : fetch(url, init));
     // The reply callback runs outside the promise chain's error handling, so that a fault in the

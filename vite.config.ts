@@ -107,9 +107,13 @@ function sanitiserWithoutDeadHelpers(): Plugin {
 
 const CSP_MARK = "<!-- content-security-policy: written by vite.config.ts from the settings -->";
 
+/** Where a signed-in start's early requests go (see index.html); empty: the host that served the page. */
+const API_MARK = 'data-api=""';
+
 /**
  * Writes the page's Content-Security-Policy in place of its mark in index.html: the policy names the
- * API host and the push relay that this build talks to, which only the build's settings know.
+ * API host and the push relay that this build talks to, which only the build's settings know; so
+ * does the early requests' address.
  */
 function pagePolicy(settings: PolicySettings): Plugin {
   return {
@@ -118,8 +122,12 @@ function pagePolicy(settings: PolicySettings): Plugin {
       order: "pre",
       handler(html) {
         if (!html.includes(CSP_MARK)) throw new Error("page-policy: index.html has no policy mark");
+        if (!html.includes(API_MARK))
+          throw new Error("page-policy: index.html has no early request's address");
         const policy = contentSecurityPolicy(settings, "meta");
-        return html.replace(CSP_MARK, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        return html
+          .replace(CSP_MARK, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+          .replace(API_MARK, `data-api="${settings.apiEndpoint ?? ""}"`);
       },
     },
   };

@@ -304,7 +304,7 @@ describe("the bodies of the first paint", () => {
 });
 
 describe("a signed-in start's order of requests", () => {
-  test("the count first; the side menu's code and the push registration only after the page's reply", async () => {
+  test("the count first, then the page, each once; the side menu's code and the push registration only after the page's reply", async () => {
     const { page } = await e2e.phone({ goto: false });
     const order: string[] = [];
     const name = (url: string) => new URL(url).pathname.replace(/^\//, "").replace(/-[\w-]{8}\.js$/, ".js");
@@ -315,6 +315,9 @@ describe("a signed-in start's order of requests", () => {
     await expect.poll(() => order.includes("asked assets/screens.js")).toBe(true);
     const at = (entry: string) => order.indexOf(entry);
     expect(at("asked mobile/feeds_get/25")).toBeLessThan(at("asked assets/posts.js"));
+    // The page itself asks before the app's script has run; the app takes those replies, and asks none again.
+    const asked = order.filter((entry) => entry.startsWith("asked mobile/") && entry.includes("feeds_get"));
+    expect(asked).toEqual(["asked mobile/feeds_get/25", "asked mobile/next_feeds_get/25/10"]);
     expect(at("answered mobile/next_feeds_get/25/10")).toBeLessThan(at("asked assets/screens.js"));
     expect(at("answered mobile/next_feeds_get/25/10")).toBeLessThan(at("asked push/register"));
   });

@@ -111,7 +111,7 @@ test("the glide-in plays once: the app's Welcome goes on from where the page's h
   for (const start of starts ?? []) expect(start).toBeLessThan(firstPaint + 400);
 });
 
-test("a stored sign-in hides the carried Welcome before the app's script runs, under both policies", async () => {
+test("a stored sign-in hides the carried Welcome and asks for the count before the app's script runs, under both policies", async () => {
   const { page } = await e2e.phone({ goto: false });
   await page.addInitScript(() => localStorage.setItem("loggedInUser", '{"id":1,"state":25}'));
   const refused: string[] = [];
@@ -122,7 +122,9 @@ test("a stored sign-in hides the carried Welcome before the app's script runs, u
     ),
   );
   await page.route(APP_SCRIPT, (route) => route.abort());
+  const count = page.waitForRequest((request) => request.url().endsWith("/mobile/feeds_get/25"));
   const reply = await page.goto(e2e.server.url);
+  await count;
   expect(reply?.headers()["content-security-policy"]).toMatch(/script-src 'self' 'sha256-/);
   await page.locator("#splash").waitFor();
   expect({

@@ -10,7 +10,7 @@ const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action '
  * and the listener that keeps a tap on it for the app.
  */
 const PAGE_SCRIPT =
-  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='";
+  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' 'sha256-8aCQbRTHr4A2XAnC806jpwCU5QwN86ViTMyHOjmA86c=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='";
 
 describe("contentSecurityPolicy", () => {
   it.each([
@@ -61,7 +61,9 @@ describe("contentSecurityPolicy", () => {
 describe("the inline scripts of index.html", () => {
   it("are each allowed by their hash, and nothing else is", () => {
     const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
-    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
+    const scripts = [...page.matchAll(/<script(?: data-[\w-]+="[^"]*")*>([\s\S]*?)<\/script>/g)].map(
+      ([, text]) => text,
+    );
     const hashes = scripts.map((text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`);
     expect(hashes.join(" ")).toBe(PAGE_SCRIPT);
     expect(INLINE_SCRIPT_HASHES).toEqual(hashes);

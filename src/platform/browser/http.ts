@@ -1,16 +1,16 @@
 import type { Http, JsonObject, Log, RequestHeaders, TransportFailure } from "../types";
+import { adoptEarlyRequest } from "./early-request";
 
 type Outcome = { reply: JsonObject } | { kind: TransportFailure["kind"]; detail: string };
 
 /** The body of one exchange as a JSON object, or why there is none. Never rejects. */
 async function receive(
-  url: string,
-  init: RequestInit,
+  respond: () => Promise<Response>,
   timer: ReturnType<typeof setTimeout>,
   timedOut: () => boolean,
 ): Promise<Outcome> {
   try {
-    const response = await fetch(url, init);
+    const response = await respond();
     // A redirect is not followed (see `redirect: "manual"`): the browser hands it over without status.
     if (response.type === "opaqueredirect") return { kind: "status", detail: "redirect" };
     if (response.status < 200 || response.status > 299)
@@ -64,9 +64,13 @@ export function createBrowserHttp(timeoutMs: number, log: Log): Http {
       init.body = bodyText;
     }
     if (Object.keys(sent).length > 0) init.headers = sent;
+    // A signed-in start's first two requests may be on their way already, sent by the page itself
+    // (see early-request.ts); a failure of such a one is no answer yet, so the app then asks on its own.
+    const early = adoptEarlyRequest(method, url, sent, controller.signal);
+    const respond = () => (early ? early.catch(() => fetch(url, init)) : fetch(url, init));
     // The reply callback runs outside the promise chain's error handling, so that a fault in the
     // screen that reads the reply is not reported as a second, transport outcome.
-    receive(url, init, timer, () => timedOut).then((outcome) => {
+    receive(respond, timer, () => timedOut).then((outcome) => {
       if ("reply" in outcome) onReply(outcome.reply);
       else fail(outcome.kind, outcome.detail);
     });

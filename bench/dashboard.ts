@@ -27,33 +27,12 @@ async function replyToRows(page: Page, replyIndex: number, painted: Promise<void
 }
 
 /**
- * Waits until what a scroll brought into sight has loaded and been painted: on the app, "Next >>"
- * moves down with every ten rows, so each tap's scroll brings new rows whose lazily loaded pictures
- * would otherwise be fetched, decoded and painted in the very frames of the tap; on a static page the
- * button stays where it is. Every page is tapped in the same settled state, as a customer taps after
- * looking at the rows. Bounded: a picture that never comes is waited for 2 s at most.
- */
-async function settleInSight(page: Page): Promise<void> {
-  // No named functions inside: the page has none of the helpers the bench's compiler would wrap them in.
-  await page.evaluate(async () => {
-    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
-    // The rows next to the button are the ones in sight; rows far above may be skipped while out of sight.
-    const rows = [...document.querySelectorAll(".feed-row, article")].slice(-12);
-    const pictures = rows.flatMap((row) => [...row.querySelectorAll("img")]);
-    const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-    await Promise.race([decoded, new Promise((done) => setTimeout(done, 2000))]);
-    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
-  });
-}
-
-/**
  * A finger's tap on "Next >>" at its place on the screen. (Playwright's own tap would first work out
  * accessible names over the whole list, which on a throttled CPU takes longer than the app does.)
  */
 export async function tapNext(page: Page): Promise<void> {
   const next = page.locator(".feed-next");
   await next.scrollIntoViewIfNeeded();
-  await settleInSight(page);
   const box = await next.boundingBox();
   if (!box) throw new Error('"Next >>" is not on the screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

@@ -142,7 +142,6 @@ try {
   // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
   bench.server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
   columns.push(await traceTap(page, cdp, "tap-trace-app.json"));
-  bench.server.clearFaults();
   for (const [i, { html, script }] of statics.entries()) {
     const staticPage = await context.newPage();
     const staticCdp = await context.newCDPSession(staticPage);

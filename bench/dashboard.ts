@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../server/src/app";
 import { median, newPhoneContext, probe, whenSignal } from "./browser";
-import { plainRowsPage } from "./plain-rows";
+import { ASK_NEXT_POSTS, plainRowsPage } from "./plain-rows";
 
 export const STEP = 10;
 
@@ -130,12 +130,14 @@ async function tapAndOverlay(page: Page, expectRows: number): Promise<number> {
 
 /**
  * The floor of a tap: the app's own markup of the grown Dashboard (its style sheets, its rows), as a
- * static page whose "Next >>" shows an overlay of the same look with plain DOM calls, takes the focus
- * into it and removes it again after 400 ms, as the app does with a slow reply.
+ * static page whose "Next >>" asks for the next posts as the app does, shows an overlay of the same
+ * look with plain DOM calls, takes the focus into it and removes it again after 400 ms, as the app
+ * does with a slow reply.
  */
-export const TAP_FLOOR_SCRIPT = `
+export const TAP_FLOOR_SCRIPT = `${ASK_NEXT_POSTS}
 const next = document.querySelector(".feed-next");
 next.addEventListener("click", () => {
+  askNextPosts();
   const overlay = document.createElement("div");
   overlay.className = "loading-overlay";
   overlay.setAttribute("role", "alertdialog");
@@ -221,7 +223,7 @@ export async function tapToOverlay(
       rows += STEP;
       times.push(await tapAndOverlay(page, rows));
     }
-    server.clearFaults();
+    // The floors' requests are answered as slowly, so that no reply reaches them inside the tap either.
     const floors: number[] = [];
     for (const { html, script } of statics) {
       const floorPage = await context.newPage();

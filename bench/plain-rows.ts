@@ -1,7 +1,8 @@
 /**
  * The plain floor of a tap: a static page of `rows` simple rows (a title and a line of text each) and
- * nothing of the app, whose "Next >>" shows the app's loading overlay (the same look, written here in
- * a few rules) by a class change, takes the focus into it and hides it again after 400 ms.
+ * nothing of the app, whose "Next >>" asks for the next posts as the app does (`ASK_NEXT_POSTS`),
+ * shows the app's loading overlay (the same look, written here in a few rules) by a class change,
+ * takes the focus into it and hides it again after 400 ms.
  */
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#1d1b2c}
@@ -18,12 +19,31 @@ p{margin:0;line-height:1.5}
 @keyframes spin{to{transform:rotate(360deg)}}
 `;
 
+/**
+ * Plain script for a floor's tap: the request the app's "Next >>" sends, as it sends it (the stored
+ * sign-in read for its state and token, the same address, options and time limit, the reply read).
+ * A tap that asks for nothing would leave out work that the tap's behaviour cannot do without.
+ */
+export const ASK_NEXT_POSTS = `
+const askNextPosts = () => {
+  const customer = JSON.parse(localStorage.getItem("loggedInUser") ?? "{}");
+  const headers = typeof customer.token === "string" ? { Authorization: "Bearer " + customer.token } : {};
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 30000);
+  const address = "mobile/next_feeds_get/" + encodeURIComponent(String(customer.state)) + "/500";
+  fetch(address, { method: "GET", signal: controller.signal, credentials: "omit", redirect: "manual", headers })
+    .then((reply) => reply.text())
+    .catch(() => undefined)
+    .finally(() => clearTimeout(timer));
+};`;
+
 // Element timing reports the first paint of an element only: each tap puts in a fresh text element.
-const SCRIPT = `
+const SCRIPT = `${ASK_NEXT_POSTS}
 const next = document.querySelector(".feed-next");
 const overlay = document.querySelector(".loading-overlay");
 const box = overlay.querySelector(".box");
 next.addEventListener("click", () => {
+  askNextPosts();
   const text = document.createElement("p");
   text.setAttribute("elementtiming", "overlay");
   text.textContent = "Initializing...";

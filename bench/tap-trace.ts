@@ -2,7 +2,8 @@
  * `npm run bench:trace`: one tap on "Next >>" with 500 posts (CPU 4× slower) traced by Chromium, on
  * the app, on the static tap floor of the app's own markup and on the plain page of 500 simple rows;
  * for each, the main thread's work from the finger's lift to the painted overlay, by kind. Figures to
- * read beside `npm run bench`'s tap rows: where the frame's time goes.
+ * read beside `npm run bench`'s tap rows: where the frame's time goes. `TRACE_PROFILE=1` adds the
+ * script's samples to the traces, to see which functions the script time is spent in (it slows them).
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -32,7 +33,14 @@ interface TraceEvent {
   args?: { data?: { type?: string } };
 }
 
-const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "cc", "loading"];
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink",
+  "cc",
+  "loading",
+  ...(process.env.TRACE_PROFILE ? ["disabled-by-default-v8.cpu_profiler"] : []),
+];
 
 /**
  * The kinds of a frame's work, each by the trace events that measure it, counted in this order: time
@@ -134,7 +142,6 @@ try {
   // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
   bench.server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
   columns.push(await traceTap(page, cdp, "tap-trace-app.json"));
-  bench.server.clearFaults();
   for (const [i, { html, script }] of statics.entries()) {
     const staticPage = await context.newPage();
     const staticCdp = await context.newCDPSession(staticPage);

@@ -19,7 +19,9 @@ class Tally {
   }
 }
 
-function drawnApp(options: { showsServerHtml?: boolean; sanitiser?: Sanitiser } = {}) {
+function drawnApp(
+  options: { showsServerHtml?: boolean; sanitiser?: Sanitiser; menu?: () => unknown; stored?: string } = {},
+) {
   /** Each drawing of a screen's view: the page's opening and its taps then. */
   const drawings: [key: number, taps: number][] = [];
   const tally: PageModule<Tally> = {
@@ -33,8 +35,10 @@ function drawnApp(options: { showsServerHtml?: boolean; sanitiser?: Sanitiser } 
   };
   const sanitiser = options.sanitiser;
   const app = createTestApp({
-    pages: [testPage("Welcome", tally), testPage("Help", tally)],
+    pages: [testPage("Welcome", tally), testPage("Help", tally), testPage("Dashboard", tally)],
+    stored: options.stored,
     ...(sanitiser ? { sanitiser: async () => sanitiser } : {}),
+    ...(options.menu ? { menu: async () => options.menu } : {}),
   });
   const on = <T>(handler: T) => handler;
   const tools: AppViewTools = {
@@ -117,5 +121,33 @@ describe("a frame draws the screens only when what they are drawn from has chang
     expect(frame()).toEqual([]);
     sanitiser.laterBatches = 1;
     expect(frame()).toEqual([[page.ctx.key, 0]]);
+  });
+
+  it("draws the side menu again only when it opens or closes, not for an overlay or a toast", async () => {
+    let menuDrawings = 0;
+    const { app, frame, feedback } = drawnApp({
+      menu: () => (menuDrawings += 1),
+      stored: JSON.stringify({ customer_id: 7, email: "ann@example.com", name: "Ann" }),
+    });
+    await app.settle();
+    const page = app.top<Tally>();
+    app.run(() => app.shell.toggleMenu());
+    // The first frame with the menu open asks for its view, which comes through the loop.
+    frame();
+    await app.settle();
+    const steps: [step: string, event: () => void, menuDrawn: number][] = [
+      ["the menu's view has come", () => {}, 1],
+      ["an overlay shows over it", () => page.wait(), 0],
+      ["a toast shows", () => feedback.showToast("No more feed available"), 0],
+      ["the overlays close", () => feedback.closeAllOverlays(), 0],
+      ["the menu closes", () => app.shell.toggleMenu(), 1],
+      ["it opens again", () => app.shell.toggleMenu(), 1],
+    ];
+    for (const [step, fn, drawn] of steps) {
+      const before = menuDrawings;
+      app.run(fn);
+      frame();
+      expect([step, menuDrawings - before]).toEqual([step, drawn]);
+    }
   });
 });

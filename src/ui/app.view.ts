@@ -66,6 +66,22 @@ function dialogView(entry: PageEntry, frame: ViewFrame, isTop: boolean, tools: A
   </div>`;
 }
 
+/**
+ * The side menu, drawn again only when it opens or closes or the customer it shows changes (the
+ * session replaces the record, never changes it in place): a frame that shows an overlay over a
+ * signed-in screen does not draw the menu's entries and icons again. Nobody signed in yet: no menu
+ * to draw (nor its picture to fetch) on the first screen.
+ */
+function menuLayer(shell: AppShell, state: RenderState, tools: AppViewTools): unknown {
+  const menu = shell.loggedInUser || shell.menuOpen ? tools.loading.menu() : undefined;
+  // The shell stands for its menu: once the menu is gone, its next drawing starts afresh.
+  if (!menu) {
+    state.screens.forget(shell);
+    return nothing;
+  }
+  return state.screens.draw(shell, [menu, shell.menuOpen, shell.loggedInUser], () => menu(shell, tools));
+}
+
 /** The whole app as one template: screens, menu, dialogs, then feedback over everything. */
 export function appView(
   shell: AppShell,
@@ -93,10 +109,7 @@ export function appView(
         (_entry, i) => screens[i],
       )}
     </div>
-    ${
-      // Nobody signed in yet: no menu to draw (nor its picture to fetch) on the first screen.
-      shell.loggedInUser || shell.menuOpen ? tools.loading.menu()?.(shell, tools) : nothing
-    }
+    ${menuLayer(shell, state, tools)}
     ${repeat(
       shell.dialogs,
       (d) => d.entry.key,

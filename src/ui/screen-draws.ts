@@ -29,19 +29,24 @@ export function screenInputs(
 }
 
 /**
- * Remembers what each screen was last drawn from, so that a frame draws a screen again only when
- * that has changed: a frame that shows or hides an overlay, an alert or a toast draws that layer
- * alone, however long the list beneath it is.
+ * Remembers what each screen (and the side menu) was last drawn from, so that a frame draws one again
+ * only when that has changed: a frame that shows or hides an overlay, an alert or a toast draws that
+ * layer alone, however long the list beneath it is.
  */
 export class ScreenDraws {
-  private readonly drawn = new WeakMap<PageEntry, readonly unknown[]>();
+  private readonly drawn = new WeakMap<object, readonly unknown[]>();
 
-  /** `draw()` when the entry's inputs differ from those of its last drawing, else lit's `noChange`. */
-  draw<T>(entry: PageEntry, inputs: readonly unknown[], draw: () => T): T | typeof noChange {
-    const last = this.drawn.get(entry);
+  /** `draw()` when the inputs of what `key` names differ from those of its last drawing, else lit's `noChange`. */
+  draw<T>(key: object, inputs: readonly unknown[], draw: () => T): T | typeof noChange {
+    const last = this.drawn.get(key);
     if (last && last.length === inputs.length && last.every((value, i) => value === inputs[i]))
       return noChange;
-    this.drawn.set(entry, inputs);
+    this.drawn.set(key, inputs);
     return draw();
+  }
+
+  /** What `key` names is no longer drawn: its next drawing draws whatever its inputs. */
+  forget(key: object): void {
+    this.drawn.delete(key);
   }
 }

@@ -64,6 +64,8 @@ export interface StartOptions extends AccountStartOptions {
   dataDir: string;
   /** `postgres://…`: the database is PostgreSQL, which several nodes can share. Default SQLite in `dataDir`. */
   databaseUrl?: string;
+  /** PostgreSQL connections this node may hold at once; default 10. */
+  databasePoolSize?: number;
   /** The built app; default "dist". */
   staticDir?: string;
   /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
@@ -161,12 +163,13 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const passwords = passwordHasher(options.passwordHashing);
   // Made and brought up to date by its migrations before anything reads it.
-  const { db, fresh } = await openDatabase(options.dataDir, { databaseUrl: options.databaseUrl }).catch(
-    async (error: unknown) => {
-      await passwords.close();
-      throw error;
-    },
-  );
+  const { db, fresh } = await openDatabase(options.dataDir, {
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  }).catch(async (error: unknown) => {
+    await passwords.close();
+    throw error;
+  });
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
   let vapid: VapidKeys;

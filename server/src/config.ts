@@ -7,6 +7,7 @@
  * | HOST                | 127.0.0.1          | address to listen on                                     |
  * | DATA_DIR            | .data              | folder of the database and the admin access file         |
  * | DATABASE_URL        | (none: SQLite in DATA_DIR) | postgres://user:password@host:port/database: PostgreSQL, which several nodes can share |
+ * | DATABASE_POOL_SIZE  | 10                 | PostgreSQL connections this node holds at most; 1 to 200 |
  * | STATIC_DIR          | dist               | the built app                                            |
  * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
  * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
@@ -55,6 +56,7 @@
  * The two VITE_ settings are the app's build settings (npm start builds with the same environment):
  * the security policy header of the pages served here names the hosts they point at.
  */
+
 import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
@@ -73,6 +75,8 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL connection address; undefined: the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** PostgreSQL connections this node may hold at once. */
+  databasePoolSize: number;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -110,6 +114,7 @@ export const DEFAULTS: Settings = {
   port: 8100,
   host: "127.0.0.1",
   dataDir: ".data",
+  databasePoolSize: 10,
   staticDir: "dist",
   demoEmail: "demo@zandrel.ng",
   demoPassword: "loyalty123",
@@ -272,6 +277,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: textOr(env.HOST, DEFAULTS.host),
     dataDir: textOr(env.DATA_DIR, DEFAULTS.dataDir),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: inRange(
+      "DATABASE_POOL_SIZE",
+      wholeNumber("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize),
+      { min: 1, max: 200 },
+    ),
     staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
     demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),
     demoPassword: textOr(env.DEMO_PASSWORD, DEFAULTS.demoPassword),

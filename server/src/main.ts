@@ -19,6 +19,7 @@ const server = await startServer({
   host: settings.host,
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   staticDir: settings.staticDir,
   demoEmail: settings.demoEmail,
   demoPassword: settings.demoPassword,

@@ -9,7 +9,8 @@ describe("the network settings", () => {
       plain.allowedHosts,
       plain.connections.perAddress,
       plain.pushStreams,
-    ]).toEqual([[], undefined, 200, { perId: 3, perAddress: 20 }]);
+      plain.databasePoolSize,
+    ]).toEqual([[], undefined, 200, { perId: 3, perAddress: 20 }, 10]);
     const given = settingsFromEnv({
       TRUSTED_PROXIES: "10.0.0.0/8, loopback",
       ALLOWED_HOSTS: "api.example.ng,loyalty.example.ng",
@@ -17,11 +18,12 @@ describe("the network settings", () => {
       REQUEST_TIMEOUT_MS: "5000",
       PUSH_STREAMS_PER_ID: "2",
       HASH_QUEUE_LIMIT: "12",
+      DATABASE_POOL_SIZE: "40",
     });
     expect(given.trustedProxies).toEqual(["10.0.0.0/8", "loopback"]);
     expect(given.allowedHosts).toEqual(["api.example.ng", "loyalty.example.ng"]);
     expect([given.connections.perAddress, given.connections.requestTimeoutMs]).toEqual([1000, 5000]);
-    expect([given.pushStreams.perId, given.hashQueueLimit]).toEqual([2, 12]);
+    expect([given.pushStreams.perId, given.hashQueueLimit, given.databasePoolSize]).toEqual([2, 12, 40]);
   });
 
   it.each([
@@ -32,6 +34,8 @@ describe("the network settings", () => {
     ["IDLE_TIMEOUT_MS", "soon"],
     ["PUSH_STREAMS_PER_ADDRESS", "0"],
     ["HASH_QUEUE_LIMIT", "0"],
+    ["DATABASE_POOL_SIZE", "0"],
+    ["DATABASE_POOL_SIZE", "500"],
   ])("refuse %s=%s with its name", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

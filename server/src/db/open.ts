@@ -29,12 +29,15 @@ export interface OpenedDatabase {
 export interface DatabaseChoice {
   /** `postgres://…` selects PostgreSQL; without it, SQLite in the data folder. */
   databaseUrl?: string;
+  /** PostgreSQL connections held at most. */
+  poolSize?: number;
 }
 
 /** Opens (creating if needed) the server's database and brings its schema up to date. */
 export async function openDatabase(dataDir: string, choice: DatabaseChoice = {}): Promise<OpenedDatabase> {
   keepPrivate(dataDir);
-  if (choice.databaseUrl !== undefined) return openPostgres(choice.databaseUrl);
+  if (choice.databaseUrl !== undefined)
+    return openPostgres(choice.databaseUrl, { poolSize: choice.poolSize });
   return openSqlite(dataDir);
 }
 

@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
-import { chunkGroup } from "./scripts/chunk-groups.ts";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
@@ -105,6 +104,29 @@ function sanitiserWithoutDeadHelpers(): Plugin {
   };
 }
 
+/**
+ * The bundler wraps each lazy import in a helper of its own that links the chunk's style sheets and
+ * preloads its scripts. This app's lazy chunks import no script that is not loaded already, so only
+ * the style sheets matter: the app's smaller helper (src/platform/browser/chunk-files.ts) stands
+ * in for it.
+ */
+function lazyChunkFiles(): Plugin {
+  const HELPER = "\0vite/preload-helper.js";
+  const helper = join(process.cwd(), "src/platform/browser/chunk-files.ts");
+  return {
+    name: "lazy-chunk-files",
+    apply: "build",
+    enforce: "pre",
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler(id) {
+        if (id !== HELPER) return null;
+        return `export { withChunkFiles as __vitePreload } from ${JSON.stringify(helper)};`;
+      },
+    },
+  };
+}
+
 const CSP_MARK = "<!-- content-security-policy: written by vite.config.ts from the settings -->";
 
 /** Where a signed-in start's early requests go (see index.html); empty: the host that served the page. */
@@ -196,27 +218,19 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       // The notices of the libraries the bundle carries minified (lit, lucide, DOMPurify).
       license: { fileName: LICENSE_FILE },
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [
-              {
-                debugName: "lazily loaded groups",
-                name: (id, graph) => chunkGroup(id, graph, join(process.cwd(), "src/main.ts")),
-                // A group takes only the modules it names: what they import stays where the bundler puts it.
-                includeDependenciesRecursively: false,
-              },
-            ],
-          },
-        },
-      },
     },
     resolve: {
       // The app uses only lit's templates (html, render, nothing, directives): "lit" itself would also
       // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
-    plugins: [sanitiserWithoutDeadHelpers(), pagePolicy(policySettings), firstScreen(), offlineShell()],
+    plugins: [
+      lazyChunkFiles(),
+      sanitiserWithoutDeadHelpers(),
+      pagePolicy(policySettings),
+      firstScreen(),
+      offlineShell(),
+    ],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
   };

@@ -16,7 +16,12 @@ import "./ui/styles.css";
 /** Boots the browser build: platform, services, shell, first render. */
 const settings = readSettings(import.meta.env, location.host);
 const config = appConfigFor(settings.apiHost);
-const platform = createPlatform(settings, !import.meta.env.PROD);
+// What loads after the first screen comes in two chunks, each one module of src/chunks/.
+const posts = () => import("./chunks/posts");
+const screens = () => import("./chunks/screens");
+const platform = createPlatform(settings, !import.meta.env.PROD, () =>
+  screens().then((c) => c.createPushClient),
+);
 const loop = new EventLoop(platform.timers);
 const enter = (fn: () => void) => loop.run(fn);
 const loopTimers = {
@@ -36,8 +41,8 @@ onFirstTouch(firstScreenSettled);
 const loading = new Loading({
   wake: enter,
   debug: (...parts) => platform.log.debug(...parts),
-  sanitiser: () => import("./sanitiser").then((m) => m.sanitiser),
-  menu: () => menuMayLoad.then(() => import("./ui/menu.view")).then((m) => m.menuView),
+  sanitiser: () => posts().then((c) => c.sanitiser()),
+  menu: () => menuMayLoad.then(screens).then((c) => c.menuView),
 });
 const shell = new AppShell({
   platform: {

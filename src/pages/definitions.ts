@@ -2,14 +2,18 @@ import type { PageDefinition, PageModule, PageName } from "../shell/page";
 import dashboard from "./dashboard/index";
 import welcome from "./welcome/index";
 
-type Loader = () => Promise<{ default: PageModule }>;
+type Loader = () => Promise<PageModule>;
+/** The chunks that pages come in after the first screen (see src/chunks/). */
+const posts = () => import("../chunks/posts");
+const screens = () => import("../chunks/screens");
+
 /** A page's definition, its name being its key in the table. */
 type Entry = Omit<PageDefinition, "name">;
 
 const screen = (segment: string, load: Loader): Entry => ({
   segment,
   kind: "screen",
-  load: () => load().then((m) => m.default),
+  load,
 });
 
 const dialog = (segment: string, load: Loader): Entry => ({ ...screen(segment, load), kind: "dialog" });
@@ -30,17 +34,17 @@ const bundled = (segment: string, module: PageModule): Entry => ({
  */
 const PAGES: { readonly [N in PageName]: Entry } = {
   Welcome: bundled("welcome", welcome),
-  Login: screen("login", () => import("./login/index")),
-  RegisterModal: dialog("register-modal", () => import("./register-modal/index")),
+  Login: screen("login", () => screens().then((c) => c.login)),
+  RegisterModal: dialog("register-modal", () => screens().then((c) => c.registerModal)),
   Dashboard: bundled("dashboard", dashboard),
-  FeedDetails: screen("feed-details", () => import("./feed-details/index")),
-  Raffles: screen("raffles", () => import("./raffles/index")),
-  Redeem: screen("redeem", () => import("./redeem/index")),
-  RedeemModal: dialog("redeem-modal", () => import("./redeem-modal/index")),
-  Cashout: screen("cashout", () => import("./cashout/index")),
-  CashoutModal: dialog("cashout-modal", () => import("./cashout-modal/index")),
-  Profile: screen("profile", () => import("./profile/index")),
-  Help: screen("help", () => import("./help/index")),
+  FeedDetails: screen("feed-details", () => posts().then((c) => c.feedDetails)),
+  Raffles: screen("raffles", () => screens().then((c) => c.raffles)),
+  Redeem: screen("redeem", () => screens().then((c) => c.redeem)),
+  RedeemModal: dialog("redeem-modal", () => screens().then((c) => c.redeemModal)),
+  Cashout: screen("cashout", () => screens().then((c) => c.cashout)),
+  CashoutModal: dialog("cashout-modal", () => screens().then((c) => c.cashoutModal)),
+  Profile: screen("profile", () => screens().then((c) => c.profile)),
+  Help: screen("help", () => screens().then((c) => c.help)),
 };
 
 /** The definitions as the shell's page registry takes them. */

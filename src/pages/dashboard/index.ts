@@ -8,7 +8,7 @@ import { Dashboard } from "./dashboard";
 const module: PageModule<Dashboard> = {
   create: (ctx) => new Dashboard(ctx),
   header: { title: "Dashboard" },
-  lazyView: () => import("./dashboard.view").then((m) => m.dashboardView),
+  lazyView: () => import("../../chunks/posts").then((m) => m.dashboardView),
   showsServerHtml: true,
 };
 export default module;

@@ -3,7 +3,7 @@ import { createBrowserDevice } from "./device";
 import { createBrowserHttp } from "./http";
 import { browserLinks } from "./links";
 import { createBrowserLog } from "./log";
-import { createBrowserPush } from "./push";
+import { createBrowserPush, type PushClientLoader } from "./push";
 import { createBrowserStorage } from "./storage";
 import { browserTimers } from "./timers";
 
@@ -11,9 +11,10 @@ import { browserTimers } from "./timers";
 export function createPlatform(
   settings: PlatformSettings,
   debug: boolean,
+  loadPushClient: PushClientLoader,
 ): Platform & { preloadPushOnFirstTouch(): void; releasePush(): void } {
   const log = createBrowserLog(debug);
-  const push = createBrowserPush(settings.pushRelay, log);
+  const push = createBrowserPush(settings.pushRelay, log, loadPushClient);
   return {
     preloadPushOnFirstTouch: push.preloadOnFirstTouch,
     releasePush: push.release,

@@ -1,5 +1,9 @@
 import type { Log, Push } from "../types";
 import { onFirstTouch } from "./first-touch";
+import type { createPushClient } from "./push-client";
+
+/** Fetches the push client's code: a lazily loaded chunk, which only the entry point names. */
+export type PushClientLoader = () => Promise<typeof createPushClient>;
 
 /**
  * The push client, fetched apart from the first screen's script: Welcome needs none of it. Nothing of
@@ -12,6 +16,7 @@ import { onFirstTouch } from "./first-touch";
 export function createBrowserPush(
   relay: string,
   log: Log,
+  loadClient: PushClientLoader,
 ): Push & { release(): void; preloadOnFirstTouch(): void } {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
@@ -19,7 +24,7 @@ export function createBrowserPush(
   });
   let loading: Promise<Push> | undefined;
   const load = () => {
-    loading ??= released.then(() => import("./push-client")).then((m) => m.createPushClient(relay, log));
+    loading ??= released.then(loadClient).then((createPushClient) => createPushClient(relay, log));
     return loading;
   };
   return {

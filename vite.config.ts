@@ -155,6 +155,38 @@ function pagePolicy(settings: PolicySettings): Plugin {
   };
 }
 
+const POSTS_SCRIPT_MARK = 'data-posts-script=""';
+const POSTS_STYLE_MARK = 'data-posts-style=""';
+
+/**
+ * Writes the posts chunk's script and style sheet into index.html's early requests, which ask for
+ * them on a signed-in start beside the Dashboard's first data: else the chunk would be asked for
+ * only once the first screen's script has come and run, a round trip later.
+ */
+function signedInPreload(base: string): Plugin {
+  return {
+    name: "signed-in-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        if (!html.includes(POSTS_SCRIPT_MARK) || !html.includes(POSTS_STYLE_MARK))
+          throw new Error("signed-in-preload: index.html has no marks for the posts chunk's files");
+        const posts = Object.values(bundle).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/chunks/posts.ts"),
+        );
+        const styles = posts?.type === "chunk" ? [...(posts.viteMetadata?.importedCss ?? [])] : [];
+        if (!posts || styles.length !== 1)
+          throw new Error("signed-in-preload: no posts chunk with one style sheet: look at src/chunks again");
+        return html
+          .replace(POSTS_SCRIPT_MARK, `data-posts-script="${base}${posts.fileName}"`)
+          .replace(POSTS_STYLE_MARK, `data-posts-style="${base}${styles[0]}"`);
+      },
+    },
+  };
+}
+
 const APP_MARK = '<div id="app"></div>';
 const SPLASH_MARK = "<!-- splash logo -->";
 
@@ -209,8 +241,9 @@ export default defineConfig(({ command, mode }) => {
   // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
   if (command === "build" && mode === "production") process.env.NODE_ENV = "production";
   const policySettings = settingsOrExit(loadEnv(mode, process.cwd(), "VITE_"));
+  const base = "./";
   return {
-    base: "./",
+    base,
     build: {
       outDir: "dist",
       target: "es2022",
@@ -228,6 +261,7 @@ export default defineConfig(({ command, mode }) => {
       lazyChunkFiles(),
       sanitiserWithoutDeadHelpers(),
       pagePolicy(policySettings),
+      signedInPreload(base),
       firstScreen(),
       offlineShell(),
     ],

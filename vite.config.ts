@@ -105,10 +105,10 @@ function sanitiserWithoutDeadHelpers(): Plugin {
 }
 
 /**
- * The bundler wraps each lazy import in a helper of its own that links the chunk's style sheets and
- * preloads its scripts. This app's lazy chunks import no script that is not loaded already, so only
- * the style sheets matter: the app's smaller helper (src/platform/browser/chunk-files.ts) stands
- * in for it.
+ * The bundler wraps each lazy import in a helper that asks for the chunk's scripts and style sheets
+ * beside it. Its own also serves setups this app does not have (nonces, other bases, a preload
+ * event) at about 800 bytes of gzip in the first screen's script: the app's smaller one
+ * (src/platform/browser/chunk-files.ts) stands in for it. The build stops if the bundler's comes back.
  */
 function lazyChunkFiles(): Plugin {
   const HELPER = "\0vite/preload-helper.js";
@@ -123,6 +123,11 @@ function lazyChunkFiles(): Plugin {
         if (id !== HELPER) return null;
         return `export { withChunkFiles as __vitePreload } from ${JSON.stringify(helper)};`;
       },
+    },
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle))
+        if (file.type === "chunk" && file.code.includes("vite:preloadError"))
+          throw new Error(`lazy-chunk-files: the bundler's own preload helper is in ${file.fileName}`);
     },
   };
 }

@@ -20,7 +20,7 @@ export const INLINE_SCRIPT_HASHES: readonly string[] = [
   // The one line that hides the pre-drawn Welcome when a sign-in is stored.
   "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='",
   // A signed-in start's first requests, sent before the app's script has come.
-  "'sha256-INFw8RndUqjwebuZGr8ie7UPtLZeBYFl2Om2EqARgUE='",
+  "'sha256-klrO9ogDFiOLP5BAOnonwYfxHa5Q1Otug8EuCuf8ko8='",
   // The listener that keeps a tap on the pre-drawn Welcome's arrow until the app can replay it.
   "'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='",
 ];

@@ -17,7 +17,7 @@ export interface LoadingDeps<Menu> {
   /** Runs a callback on the app's loop: an arrival is an event like a tap, and the app is drawn after it. */
   wake: (fn: () => void) => void;
   debug: (...parts: unknown[]) => void;
-  /** The sanitiser of server HTML: a chunk of its own, which only views that show such HTML wait for. */
+  /** The sanitiser of server HTML: in a later chunk, which only views that show such HTML wait for. */
   sanitiser: () => Promise<Sanitiser>;
   /** The side menu's view: nobody signed out needs it, so it stays out of the first screen's script. */
   menu: () => Promise<Menu>;

@@ -1,0 +1,57 @@
+/**
+ * `npm run bench:dashboard-start`: the cold signed-in start alone, many times over (`RUNS`, default 15),
+ * the app and the Dashboard floor taking turns (CPU 4× slower, slow 4G, as the bench). On a shared
+ * machine one start can take a fifth longer than the next; this prints quartiles and the ratio of each
+ * run's pair besides the medians, to tell a change from noise. Figures only.
+ */
+import { launchChromium } from "../scripts/chromium";
+import { CHEAP_PHONE, newPhoneContext, throttle, timeToMainText } from "./browser";
+import { buildApp, DASHBOARD_FLOOR_PAGE, startBenchServer } from "./setup";
+
+const runs = Math.max(1, Number(process.env.RUNS ?? 15) || 15);
+const quantile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)];
+/** Quartiles and median of `values`, with `digits` decimals. */
+const spread = (values: number[], unit: string, digits: number) =>
+  `${[0.25, 0.5, 0.75]
+    .map((p, i) => `${["p25", "median", "p75"][i]} ${quantile(values, p).toFixed(digits)}`)
+    .join(", ")} ${unit}`;
+
+buildApp();
+const bench = await startBenchServer();
+const browser = await launchChromium();
+const base = bench.server.url;
+const times = { app: [] as number[], floor: [] as number[] };
+try {
+  for (let run = 0; run < runs; run++) {
+    for (const [path, out] of [
+      ["", times.app],
+      [DASHBOARD_FLOOR_PAGE, times.floor],
+    ] as const) {
+      const context = await newPhoneContext(browser, base.replace(/\/$/, ""), bench.demoCustomer);
+      try {
+        const page = await context.newPage();
+        await throttle(page, CHEAP_PHONE);
+        out.push((await timeToMainText(page, base + path)).visible);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  console.log(`cold signed-in start, ${runs} runs each, first post's title on screen:`);
+  console.log(`  app              ${spread(times.app, "ms", 0)}`);
+  console.log(`  Dashboard floor  ${spread(times.floor, "ms", 0)}`);
+  console.log(
+    `  ratio of the medians ${(quantile(times.app, 0.5) / quantile(times.floor, 0.5)).toFixed(3)}×`,
+  );
+  console.log(
+    `  ratio within each run ${spread(
+      times.app.map((t, i) => t / times.floor[i]),
+      "×",
+      3,
+    )}`,
+  );
+} finally {
+  await browser.close();
+  await bench.stop();
+}

@@ -4,6 +4,8 @@ import { stackPages, useE2E, waitForScreen } from "../harness";
 
 const e2e = useE2E();
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const POSTS_SCRIPT = /\/assets\/posts-[^/]*\.js$/;
+const POSTS_STYLE = /\/assets\/posts-[^/]*\.css$/;
 
 /** The markup of `selector` as the browser holds it: no lit markers, no blank text, attributes in name order. */
 function markupOf(page: Page, selector: string): Promise<string | undefined> {
@@ -34,14 +36,20 @@ const shows = (page: Page, selector: string) => page.locator(selector).isVisible
 
 test("the page carries Welcome as the app draws it; the app's first render takes its place", async () => {
   const { page } = await e2e.phone({ goto: false });
-  // Without the app's script: what the HTML alone shows.
+  // Without the app's script: what the HTML alone shows, and asks for.
+  const postsChunk: string[] = [];
+  page.on(
+    "request",
+    (r) => (POSTS_SCRIPT.test(r.url()) || POSTS_STYLE.test(r.url())) && postsChunk.push(r.url()),
+  );
   await page.route(APP_SCRIPT, (route) => route.abort());
-  await page.goto(e2e.server.url);
+  await page.goto(e2e.server.url, { waitUntil: "networkidle" });
   await page.getByRole("heading", { name: "Rewarding Your Loyalty" }).waitFor();
-  expect({ carried: await shows(page, "#first-screen"), splash: await shows(page, "#splash") }).toEqual({
-    carried: true,
-    splash: false,
-  });
+  expect({
+    carried: await shows(page, "#first-screen"),
+    splash: await shows(page, "#splash"),
+    postsChunk,
+  }).toEqual({ carried: true, splash: false, postsChunk: [] });
   const carried = await markupOf(page, "#first-screen > section");
   await page.unroute(APP_SCRIPT);
   await page.reload();
@@ -111,7 +119,7 @@ test("the glide-in plays once: the app's Welcome goes on from where the page's h
   for (const start of starts ?? []) expect(start).toBeLessThan(firstPaint + 400);
 });
 
-test("a stored sign-in hides the carried Welcome and asks for the count before the app's script runs, under both policies", async () => {
+test("a stored sign-in hides the carried Welcome and asks for the count, then the first page and the posts chunk, before the app's script runs, under both policies", async () => {
   const { page } = await e2e.phone({ goto: false });
   await page.addInitScript(() => localStorage.setItem("loggedInUser", '{"id":1,"state":25}'));
   const refused: string[] = [];
@@ -122,9 +130,12 @@ test("a stored sign-in hides the carried Welcome and asks for the count before t
     ),
   );
   await page.route(APP_SCRIPT, (route) => route.abort());
-  const count = page.waitForRequest((request) => request.url().endsWith("/mobile/feeds_get/25"));
+  const asked = (end: RegExp) => page.waitForRequest((request) => end.test(request.url()));
+  const early = Promise.all(
+    [/\/mobile\/feeds_get\/25$/, /\/mobile\/next_feeds_get\/25\/10$/, POSTS_SCRIPT, POSTS_STYLE].map(asked),
+  );
   const reply = await page.goto(e2e.server.url);
-  await count;
+  await early;
   expect(reply?.headers()["content-security-policy"]).toMatch(/script-src 'self' 'sha256-/);
   await page.locator("#splash").waitFor();
   expect({

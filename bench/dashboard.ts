@@ -188,18 +188,22 @@ export async function openStaticPage(page: Page, base: string, html: string, scr
   await page.goto(address, { waitUntil: "load" });
 }
 
-async function tapsOnStaticPage(page: Page, base: string, html: string, script: string, taps: number) {
-  await openStaticPage(page, base, html, script);
-  const times: number[] = [];
-  for (let i = 0; i < taps; i++) times.push(await tapAndOverlay(page, 0));
-  return median(times);
+/** `page` in front, once the frames that showing it again brings have been drawn and the page is idle. */
+async function inFront(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200))),
+      ),
+  );
 }
 
 /**
  * With the CPU slowed 4×, a Dashboard of 500 rows: from the end of a tap on "Next >>" (the finger
  * lifts) to the paint that shows the loading overlay; the median of `taps` taps (500, 510, … rows).
- * Then the same taps on static copies of that Dashboard with 0 and 500 rows, and on a plain page of
- * 500 simple rows.
+ * Beside each of them, a tap on static copies of that Dashboard with 0 and 500 rows and on a plain
+ * page of 500 simple rows.
  */
 export async function tapToOverlay(
   browser: Browser,
@@ -215,24 +219,34 @@ export async function tapToOverlay(
       { html: await staticCopy(page, 500), script: TAP_FLOOR_SCRIPT },
       { html: plainRowsPage(500), script: "" },
     ];
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
-    server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
-    const times: number[] = [];
-    for (let i = 0, rows = 500; i < taps; i++) {
-      rows += STEP;
-      times.push(await tapAndOverlay(page, rows));
-    }
-    // The floors' requests are answered as slowly, so that no reply reaches them inside the tap either.
-    const floors: number[] = [];
+    // Each floor in a page of its own, all open before the first tap: the app and its floors then
+    // take turns tap by tap, so that a machine that slows down or speeds up meanwhile (a shared one
+    // does, by a frame or more) weighs on all of them alike.
+    const floorPages: Page[] = [];
     for (const { html, script } of statics) {
       const floorPage = await context.newPage();
       const floorCdp = await context.newCDPSession(floorPage);
       await floorCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      floors.push(await tapsOnStaticPage(floorPage, server.url, html, script, taps));
-      await floorPage.close();
+      await openStaticPage(floorPage, server.url, html, script);
+      floorPages.push(floorPage);
     }
-    return { app: median(times), floor0: floors[0], floor500: floors[1], plain500: floors[2] };
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // The overlay must still be there when its frame reaches the screen, or no paint is reported for
+    // it; the floors' requests are answered as slowly, so that no reply reaches them inside the tap either.
+    server.setFault("mobile/next_feeds_get", { kind: "slow", delayMs: 400 });
+    const times: number[] = [];
+    const floors: number[][] = floorPages.map(() => []);
+    for (let i = 0, rows = 500; i < taps; i++) {
+      rows += STEP;
+      await inFront(page);
+      times.push(await tapAndOverlay(page, rows));
+      for (const [j, floorPage] of floorPages.entries()) {
+        await inFront(floorPage);
+        floors[j].push(await tapAndOverlay(floorPage, 0));
+      }
+    }
+    const [floor0, floor500, plain500] = floors.map(median);
+    return { app: median(times), floor0, floor500, plain500 };
   } finally {
     server.clearFaults();
     await context.close();

@@ -111,7 +111,6 @@ function sanitiserWithoutDeadHelpers(): Plugin {
  * (src/platform/browser/chunk-files.ts) stands in for it. The build stops if the bundler's comes back.
  */
 function lazyChunkFiles(): Plugin {
-  const HELPER = "\0vite/preload-helper.js";
   const helper = join(process.cwd(), "src/platform/browser/chunk-files.ts");
   return {
     name: "lazy-chunk-files",
@@ -119,8 +118,7 @@ function lazyChunkFiles(): Plugin {
     enforce: "pre",
     load: {
       filter: { id: /^\0vite\/preload-helper\.js$/ },
-      handler(id) {
-        if (id !== HELPER) return null;
+      handler() {
         return `export { withChunkFiles as __vitePreload } from ${JSON.stringify(helper)};`;
       },
     },

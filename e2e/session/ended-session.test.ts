@@ -46,10 +46,32 @@ async function alertSays(page: Page, title: string, text: string | RegExp): Prom
   await expect.poll(() => alertText(page, title).innerText(), WAIT).toMatch(text);
 }
 
+/**
+ * The Dashboard asks for its page only once the count has been answered, so the count's reply (or the
+ * start-up report's) comes before the page's overlay: this waits for the page's reply itself.
+ */
+const feedPageAnswered = new WeakMap<Page, Promise<boolean>>();
+function awaitFeedPage(page: Page): void {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname.includes("/mobile/next_feeds_get/"));
+  // A sign-in ended elsewhere sends no page: the wait ends with the phone, quietly.
+  feedPageAnswered.set(
+    page,
+    answered.then(
+      () => true,
+      () => false,
+    ),
+  );
+}
+
 async function noAlertOn(page: Page, screen: string): Promise<void> {
   await waitForScreen(page, screen);
   // Their texts, so that a failure says which alert it was.
   expect(await page.getByRole("alertdialog").allInnerTexts()).toEqual([]);
+}
+
+async function noAlertOnDashboard(page: Page): Promise<void> {
+  expect(await feedPageAnswered.get(page)).toBe(true);
+  await noAlertOn(page, "Dashboard");
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -97,10 +119,11 @@ const rows: [string, Row][] = [
       reach: async (page) => {
         await page.locator('section.screen[data-page="Dashboard"] .feed-row').first().click();
         await waitForScreen(page, "FeedDetails");
+        awaitFeedPage(page);
       },
       act: async (page) => void (await page.goBack()),
       live: async (page) => {
-        await noAlertOn(page, "Dashboard");
+        await noAlertOnDashboard(page);
         expect(await page.locator('section.screen[data-page="Dashboard"] .feed-row').count()).toBeGreaterThan(
           0,
         );
@@ -112,8 +135,11 @@ const rows: [string, Row][] = [
     {
       path: "mobile/reg_id",
       reach: async () => {},
-      act: (page, url) => gotoApp(page, url),
-      live: (page) => noAlertOn(page, "Dashboard"),
+      act: (page, url) => {
+        awaitFeedPage(page);
+        return gotoApp(page, url);
+      },
+      live: noAlertOnDashboard,
     },
   ],
   [
@@ -271,13 +297,14 @@ describe("against a server that issues no token", () => {
     end_date: "2099-01-01",
     image: "",
   };
-  const post = {
-    id: 1,
-    title: "Market day",
+  // A full page, so that coming back to the Dashboard asks for a page again.
+  const posts = Array.from({ length: 10 }, (_, i) => ({
+    id: i + 1,
+    title: `Market day ${i + 1}`,
     body: "<p>Double units</p>",
     image: "",
     created_at: "2026-01-01",
-  };
+  }));
   const replies: [RegExp, object][] = [
     [
       /^mobile\/redemptions_get\/7$/,
@@ -287,7 +314,7 @@ describe("against a server that issues no token", () => {
       },
     ],
     [/^mobile\/next_raffles_get\/7\/\d+$/, { raffles: [draw], unredeemed: "5000" }],
-    [/^mobile\/(next_)?feeds_get\/25/, { feeds: [post] }],
+    [/^mobile\/(next_)?feeds_get\/25/, { feeds: posts }],
     [/^mobile\/reg_id$/, { success: true }],
     [/^mobile\/cards_get$/, { cards: [{ id: 1, name: "Bronze Card", image: "bronze.png" }] }],
     [/^mobile\/redeem$/, { success: "Your card has been redeemed." }],

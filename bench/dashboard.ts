@@ -108,6 +108,8 @@ export interface TapFigures {
   floor500: number;
   /** A plain static page of 500 simple rows, the overlay shown by a class change (bench/plain-rows.ts). */
   plain500: number;
+  /** Each tap's time, in the order taken: the app's, then each floor's. */
+  each: { app: number[]; floor0: number[]; floor500: number[]; plain500: number[] };
 }
 
 /** Waits for the painted overlay of one tap and for its rows (when the app brings any). */
@@ -246,7 +248,13 @@ export async function tapToOverlay(
       }
     }
     const [floor0, floor500, plain500] = floors.map(median);
-    return { app: median(times), floor0, floor500, plain500 };
+    return {
+      app: median(times),
+      floor0,
+      floor500,
+      plain500,
+      each: { app: times, floor0: floors[0], floor500: floors[1], plain500: floors[2] },
+    };
   } finally {
     server.clearFaults();
     await context.close();

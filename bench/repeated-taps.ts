@@ -33,7 +33,12 @@ try {
     const fast = times.filter((t) => t <= fastMs).length;
     console.log(`  ${name} ${spread(times, "ms", 0)}; ${fast} of ${times.length} within ${fastMs} ms`);
   }
-  const paired = (floor: number[]) => spread(each.app.map((t, i) => t / floor[i]), "×", 2);
+  const paired = (floor: number[]) =>
+    spread(
+      each.app.map((t, i) => t / floor[i]),
+      "×",
+      2,
+    );
   console.log(`  app ÷ static copy, each turn ${paired(each.floor500)}`);
   console.log(`  app ÷ plain page, each turn  ${paired(each.plain500)}`);
   console.log(`  each tap, ms: app ${each.app.map((t) => t.toFixed(0)).join(" ")}`);

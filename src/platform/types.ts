@@ -142,6 +142,11 @@ export interface Screen {
   focusedOrLast(): HTMLElement | undefined;
   /** Moves focus to the first control inside `container`, or to the container itself. */
   focusInto(container: HTMLElement): void;
+  /**
+   * The same, in a task of its own once the frame being drawn has been painted, if `container` is
+   * still on the page then.
+   */
+  focusIntoAfterPaint(container: HTMLElement): void;
   /** Keeps Tab and Shift+Tab going round the controls of `container`. */
   keepTabInside(container: HTMLElement, event: KeyboardEvent): void;
   /** Keeps Tab and Shift+Tab inside `container`; on the container itself when it has no controls. */

@@ -81,9 +81,13 @@ export function focusLayers(screen: Screen): FocusLayers {
         covering.push(element);
         element.addEventListener("keydown", holdTab);
       }
-      queueMicrotask(() => {
-        if (element.isConnected) screen.focusInto(element);
-      });
+      // A loading overlay takes the focus once it has been painted: moving the focus restyles and
+      // lays out the page, which on a long list would hold back the very frame that shows it.
+      if (covers) screen.focusIntoAfterPaint(element);
+      else
+        queueMicrotask(() => {
+          if (element.isConnected) screen.focusInto(element);
+        });
     },
     left(element) {
       remove(open, element);

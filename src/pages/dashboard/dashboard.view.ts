@@ -16,8 +16,8 @@ const DASHBOARD_BODY_UNITS = 300;
  * first paint (see `ViewFrame.serverHtmlBelowFold`).
  */
 const FIRST_SCREENFUL_ROWS = 3;
-/** Rows per group: a group out of sight is skipped whole (see dashboard.css), ten rows for one box. */
-const GROUP_ROWS = 10;
+/** Rows per group: a group out of sight is skipped whole (see dashboard.css), fifty rows for one box. */
+const GROUP_ROWS = 50;
 
 /** The posts in groups of `GROUP_ROWS`, each with the index of its first post. */
 function groupsOf(feeds: Feed[]): { first: number; feeds: Feed[] }[] {

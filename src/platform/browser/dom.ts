@@ -33,6 +33,12 @@ function focusInto(container: HTMLElement): void {
   (first ?? container).focus({ preventScroll: true });
 }
 
+function focusIntoAfterPaint(container: HTMLElement): void {
+  setTimeout(() => {
+    if (container.isConnected) focusInto(container);
+  }, 0);
+}
+
 /** The focusable controls of `container`, for keeping focus inside an open menu or dialog. */
 function focusables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[inert]"));
@@ -126,6 +132,7 @@ export const browserScreen: Screen = {
   activeElement,
   focusedOrLast,
   focusInto,
+  focusIntoAfterPaint,
   keepTabInside,
   holdTabInside,
   onFocusIn,

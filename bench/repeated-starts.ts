@@ -8,15 +8,9 @@
 import { launchChromium } from "../scripts/chromium";
 import { CHEAP_PHONE, newPhoneContext, throttle, timeToMainText } from "./browser";
 import { buildApp, DASHBOARD_FLOOR_PAGE, FLOOR_PAGE, startBenchServer } from "./setup";
+import { quantile, spread } from "./spread";
 
 const runs = Math.max(1, Number(process.env.RUNS ?? 15) || 15);
-const quantile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)];
-/** Quartiles and median of `values`, with `digits` decimals. */
-const spread = (values: number[], unit: string, digits: number) =>
-  `${[0.25, 0.5, 0.75]
-    .map((p, i) => `${["p25", "median", "p75"][i]} ${quantile(values, p).toFixed(digits)}`)
-    .join(", ")} ${unit}`;
 
 buildApp();
 const bench = await startBenchServer();

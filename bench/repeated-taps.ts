@@ -8,15 +8,10 @@
 import { launchChromium } from "../scripts/chromium";
 import { tapToOverlay } from "./dashboard";
 import { buildApp, startBenchServer } from "./setup";
+import { spread } from "./spread";
 
 const taps = Math.max(1, Number(process.env.TAPS ?? 25) || 25);
 const fastMs = Number(process.env.FAST_MS ?? 35) || 35;
-const quantile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * p)];
-const spread = (values: number[], unit: string, digits: number) =>
-  `${[0.25, 0.5, 0.75]
-    .map((p, i) => `${["p25", "median", "p75"][i]} ${quantile(values, p).toFixed(digits)}`)
-    .join(", ")} ${unit}`;
 
 buildApp();
 const bench = await startBenchServer();

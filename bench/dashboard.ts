@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import type { RunningServer } from "../server/src/app";
+import type { ServerForTests as RunningServer } from "../server/testing/start";
 import { median, newPhoneContext, probe, whenSignal } from "./browser";
 import { ASK_NEXT_POSTS, plainRowsPage } from "./plain-rows";
 

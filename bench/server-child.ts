@@ -4,11 +4,12 @@
  * set (the load figures raise it, so that their sign-ins,
  * all from one address, keep the hash workers busy instead of getting the busy answer at once).
  */
-import { startServer } from "../server/src/app";
+
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits";
+import { startServerForTests } from "../server/testing/start";
 
 const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
-const server = await startServer({
+const server = await startServerForTests({
   dataDir,
   databaseUrl: process.env.DATABASE_URL,
   staticDir,

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAppInto } from "../scripts/build-app";
-import { type RunningServer, startServer } from "../server/src/app";
+import { type ServerForTests, startServerForTests } from "../server/testing/start";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const TMP = join(ROOT, "bench/.tmp");
@@ -96,7 +96,7 @@ export function buildApp(): void {
 }
 
 export interface BenchServer {
-  server: RunningServer;
+  server: ServerForTests;
   /** A customer of a state with 1,000 posts, as `mobile/login` sends the record. */
   bigFeedCustomer: unknown;
   /** The demo customer, whose state has the seeded handful of posts. */
@@ -110,7 +110,7 @@ const BIG_FEED_STATE = 1;
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = join(TMP, `data-${process.pid}`);
   mkdirSync(dataDir, { recursive: true });
-  const server = await startServer({ dataDir, staticDir: APP_DIR, pinsPerKind: 20 });
+  const server = await startServerForTests({ dataDir, staticDir: APP_DIR, pinsPerKind: 20 });
   const customer = await server.db.addCustomer({ email: "bench@zandrel.ng", stateId: BIG_FEED_STATE });
   await server.db.sql.run("DELETE FROM posts WHERE state_id = ?", [BIG_FEED_STATE]);
   await server.db.addPosts(BIG_FEED_STATE, 1000);

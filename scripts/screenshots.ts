@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { startServer } from "../server/src/app";
+import { startServerForTests } from "../server/testing/start";
 import { buildAppInto } from "./build-app";
 import { launchChromium } from "./chromium";
 import { engineScreenshots } from "./engine-screenshots";
@@ -189,7 +189,7 @@ async function main(): Promise<void> {
   buildAppInto(appDir);
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  const server = await startServer({ dataDir: join(work, "data"), staticDir: appDir });
+  const server = await startServerForTests({ dataDir: join(work, "data"), staticDir: appDir });
   const browser = await launchChromium();
   try {
     const { email, password } = server.db.demo;

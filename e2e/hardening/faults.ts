@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { expect } from "vitest";
-import type { FaultSpec } from "../../server/src/app";
+import type { FaultSpec } from "../../server/testing/start";
 import { gotoApp, type Phone } from "../harness";
 import { buildAppVariant } from "../harness/build";
 import type { TestServer } from "../harness/server";

@@ -35,7 +35,7 @@
 
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import type { StartOptions } from "../../server/src/app";
+import type { TestStartOptions as StartOptions } from "../../server/testing/start";
 import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone";
 import { startTestServer, type TestServer } from "./server";
 

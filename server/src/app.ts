@@ -11,9 +11,9 @@ import { type AccountStartOptions, checkRealStart, startAccounts } from "./accou
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
 import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
-import { createDataApi, type DataApi } from "./data-api";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
+import type { SqlDatabase } from "./db/sql-database";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";
 import { compressJsonReplies } from "./http/compress-json";
@@ -22,7 +22,6 @@ import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
 import { DeviceTokens } from "./http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
-import { type FaultSpec, FaultTable } from "./http/faults";
 import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
@@ -45,9 +44,6 @@ import { feedRoutes } from "./routes/feeds";
 import { pushRoutes } from "./routes/push";
 import { raffleRoutes } from "./routes/raffles";
 import { staticRoutes } from "./routes/static";
-
-export type { DataApi } from "./data-api";
-export type { Fault, FaultKind, FaultSpec } from "./http/faults";
 
 const IMAGES_DIR = fileURLToPath(new URL("../assets/images", import.meta.url));
 const BODY_LIMIT = 64 * 1024;
@@ -88,8 +84,11 @@ export interface StartOptions extends AccountStartOptions {
   limitsClock?: () => number;
   /** How long a session token stays valid after sign-in; default 30 days. */
   sessionTtlMs?: number;
-  /** Transport faults per route key from the start (see FaultTable). */
-  faults?: Record<string, FaultSpec>;
+  /**
+   * Plugins that only tests give (a fault table, a data API): each is installed before the routes and
+   * sees the parts it works on. A real start has none.
+   */
+  testPlugins?: readonly TestPlugin[];
   /** Interval of the push streams' keep-alive comments; default 15000 ms. */
   keepAliveMs?: number;
   /**
@@ -139,22 +138,26 @@ export interface StartOptions extends AccountStartOptions {
   };
 }
 
+/** What a test plugin works on beside the app itself. */
+export interface ServerParts {
+  db: SqlDatabase;
+  notifier: Notifier;
+  passwords: PasswordHasher;
+  sessionTtlMs: number;
+  /** The demo sign-in a fresh demo database is seeded with. */
+  demo: { email: string; password: string };
+}
+
+/** A plugin of the test harness: hooks or helpers added before the routes. */
+export type TestPlugin = (app: FastifyInstance, parts: ServerParts) => void;
+
 export interface RunningServer {
   /** Base address ending in "/", e.g. "http://127.0.0.1:54321/"; the app's API_ENDPOINT. */
   url: string;
   port: number;
   dataDir: string;
-  /** The data API for tests and benchmarks. */
-  db: DataApi;
   /** The server's password hashing (its cost, and `pool.computed`, the hashes made so far). */
   passwords: PasswordHasher;
-  /**
-   * Sets (or with null removes) the transport fault of a route key such as "mobile/cards_get" or the
-   * prefix "mobile/". Kinds: refuse, hang, status500, notJson, jsonArray, truncated, slow ({ kind: "slow",
-   * delayMs }). Takes effect for the next request.
-   */
-  setFault(route: string, fault: FaultSpec | null): void;
-  clearFaults(): void;
   /** Ends open push streams and hung requests, stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -214,7 +217,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     warnings,
     counters,
   );
-  const faults = new FaultTable(options.faults);
   const limiters = createLimiters(options.rateLimits, counters);
   const ctx: RouteContext = {
     db,
@@ -233,7 +235,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   const token = newAdminToken();
   const identity: ServerIdentity = { url: "", dataDir: resolve(options.dataDir) };
-  const app = buildApp(ctx, faults, {
+  const parts: ServerParts = {
+    db,
+    notifier,
+    passwords,
+    sessionTtlMs: ctx.sessionTtlMs,
+    demo: { email: demoEmail, password: demoPassword },
+  };
+  const app = buildApp(ctx, {
+    testPlugins: (options.testPlugins ?? []).map((plugin) => (app) => plugin(app, parts)),
     token,
     identity,
     logLevel: options.logLevel ?? "silent",
@@ -277,16 +287,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     dataDir: options.dataDir,
-    db: createDataApi(
-      db,
-      notifier,
-      { email: demoEmail, password: demoPassword },
-      passwords,
-      ctx.sessionTtlMs,
-    ),
     passwords,
-    setFault: (route, fault) => faults.set(route, fault),
-    clearFaults: () => faults.clear(),
     close() {
       closing ??= (async () => {
         await app.close();
@@ -317,8 +318,8 @@ function passwordHasher(options: StartOptions["passwordHashing"] = {}): Password
 
 function buildApp(
   ctx: RouteContext,
-  faults: FaultTable,
   options: {
+    testPlugins: readonly ((app: FastifyInstance) => void)[];
     token: string;
     logLevel: string;
     logStream?: NodeJS.WritableStream;
@@ -379,7 +380,7 @@ function buildApp(
   sums = new RefusalSums(app.log, options.refusalLogEveryMs);
   const refusalSums = sums;
   holdHosts(app, options.allowedHosts);
-  faults.install(app);
+  for (const plugin of options.testPlugins) plugin(app);
   installCors(app, options.trustedOrigins);
   const imagesCrossOrigin = options.trustedOrigins.length > 0;
   app.addHook("onSend", async (request, reply, payload) => {
@@ -393,7 +394,6 @@ function buildApp(
   compressJsonReplies(app);
   app.addHook("preClose", async () => {
     ctx.relay.closeAll();
-    faults.release();
   });
   app.addHook("onClose", async () => refusalSums.stop());
 

@@ -77,7 +77,7 @@ if (settings.demo) {
   console.log(
     "DEMO: seeded accounts with public passwords; mail is kept in the outbox (npm run admin -- outbox), not sent. Not for real customers.",
   );
-  console.log(`Demo sign-in: ${server.db.demo.email} / ${server.db.demo.password}`);
+  console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
 } else console.log(`Mail goes out through ${settings.smtp?.host}; no demo accounts.`);
 console.log("Admin commands: npm run admin -- help");
 

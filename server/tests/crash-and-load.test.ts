@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { startServer } from "../src/app";
+import { startServerForTests } from "../testing/start";
 import { describeSqliteOnly, type Json, startTestServer } from "./harness";
 
 const CHILD = join(import.meta.dirname, "fixtures", "crash-child.ts");
@@ -73,21 +73,21 @@ function checkWhole(dataDir: string) {
 describeSqliteOnly("kills a process that holds the database file", "a crash", () => {
   it("mid-transaction leaves the database as it was before the transaction", async () => {
     const dataDir = tempDir();
-    await (await startServer({ dataDir, pinsPerKind: 20 })).close();
+    await (await startServerForTests({ dataDir, pinsPerKind: 20 })).close();
     const before = checkWhole(dataDir);
     const { child, line } = await spawnChild(["open-transaction", dataDir]);
     expect(line).toBe("inside");
     await killed(child);
     expect(checkWhole(dataDir)).toEqual(before);
     // And the server starts on it again.
-    const again = await startServer({ dataDir });
+    const again = await startServerForTests({ dataDir });
     expect(await again.db.posts(25)).toHaveLength(25);
     await again.close();
   });
 
   it("of a server under load keeps every redemption with its PIN", async () => {
     const dataDir = tempDir();
-    const first = await startServer({ dataDir, pinsPerKind: 400 });
+    const first = await startServerForTests({ dataDir, pinsPerKind: 400 });
     const token = await first.db.issueToken(1);
     await first.close();
     const { child, line: url } = await spawnChild(["server", dataDir]);

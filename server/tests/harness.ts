@@ -3,8 +3,8 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe } from "vitest";
-import { type RunningServer, type StartOptions, startServer } from "../src/app";
 import type { SqlEngine } from "../src/db/sql-database";
+import { type ServerForTests, startServerForTests, type TestStartOptions } from "../testing/start";
 import { type FreshSchema, freshSchema } from "./two-nodes/postgres-schema";
 
 /** The engine of this run's test servers: PostgreSQL in the `server-pg` project, SQLite otherwise. */
@@ -22,7 +22,7 @@ export function describeSqliteOnly(reason: string, name: string, cases: () => vo
 const schemas = new Map<string, Promise<FreshSchema>>();
 
 /**
- * The database of a server started on `dataDir`, as `startServer`'s `databaseUrl`: on SQLite none (the
+ * The database of a server started on `dataDir`, as `startServerForTests`'s `databaseUrl`: on SQLite none (the
  * folder holds the file); on PostgreSQL a fresh schema of `TEST_DATABASE_URL`, the same one for every
  * server started on that folder, as the folder's file would be.
  */
@@ -49,7 +49,7 @@ export async function dropDatabases(dataDir?: string): Promise<void> {
 }
 
 export interface TestServer {
-  server: RunningServer;
+  server: ServerForTests;
   /**
    * GET a path below the base address (no leading slash); resolves to the parsed JSON reply. With a
    * `token` (or the promise of one, as `tokenOf` gives), the request carries it as
@@ -73,7 +73,7 @@ export type Json = any;
  * A server on a free 127.0.0.1 port with a fresh database (of the run's engine) and a temp folder; with
  * a `dataDir`, on that folder and its database.
  */
-export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+export async function startTestServer(options: Partial<TestStartOptions> = {}): Promise<TestServer> {
   const owned = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "loyalty-server-test-"));
   const removeOwned = async () => {
@@ -81,7 +81,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     await dropDatabases(dataDir);
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const server = await startServer({
+  const server = await startServerForTests({
     dataDir,
     // A given address (a database made elsewhere) is used as it is.
     databaseUrl: options.databaseUrl ?? (await databaseUrlOf(dataDir)),
@@ -201,7 +201,7 @@ export function rawRequest(
 const BOOKKEEPING_TABLES = new Set(["attempts", "server_nodes", "push_payloads", "schema_migrations"]);
 
 /** Every row of every data table, in an order of their own, for "nothing changed" checks. */
-export async function snapshot(server: RunningServer): Promise<string> {
+export async function snapshot(server: ServerForTests): Promise<string> {
   const db = server.db.sql;
   const tables = await db.all<{ name: string }>(
     db.engine === "sqlite"

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../src/app";
 import { MOVED_TABLES } from "../src/db/postgres-move";
+import { startServerForTests } from "../testing/start";
 import { type Json, startTestServer } from "./harness";
 import { type FreshSchema, freshSchema } from "./two-nodes/postgres-schema";
 
@@ -62,7 +62,7 @@ describe.skipIf(!TEST_DATABASE_URL)("moving a SQLite data folder into PostgreSQL
     folder = mkdtempSync(join(tmpdir(), "move-to-postgres-"));
     // A folder as a server on SQLite leaves it: the demo data, and a customer who registered, signed in
     // (a session and a bound push registration) and redeemed a PIN.
-    const server = await startServer({
+    const server = await startServerForTests({
       dataDir: folder,
       pinsPerKind: 5,
       staticDir: join(folder, "no-dist"),

@@ -82,8 +82,8 @@ describe("a test server's lower cost", () => {
     const dataDir = strong.server.dataDir;
     const stored = await hashOf(strong, 1001);
     await strong.server.close();
-    const { startServer } = await import("../src/app");
-    const weak = await startServer({
+    const { startServerForTests } = await import("../testing/start");
+    const weak = await startServerForTests({
       dataDir,
       databaseUrl: await databaseUrlOf(dataDir),
       passwordHashing: { cost: 14 },

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAdminAccess } from "../src/admin/access-file";
-import { startServer } from "../src/app";
+import { startServerForTests } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres } from "./harness";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -50,7 +50,7 @@ describe("the data folder", () => {
   ])("is readable by the server's user alone, from %s", async (_name, prepare) => {
     const dataDir = join(tempDir(), "data");
     prepare(dataDir);
-    const server = await startServer(await options(dataDir));
+    const server = await startServerForTests(await options(dataDir));
     try {
       // A write, so that SQLite has made its -wal and -shm files.
       await server.db.setBalance(1, 10);
@@ -140,7 +140,7 @@ describe("a real start (npm run server, without DEMO)", () => {
     ["on a data folder that holds the demo accounts", RELAY, /holds the demo accounts/],
   ])("refuses to start %s, and says why", async (name, settings, message) => {
     const dataDir = tempDir();
-    if (name.includes("demo")) await (await startServer(await options(dataDir))).close();
+    if (name.includes("demo")) await (await startServerForTests(await options(dataDir))).close();
     const server = spawn("npm", ["run", "server"], {
       cwd: ROOT,
       env: { ...(await serverEnv(dataDir)), ...settings },

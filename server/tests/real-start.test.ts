@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, type StartOptions, startServer } from "../src/app";
 import { settingsFromEnv } from "../src/config";
 import type { SmtpSettings } from "../src/mail/smtp-settings";
+import { type ServerForTests, startServerForTests, type TestStartOptions } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres, snapshot } from "./harness";
 
 /** A mail relay on loopback that keeps what it is given. */
@@ -56,19 +56,19 @@ const tempDir = () => {
   return dir;
 };
 /** A server on `dataDir` and its database. */
-const base = async (dataDir: string): Promise<StartOptions> => ({
+const base = async (dataDir: string): Promise<TestStartOptions> => ({
   dataDir,
   databaseUrl: await databaseUrlOf(dataDir),
   staticDir: join(dataDir, "no-dist"),
   passwordHashing: { cost: 14 },
 });
 /** An LGA of Lagos, as a registration names it. */
-const lagosLga = async (server: RunningServer) =>
+const lagosLga = async (server: ServerForTests) =>
   String(
     (await server.db.sql.get<{ id: number }>("SELECT id FROM lgas WHERE state_id = 25 ORDER BY id LIMIT 1"))
       ?.id,
   );
-const post = async (server: RunningServer, path: string, body: unknown) =>
+const post = async (server: ServerForTests, path: string, body: unknown) =>
   (await fetch(server.url + path, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -77,7 +77,7 @@ const post = async (server: RunningServer, path: string, body: unknown) =>
 
 describe("a real start", () => {
   let relay: Awaited<ReturnType<typeof startRelay>>;
-  let server: RunningServer;
+  let server: ServerForTests;
   let dataDir: string;
   const log = new PassThrough();
   let logged = "";
@@ -93,7 +93,7 @@ describe("a real start", () => {
       tls: "none",
       from: "Loyalty <no-reply@zandrel.ng>",
     };
-    server = await startServer({
+    server = await startServerForTests({
       ...(await base(dataDir)),
       demo: false,
       smtp,
@@ -154,14 +154,16 @@ describe("a real start", () => {
   });
 
   it("refuses to start without a mail relay", async () => {
-    await expect(startServer({ ...(await base(tempDir())), demo: false })).rejects.toThrow(/SMTP_HOST/);
+    await expect(startServerForTests({ ...(await base(tempDir())), demo: false })).rejects.toThrow(
+      /SMTP_HOST/,
+    );
   });
 
   it("refuses a data folder that holds the demo accounts", async () => {
     const demoDir = tempDir();
-    await (await startServer(await base(demoDir))).close();
+    await (await startServerForTests(await base(demoDir))).close();
     const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
-    await expect(startServer({ ...(await base(demoDir)), demo: false, smtp })).rejects.toThrow(
+    await expect(startServerForTests({ ...(await base(demoDir)), demo: false, smtp })).rejects.toThrow(
       /demo accounts/,
     );
   });
@@ -188,7 +190,7 @@ describe("the mail relay's settings", () => {
       logged += chunk.toString();
     });
     const dataDir = tempDir();
-    const server = await startServer({
+    const server = await startServerForTests({
       ...(await base(dataDir)),
       demo: false,
       smtp: { host: "127.0.0.1", port: relay.port, tls: "starttls", from: "x@zandrel.ng" },

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { startServer } from "../src/app";
 import { TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
 import { RESET_REPLY, RESETS_USED_TODAY } from "../src/routes/accounts";
+import { startServerForTests } from "../testing/start";
 import {
   databaseUrlOf,
   dropDatabases,
@@ -106,7 +106,7 @@ describe("password resets", () => {
       accountLimits: { resetsPerEmailPerDay: 2 },
     };
     try {
-      let s = await startServer(options);
+      let s = await startServerForTests(options);
       const reset = async () =>
         (await fetch(`${s.url}mobile/users/reset`, {
           method: "POST",
@@ -116,7 +116,7 @@ describe("password resets", () => {
       expect((await reset()).message).toBe(RESET_REPLY);
       expect((await reset()).message).toBe(RESET_REPLY);
       await s.close();
-      s = await startServer(options);
+      s = await startServerForTests(options);
       expect((await reset()).error).toBe(RESETS_USED_TODAY);
       await s.close();
     } finally {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
-import { startServer } from "../src/app";
+import { startServerForTests } from "../testing/start";
 import { describeSqliteOnly } from "./harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "loyalty-upgrade-"));
@@ -18,7 +18,7 @@ const login = async (url: string, email: string, password: string) =>
 
 describeSqliteOnly("changes an older server's SQLite file", "the schema's upgrade", () => {
   it("a database of the server before e-mail keys and session-bound push ids is brought up to date", async () => {
-    await (await startServer(options)).close();
+    await (await startServerForTests(options)).close();
     // As the older server left it: no record of migrations, no key column, and a full-width twin of
     // the demo account that its ASCII-only NOCASE let in, with the demo's hash; push bindings that
     // belong to no session.
@@ -34,7 +34,7 @@ describeSqliteOnly("changes an older server's SQLite file", "the schema's upgrad
       VALUES ('${"a".repeat(32)}', 'web', 1, datetime('now'), datetime('now'));`);
     db.close();
 
-    const server = await startServer(options);
+    const server = await startServerForTests(options);
     try {
       expect((await login(server.url, "ｄｅｍｏ@zandrel.ng", "loyalty123")).customer?.id).toBe(1);
       expect((await login(server.url, "demo@zandrel.ng", "loyalty123")).customer?.id).toBe(1);

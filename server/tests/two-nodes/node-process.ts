@@ -6,11 +6,12 @@
  * fixture calls on its data API over the IPC channel (`{ id, method, args }`, method a name of the data
  * API or `admin.<command>`), and closes on SIGTERM.
  */
-import { startServer } from "../../src/app";
-import type { DataApi } from "../../src/data-api";
+
+import type { DataApi } from "../../testing/start";
+import { startServerForTests } from "../../testing/start";
 
 const [dataDir, limits] = process.argv.slice(2);
-const server = await startServer({
+const server = await startServerForTests({
   dataDir,
   // PostgreSQL, by the same setting as a real start.
   databaseUrl: process.env.DATABASE_URL,

@@ -1,20 +1,20 @@
-import { AdminOperations } from "./admin/operations";
-import { DEMO } from "./db/seed";
-import { FEED_IMAGES, RAFFLE_IMAGES } from "./db/seed-content";
-import type { SqlDatabase } from "./db/sql-database";
-import { localDateOffset, localDateTime, minutesBefore } from "./domain/dates";
-import { nairaToKobo } from "./domain/money";
-import type { PasswordHasher } from "./passwords/hasher";
-import type { Notifier } from "./push/notifier";
-import { balanceKobo } from "./store/balance";
-import { listRedemptions, type RedemptionRecord, unusedPins } from "./store/cards";
-import { type CustomerRecord, createAccount, customerByEmail, customerById } from "./store/customers";
-import { type DeviceRegistration, registrationsOf } from "./store/devices";
-import { addPost, type FeedRecord, listPosts } from "./store/feeds";
-import { listOutbox, type OutboxMail } from "./store/outbox";
-import { allSubscriptions, type StoredSubscription } from "./store/push-subscriptions";
-import { addRaffle } from "./store/raffles";
-import { issueSession, sessionCount } from "./store/sessions";
+import { AdminOperations } from "../src/admin/operations";
+import { DEMO } from "../src/db/seed";
+import { FEED_IMAGES, RAFFLE_IMAGES } from "../src/db/seed-content";
+import type { SqlDatabase } from "../src/db/sql-database";
+import { localDateOffset, localDateTime, minutesBefore } from "../src/domain/dates";
+import { nairaToKobo } from "../src/domain/money";
+import type { PasswordHasher } from "../src/passwords/hasher";
+import type { Notifier } from "../src/push/notifier";
+import { balanceKobo } from "../src/store/balance";
+import { listRedemptions, type RedemptionRecord, unusedPins } from "../src/store/cards";
+import { type CustomerRecord, createAccount, customerByEmail, customerById } from "../src/store/customers";
+import { type DeviceRegistration, registrationsOf } from "../src/store/devices";
+import { addPost, type FeedRecord, listPosts } from "../src/store/feeds";
+import { listOutbox, type OutboxMail } from "../src/store/outbox";
+import { allSubscriptions, type StoredSubscription } from "../src/store/push-subscriptions";
+import { addRaffle } from "../src/store/raffles";
+import { issueSession, sessionCount } from "../src/store/sessions";
 
 /** The seeded demo records; present when the server seeded its database. */
 export interface DemoInfo {

@@ -86,7 +86,9 @@ export class FaultTable {
     this.waiting.clear();
   }
 
+  /** Installs the table's hooks; what it holds open is let go before the server closes. */
   install(app: FastifyInstance): void {
+    app.addHook("preClose", async () => this.release());
     app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
       const fault = this.match(request.url);
       if (!fault) return;

@@ -1,0 +1,55 @@
+/**
+ * The reference server as tests, harnesses, benchmarks and scripts start it: the server of `startServer`
+ * with two test-only plugins, a fault table and a data API. A real start (main.ts) has neither.
+ */
+import { type RunningServer, type ServerParts, type StartOptions, startServer } from "../src/app";
+import { createDataApi, type DataApi } from "./data-api";
+import { type FaultSpec, FaultTable } from "./faults";
+
+export type { DataApi } from "./data-api";
+export type { Fault, FaultKind, FaultSpec } from "./faults";
+
+export interface TestStartOptions extends StartOptions {
+  /** Transport faults per route key from the start (see FaultTable). */
+  faults?: Record<string, FaultSpec>;
+}
+
+export interface ServerForTests extends RunningServer {
+  /** The data API for tests and benchmarks. */
+  db: DataApi;
+  /**
+   * Sets (or with null removes) the transport fault of a route key such as "mobile/cards_get" or the
+   * prefix "mobile/". Kinds: refuse, hang, status500, notJson, jsonArray, truncated, slow ({ kind: "slow",
+   * delayMs }), redirect. Takes effect for the next request.
+   */
+  setFault(route: string, fault: FaultSpec | null): void;
+  clearFaults(): void;
+}
+
+/**
+ * Starts the server with the fault table and the data API. Unless told otherwise it is the demo (a
+ * fresh database gets the demo accounts, mail is kept in the outbox), as the suites expect.
+ */
+export async function startServerForTests(options: TestStartOptions): Promise<ServerForTests> {
+  const { faults: initialFaults, ...start } = options;
+  const faults = new FaultTable(initialFaults);
+  let parts: ServerParts | undefined;
+  const server = await startServer({
+    demo: true,
+    ...start,
+    testPlugins: [
+      (app) => faults.install(app),
+      (_app, given) => {
+        parts = given;
+      },
+      ...(start.testPlugins ?? []),
+    ],
+  });
+  if (!parts) throw new Error("the server started without its test plugins");
+  return {
+    ...server,
+    db: createDataApi(parts.db, parts.notifier, parts.demo, parts.passwords, parts.sessionTtlMs),
+    setFault: (route, fault) => faults.set(route, fault),
+    clearFaults: () => faults.clear(),
+  };
+}

@@ -36,6 +36,18 @@ describe("cards_get and redemptions_get", () => {
     expect(reply.redemptions[0]).toMatchObject({ id: expect.any(Number), unit: "2000.00", status: "0" });
   });
 
+  it("keeps amounts with kobo to the kobo, as the data API's naira reach the wire", async () => {
+    const { id } = await t.server.db.addCustomer({ email: "kobo@example.com" });
+    const redemption = await t.server.db.addRedemption(id, 19.99);
+    await t.server.db.setBalance(id, 1234.56);
+    const reply = await redemptions(id);
+    expect([reply.unredeemed, reply.redemptions.find((r: Json) => r.id === redemption)?.unit]).toEqual([
+      "1234.56",
+      "19.99",
+    ]);
+    expect(await t.server.db.balance(id)).toBe(1234.56);
+  });
+
   it("refuses an unknown or malformed customer, signed in or not", async () => {
     for (const id of ["999", "abc", "1.5", "-1", "0"])
       expect((await t.get(`mobile/redemptions_get/${id}`, ownToken(1))).error, id).toBeTruthy();

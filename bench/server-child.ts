@@ -5,7 +5,7 @@
  * all from one address, keep the hash workers busy instead of getting the busy answer at once).
  */
 
-import { DEFAULT_RATE_LIMITS, type RateLimits } from "../server/src/http/limits";
+import { DEFAULT_SETTINGS } from "../server/src/settings/table";
 import { startServerForTests } from "../server/testing/start";
 
 const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
@@ -17,8 +17,8 @@ const server = await startServerForTests({
   ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),
   // All the bench's clients share one address and sign in at once: no limit may turn one away.
   rateLimits: Object.fromEntries(
-    Object.keys(DEFAULT_RATE_LIMITS).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),
-  ) as unknown as RateLimits,
+    Object.keys(DEFAULT_SETTINGS.rateLimits).map((key) => [key, key === "windowMs" ? 60_000 : 1_000_000]),
+  ),
   accountLimits: {
     resetsPerEmailPerDay: 1_000_000,
     emailChangesPerCustomer: 1_000_000,

@@ -9,7 +9,7 @@
 import { resolve } from "node:path";
 import { readAdminAccess } from "./admin/access-file";
 import { formatReply } from "./admin/cli-format";
-import { settingsFromEnv } from "./config";
+import { settingsFromEnv } from "./settings/table";
 
 const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> ...
   cashouts                               list the cash-outs awaiting payment (their ids are what settle takes)

@@ -7,23 +7,22 @@ import Fastify, {
   LogController,
 } from "fastify";
 import type { AccountServices } from "./accounts/account-services";
-import { type AccountStartOptions, checkRealStart, startAccounts } from "./accounts/start-accounts";
+import { checkRealStart, startAccounts } from "./accounts/start-accounts";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
-import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import type { SqlDatabase } from "./db/sql-database";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";
 import { compressJsonReplies } from "./http/compress-json";
-import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, guardedServerFactory } from "./http/connections";
+import { type ConnectionLimits, guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
 import { installCors } from "./http/cors";
 import { DeviceTokens } from "./http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { frameworkErrorReplies } from "./http/framework-errors";
-import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { createLimiters } from "./http/limits";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders, transportHeaders } from "./http/security-headers";
 import { countersFor } from "./http/shared-attempts";
@@ -34,7 +33,7 @@ import { ScryptPool, SERVER_BUSY, ServerBusy } from "./passwords/scrypt-pool";
 import { startNodeFanout } from "./push/node-fanout";
 import { Notifier } from "./push/notifier";
 import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
-import { DEFAULT_STREAM_LIMITS, PushRelay, type StreamLimits } from "./push/relay";
+import { PushRelay } from "./push/relay";
 import { loadVapidKeys, type VapidKeys } from "./push/vapid-keys";
 import { WebPushSender, type WebPushSenderOptions } from "./push/web-push-sender";
 import { accountRoutes } from "./routes/accounts";
@@ -44,99 +43,42 @@ import { feedRoutes } from "./routes/feeds";
 import { pushRoutes } from "./routes/push";
 import { raffleRoutes } from "./routes/raffles";
 import { staticRoutes } from "./routes/static";
+import { completeSettings, type GivenSettings, type Settings } from "./settings/table";
 
 const IMAGES_DIR = fileURLToPath(new URL("../assets/images", import.meta.url));
 const BODY_LIMIT = 64 * 1024;
 
-export interface StartOptions extends AccountStartOptions {
-  /** TCP port; 0 (the default here) picks a free one. */
-  port?: number;
-  /** Default "127.0.0.1". */
-  host?: string;
-  /**
-   * Folder of the SQLite file, the server's keys and the admin access file; created if missing. On
-   * PostgreSQL every node keeps a folder of its own.
-   */
-  dataDir: string;
-  /** `postgres://…`: the database is PostgreSQL, which several nodes can share. Default SQLite in `dataDir`. */
-  databaseUrl?: string;
-  /** PostgreSQL connections this node may hold at once; default 10. */
-  databasePoolSize?: number;
-  /** The built app; default "dist". */
-  staticDir?: string;
-  /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
+/** What only tests, harnesses and benchmarks give beside the settings. */
+export interface TestOnlyOptions {
+  /** Seed the demo data into a fresh demo database (default true); a database that exists is never re-seeded. */
   seed?: boolean;
-  /** pino level; default "silent". */
-  logLevel?: string;
-  /** Where the JSON log lines go; default standard output. */
-  logStream?: NodeJS.WritableStream;
-  /** Demo sign-in used when seeding; defaults "demo@zandrel.ng" / "loyalty123". */
-  demoEmail?: string;
-  demoPassword?: string;
   /** Unused PINs seeded per card kind; default 750. */
   pinsPerKind?: number;
-  /** Attempt limits per window (see RateLimits and the README); any left out keeps its default. */
-  rateLimits?: Partial<RateLimits>;
+  /** Where the JSON log lines go; default standard output. */
+  logStream?: NodeJS.WritableStream;
   /**
-   * The clock of those limits and of the e-mail change limits; default Date.now. A test moves it past
-   * a window instead of waiting.
+   * The clock of the attempt limits and of the e-mail change limits; default Date.now. A test moves it
+   * past a window instead of waiting.
    */
   limitsClock?: () => number;
-  /** How long a session token stays valid after sign-in; default 30 days. */
-  sessionTtlMs?: number;
+  /** Interval of the push streams' keep-alive comments; default 15000 ms. */
+  keepAliveMs?: number;
+  /** How often the sums of refused requests are logged; default 10000 ms. */
+  refusalLogEveryMs?: number;
+  /** How Web Push reaches the push services (a test's own certificate authority, quicker retries). */
+  webPushSender?: WebPushSenderOptions;
   /**
    * Plugins that only tests give (a fault table, a data API): each is installed before the routes and
    * sees the parts it works on. A real start has none.
    */
   testPlugins?: readonly TestPlugin[];
-  /** Interval of the push streams' keep-alive comments; default 15000 ms. */
-  keepAliveMs?: number;
-  /**
-   * Where the app served here sends its requests when that is another host (the app's VITE_API_HOST
-   * and VITE_PUSH_RELAY): the security policy of the pages names them. Default: this server.
-   */
-  appAddresses?: { apiEndpoint?: string; pushRelay?: string };
-  /**
-   * Origins of the app served from other hosts, e.g. "https://app.example.ng", that may call the
-   * REST interface and the push relay from the browser. Default none: same origin only.
-   */
-  trustedOrigins?: readonly string[];
-  /**
-   * Password hashing: scrypt's N = 2^`cost` for new hashes (default 17, at least 14; r 8, p 1) on
-   * `workers` threads (default half the cores, at most 4); `queueLimit` pieces of work (a sign-in, a
-   * new password) let in per lane at once, the rest refused as busy (default four per worker, at least eight). Test
-   * servers may lower the cost.
-   */
-  passwordHashing?: { cost?: number; workers?: number; queueLimit?: number };
-  /** Time-outs of slow and idle sockets and the cap of sockets per address (see ConnectionLimits). */
-  connections?: Partial<ConnectionLimits>;
-  /** Push event streams open at once per registration id and per address; default 3 and 20. */
-  pushStreams?: Partial<StreamLimits>;
-  /**
-   * The reverse proxies in front of this server (addresses, CIDR ranges, `loopback`...): only their
-   * `X-Forwarded-For` and `X-Forwarded-Proto` are believed. Default none: the socket is the client.
-   */
-  trustedProxies?: readonly string[];
-  /**
-   * Host names this server answers for besides address literals and `localhost`; default the hosts
-   * of `appAddresses`. Any other `Host` is refused (DNS rebinding).
-   */
-  allowedHosts?: readonly string[];
-  /**
-   * The key that signs device tokens (32 bytes, base64url); default the one in the data folder, made at
-   * the first start. Nodes that share a database need the same one.
-   */
-  deviceTokenKey?: string;
-  /** How often the sums of refused requests are logged; default 10000 ms. */
-  refusalLogEveryMs?: number;
-  webPush?: {
-    /** Push-service origins beyond the public browsers' ones that the relay may post to. */
-    extraServiceOrigins?: readonly string[];
-    /** The VAPID key pair and subject; default a pair made at the first start and kept in the data folder. */
-    vapid?: { publicKey?: string; privateKey?: string; subject?: string };
-    sender?: WebPushSenderOptions;
-  };
 }
+
+/**
+ * A start from code: any setting of the table (settings/table.ts), each left out at its default (a real
+ * start, which needs `smtp`, unless `demo` is given), the data folder, and what only tests give.
+ */
+export type StartOptions = GivenSettings & { dataDir: string } & TestOnlyOptions;
 
 /** What a test plugin works on beside the app itself. */
 export interface ServerParts {
@@ -164,26 +106,25 @@ export interface RunningServer {
 
 /** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const passwords = passwordHasher(options.passwordHashing);
+  const settings = completeSettings(options);
+  const passwords = passwordHasher(settings.passwordHashing);
   // Made and brought up to date by its migrations before anything reads it.
   const { db, fresh } = await openDatabase(options.dataDir, {
-    databaseUrl: options.databaseUrl,
-    poolSize: options.databasePoolSize,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
   }).catch(async (error: unknown) => {
     await passwords.close();
     throw error;
   });
-  const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
-  const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
   let vapid: VapidKeys;
   try {
-    vapid = loadVapidKeys(options.dataDir, options.webPush?.vapid);
+    vapid = loadVapidKeys(options.dataDir, settings.webPush.vapid);
     await loadReferenceData(db);
-    await checkRealStart(db, options);
-    if (fresh && options.seed !== false && options.demo !== false)
+    await checkRealStart(db, settings);
+    if (fresh && settings.demo && options.seed !== false)
       await seedDatabase(db, {
-        demoEmail,
-        demoPassword,
+        demoEmail: settings.demoEmail,
+        demoPassword: settings.demoPassword,
         pinsPerKind: options.pinsPerKind,
         hashPassword: (password) => passwords.hash(password),
       });
@@ -193,11 +134,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
 
-  const relay = new PushRelay(options.keepAliveMs, { ...DEFAULT_STREAM_LIMITS, ...options.pushStreams });
+  const relay = new PushRelay(options.keepAliveMs, settings.pushStreams);
   const warnings = { warn: (text: string) => app.log.warn(text) };
-  const sender = new WebPushSender(vapid, options.webPush?.sender ?? {}, Notifier.dropper(db), warnings);
+  const sender = new WebPushSender(vapid, options.webPushSender ?? {}, Notifier.dropper(db), warnings);
   // On PostgreSQL, other nodes may hold a customer's streams: they are reached through the fan-out.
-  const fanout = await startNodeFanout(options.databaseUrl, db, relay, warnings).catch(
+  const fanout = await startNodeFanout(settings.databaseUrl, db, relay, warnings).catch(
     async (error: unknown) => {
       sender.close();
       await passwords.close();
@@ -210,28 +151,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Where every limit counts its attempts: this process's memory (the bounded AttemptLimiter) on
   // SQLite; on PostgreSQL the database, so that every node counts the same attempts.
   const counters = countersFor(db, options.limitsClock);
-  const accounts = startAccounts(
-    db,
-    options,
-    options.rateLimits?.windowMs ?? DEFAULT_RATE_LIMITS.windowMs,
-    warnings,
-    counters,
-  );
-  const limiters = createLimiters(options.rateLimits, counters);
+  const accounts = startAccounts(db, settings, warnings, counters);
+  const limiters = createLimiters(settings.rateLimits, counters);
   const ctx: RouteContext = {
     db,
     relay,
     webPush: {
       publicKey: vapid.publicKey,
-      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...(options.webPush?.extraServiceOrigins ?? [])],
+      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins],
     },
     passwords,
     limiters,
-    signIns: new SignInGuard(limiters, DeviceTokens.load(options.dataDir, options.deviceTokenKey), (ticket) =>
-      passwords.hasRoom(ticket),
+    signIns: new SignInGuard(
+      limiters,
+      DeviceTokens.load(options.dataDir, settings.deviceTokenKey),
+      (ticket) => passwords.hasRoom(ticket),
     ),
-    sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionDays * 24 * 3600_000,
-    securityHeaders: securityHeaders(options.appAddresses),
+    sessionTtlMs: settings.sessionDays * 24 * 3600_000,
+    securityHeaders: securityHeaders(settings.appAddresses),
   };
   const token = newAdminToken();
   const identity: ServerIdentity = { url: "", dataDir: resolve(options.dataDir) };
@@ -240,25 +177,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     notifier,
     passwords,
     sessionTtlMs: ctx.sessionTtlMs,
-    demo: { email: demoEmail, password: demoPassword },
+    demo: { email: settings.demoEmail, password: settings.demoPassword },
   };
   const app = buildApp(ctx, {
     testPlugins: (options.testPlugins ?? []).map((plugin) => (app) => plugin(app, parts)),
     token,
     identity,
-    logLevel: options.logLevel ?? "silent",
+    logLevel: settings.logLevel,
     logStream: options.logStream,
-    staticDir: options.staticDir ?? DEFAULTS.staticDir,
-    trustedOrigins: options.trustedOrigins ?? [],
+    staticDir: settings.staticDir,
+    trustedOrigins: settings.trustedOrigins,
     notifier,
     accounts,
-    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
-    trustedProxies: options.trustedProxies ?? [],
+    connections: settings.connections,
+    trustedProxies: settings.trustedProxies,
     // The name it listens on is always one of its own (the admin CLI calls it by that name).
     allowedHosts: [
-      options.host ?? DEFAULTS.host,
-      ...(options.allowedHosts ??
-        hostsOf([options.appAddresses?.apiEndpoint, options.appAddresses?.pushRelay])),
+      settings.host,
+      ...(settings.allowedHosts ??
+        hostsOf([settings.appAddresses.apiEndpoint, settings.appAddresses.pushRelay])),
     ],
     refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
   });
@@ -266,7 +203,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     // Node's default queue of 511 unaccepted connections drops some of a thousand arriving at once,
     // and a dropped connection waits a second for its retry.
-    await app.listen({ port: options.port ?? 0, host: options.host ?? DEFAULTS.host, backlog: 2048 });
+    await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
   } catch (error) {
     sender.close();
     await fanout?.close();
@@ -276,8 +213,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
-  const host = options.host ?? DEFAULTS.host;
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
   identity.url = url;
   writeAdminAccess(options.dataDir, { url, token, pid: process.pid });
@@ -304,14 +241,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
 }
 
-function passwordHasher(options: StartOptions["passwordHashing"] = {}): PasswordHasher {
-  const cost = options.cost ?? STRONG_PARAMS.logN;
-  if (!Number.isInteger(cost) || cost < PASSWORD_HASH_COST_RANGE.min || cost > PASSWORD_HASH_COST_RANGE.max)
-    throw new Error(
-      `the password hash cost must be from ${PASSWORD_HASH_COST_RANGE.min} to ${PASSWORD_HASH_COST_RANGE.max}, not ${cost}`,
-    );
+/** The hashing of `PASSWORD_HASH_COST` on its worker threads (the table checks the cost's range). */
+function passwordHasher(options: Settings["passwordHashing"]): PasswordHasher {
   return new PasswordHasher(
-    { ...STRONG_PARAMS, logN: cost },
+    { ...STRONG_PARAMS, logN: options.cost },
     new ScryptPool(options.workers, options.queueLimit),
   );
 }

@@ -1,7 +1,7 @@
-/** Starts the reference server with the settings of the environment (see config.ts) and prints how to use it. */
+/** Starts the reference server with the settings of the environment (see settings/table.ts) and prints how to use it. */
 import { resolve } from "node:path";
 import { startServer } from "./app";
-import { databasePlace, type Settings, settingsFromEnv } from "./config";
+import { databasePlace, type Settings, settingsFromEnv } from "./settings/table";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -14,35 +14,7 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const server = await startServer({
-  port: settings.port,
-  host: settings.host,
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  databasePoolSize: settings.databasePoolSize,
-  staticDir: settings.staticDir,
-  demoEmail: settings.demoEmail,
-  demoPassword: settings.demoPassword,
-  logLevel: settings.logLevel,
-  trustedOrigins: settings.trustedOrigins,
-  appAddresses: settings.appAddresses,
-  passwordHashing: {
-    cost: settings.passwordHashCost,
-    workers: settings.hashWorkers,
-    queueLimit: settings.hashQueueLimit,
-  },
-  connections: settings.connections,
-  pushStreams: settings.pushStreams,
-  trustedProxies: settings.trustedProxies,
-  allowedHosts: settings.allowedHosts,
-  rateLimits: settings.rateLimits,
-  sessionTtlMs: settings.sessionDays * 24 * 3600_000,
-  deviceTokenKey: settings.deviceTokenKey,
-  webPush: settings.webPush,
-  demo: settings.demo,
-  smtp: settings.smtp,
-  accountLimits: settings.accountLimits,
-}).catch((error: NodeJS.ErrnoException) => {
+const server = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
   if (error.code === "EADDRINUSE")
     console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
   else if (error.message?.startsWith("A real start") || error.message?.startsWith("This data folder"))

@@ -28,7 +28,8 @@ export interface ServerForTests extends RunningServer {
 
 /**
  * Starts the server with the fault table and the data API. Unless told otherwise it is the demo (a
- * fresh database gets the demo accounts, mail is kept in the outbox), as the suites expect.
+ * fresh database gets the demo accounts, mail is kept in the outbox), on a free port, logging nothing,
+ * as the suites expect; every other setting is the table's default, as in a real start.
  */
 export async function startServerForTests(options: TestStartOptions): Promise<ServerForTests> {
   const { faults: initialFaults, ...start } = options;
@@ -36,6 +37,8 @@ export async function startServerForTests(options: TestStartOptions): Promise<Se
   let parts: ServerParts | undefined;
   const server = await startServer({
     demo: true,
+    port: 0,
+    logLevel: "silent",
     ...start,
     testPlugins: [
       (app) => faults.install(app),

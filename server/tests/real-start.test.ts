@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { settingsFromEnv } from "../src/config";
 import type { SmtpSettings } from "../src/mail/smtp-settings";
+import { settingsFromEnv } from "../src/settings/table";
 import { type ServerForTests, startServerForTests, type TestStartOptions } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres, snapshot } from "./harness";
 

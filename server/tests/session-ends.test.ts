@@ -108,7 +108,7 @@ describe("a push id bound with a token ends with that token's session", () => {
 
 describe("a session's end", () => {
   it("is counted from its sign-in: a renewed token ends when the first one would have", async () => {
-    const short = await startTestServer({ sessionTtlMs: 2000 });
+    const short = await startTestServer({ sessionDays: 2000 / (24 * 3600_000) });
     try {
       const first = (await short.post("mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" }))
         .customer;

@@ -4,7 +4,7 @@ import { type Json, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ sessionTtlMs: 3 * 24 * 3600_000 });
+  t = await startTestServer({ sessionDays: 3 });
 });
 afterAll(() => t.stop());
 

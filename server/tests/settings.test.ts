@@ -1,5 +1,11 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { settingsFromEnv } from "../src/config";
+import { startServer } from "../src/app";
+import { withSettingsTable } from "../src/settings/docs";
+import { DEFAULT_SETTINGS, settingsFromEnv } from "../src/settings/table";
+import { databaseUrlOf, dropDatabases } from "./harness";
 
 describe("the network settings", () => {
   it("default to the safe values and read what is given", () => {
@@ -23,7 +29,9 @@ describe("the network settings", () => {
     expect(given.trustedProxies).toEqual(["10.0.0.0/8", "loopback"]);
     expect(given.allowedHosts).toEqual(["api.example.ng", "loyalty.example.ng"]);
     expect([given.connections.perAddress, given.connections.requestTimeoutMs]).toEqual([1000, 5000]);
-    expect([given.pushStreams.perId, given.hashQueueLimit, given.databasePoolSize]).toEqual([2, 12, 40]);
+    expect([given.pushStreams.perId, given.passwordHashing.queueLimit, given.databasePoolSize]).toEqual([
+      2, 12, 40,
+    ]);
   });
 
   it.each([
@@ -36,7 +44,59 @@ describe("the network settings", () => {
     ["HASH_QUEUE_LIMIT", "0"],
     ["DATABASE_POOL_SIZE", "0"],
     ["DATABASE_POOL_SIZE", "500"],
+    ["LOG_LEVEL", "loud"],
+    ["PORT", "70000"],
   ])("refuse %s=%s with its name", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("the table of settings", () => {
+  it("is the table of docs/settings.md (npm run docs:settings writes it)", () => {
+    const page = readFileSync(new URL("../../docs/settings.md", import.meta.url), "utf8");
+    expect(withSettingsTable(page)).toBe(page);
+    for (const name of ["DEVICE_TOKEN_KEY", "DATABASE_POOL_SIZE", "VAPID_PRIVATE_KEY", "SMTP_PASSWORD"])
+      expect(page).toContain(`| \`${name}\` |`);
+  });
+
+  it("checks what code gives as it checks the environment, before anything is opened", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "loyalty-settings-"));
+    try {
+      for (const [given, name] of [
+        [{ passwordHashing: { cost: 3 } }, "PASSWORD_HASH_COST must be from 14 to 20, not 3"],
+        [{ connections: { perAddress: 0 } }, "MAX_CONNECTIONS_PER_ADDRESS must be from 1 to 3600000, not 0"],
+        [{ sessionDays: -1 }, "SESSION_DAYS must be a number above 0"],
+      ] as const)
+        await expect(startServer({ dataDir, ...given }), name).rejects.toThrow(name);
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("makes a start from code a real one unless it says demo: no demo accounts, and mail needs a relay", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "loyalty-settings-"));
+    const start = { dataDir, databaseUrl: await databaseUrlOf(dataDir), port: 0, logLevel: "silent" };
+    try {
+      await expect(startServer(start)).rejects.toThrow(/A real start sends its mail/);
+      const smtp = { host: "127.0.0.1", port: 1, tls: "none", from: "x@zandrel.ng" } as const;
+      const server = await startServer({ ...start, smtp, passwordHashing: { cost: 14 } });
+      try {
+        const reply = await fetch(`${server.url}mobile/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            email: DEFAULT_SETTINGS.demoEmail,
+            password: DEFAULT_SETTINGS.demoPassword,
+          }),
+        });
+        expect(await reply.json()).toMatchObject({ message: "The email or password is not correct." });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await dropDatabases(dataDir);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

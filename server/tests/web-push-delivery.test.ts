@@ -12,10 +12,8 @@ let socket: WebSocket;
 beforeAll(async () => {
   service = await startPushService();
   t = await startTestServer({
-    webPush: {
-      extraServiceOrigins: [service.origin],
-      sender: { agent: new Agent({ ca: service.caCertificatePem }), firstRetryMs: 20, retries: 3 },
-    },
+    webPush: { extraServiceOrigins: [service.origin] },
+    webPushSender: { agent: new Agent({ ca: service.caCertificatePem }), firstRetryMs: 20, retries: 3 },
   });
   // A browser's side of the service, enough to be handed endpoints.
   socket = new WebSocket(service.webSocketUrl, "push-notification");

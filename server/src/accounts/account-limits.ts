@@ -1,6 +1,6 @@
 import { type AttemptCounter, type CounterFactory, memoryCounters } from "../http/attempt-counter";
 
-/** Limits of the account routes beside those of http/limits.ts; see the settings in config.ts. */
+/** Limits of the account routes beside those of http/limits.ts; see settings/table.ts. */
 export interface AccountLimits {
   /** Profile updates to another e-mail per customer in the window: each tells whether it is taken. */
   emailChangesPerCustomer: number;
@@ -10,13 +10,6 @@ export interface AccountLimits {
   resetsPerEmailPerDay: number;
   windowMs: number;
 }
-
-export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  emailChangesPerCustomer: 5,
-  emailChangesPerAddress: 20,
-  resetsPerEmailPerDay: 5,
-  windowMs: 60_000,
-};
 
 export interface AccountLimiters {
   emailChangeCustomer: AttemptCounter;

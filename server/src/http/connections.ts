@@ -16,14 +16,6 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  perAddress: 200,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 20_000,
-  keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 60_000,
-};
-
 /**
  * The HTTP server, with time-outs that close slow and idle sockets and a cap of sockets per address,
  * so that a few clients that open sockets and trickle bytes cannot take every socket the process may

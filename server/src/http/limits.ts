@@ -1,6 +1,6 @@
 import { type AttemptCounter, type CounterFactory, memoryCounters } from "./attempt-counter";
 
-/** How many attempts of each kind fit in one window; see the README's settings. */
+/** How many attempts of each kind fit in one window; the numbers are rows of settings/table.ts. */
 export interface RateLimits {
   /** Failed sign-ins per e-mail from one address. */
   loginFailures: number;
@@ -25,20 +25,6 @@ export interface RateLimits {
   windowMs: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = {
-  loginFailures: 5,
-  loginAddressFailures: 20,
-  loginAccountFailures: 30,
-  loginDeviceFailures: 10,
-  redeemFailures: 5,
-  redeemAddressFailures: 20,
-  resetsPerEmail: 3,
-  resetsPerAddress: 10,
-  registrationsPerAddress: 10,
-  pushRegistrationsPerAddress: 60,
-  windowMs: 60_000,
-};
-
 /** One counter per kind of attempt; keys are e-mails, customer ids and client addresses. */
 export interface Limiters {
   login: AttemptCounter;
@@ -57,11 +43,7 @@ export interface Limiters {
  * The counters of every limit, made by `counters`: by default in this process's memory; where several
  * nodes serve one database, counters they share.
  */
-export function createLimiters(
-  overrides: Partial<RateLimits> = {},
-  counters: CounterFactory = memoryCounters(),
-): Limiters {
-  const limits = { ...DEFAULT_RATE_LIMITS, ...definedOnly(overrides) };
+export function createLimiters(limits: RateLimits, counters: CounterFactory = memoryCounters()): Limiters {
   const make = (scope: keyof Limiters, max: number) => counters({ scope, max, windowMs: limits.windowMs });
   return {
     login: make("login", limits.loginFailures),
@@ -75,10 +57,6 @@ export function createLimiters(
     registerAddress: make("registerAddress", limits.registrationsPerAddress),
     pushRegisterAddress: make("pushRegisterAddress", limits.pushRegistrationsPerAddress),
   };
-}
-
-function definedOnly<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
 /** A sign-in's key: the e-mail as typed, in one case, together with the address it came from. */

@@ -15,8 +15,6 @@ export interface StreamLimits {
   perAddress: number;
 }
 
-export const DEFAULT_STREAM_LIMITS: StreamLimits = { perId: 3, perAddress: 20 };
-
 /**
  * The open event streams of the push relay, by registration id. Each stream is a Server-Sent Events
  * response; a comment line every `keepAliveMs` keeps proxies and browsers from dropping idle streams.
@@ -30,8 +28,8 @@ export class PushRelay {
   private readonly keepAlive: NodeJS.Timeout;
 
   constructor(
-    keepAliveMs = 15_000,
-    private readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS,
+    keepAliveMs: number | undefined = 15_000,
+    private readonly limits: StreamLimits,
   ) {
     this.keepAlive = setInterval(() => this.broadcastComment("keep-alive"), keepAliveMs);
     this.keepAlive.unref();

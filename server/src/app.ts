@@ -6,13 +6,16 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import pino from "pino";
 import type { AccountServices } from "./accounts/account-services";
 import { type AccountStartOptions, checkRealStart, startAccounts } from "./accounts/start-accounts";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
 import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
 import { createDataApi, type DataApi } from "./data-api";
+import { withDeadline } from "./db/deadline";
 import { openDatabase } from "./db/open";
+import type { DatabaseTimeLimits } from "./db/postgres-database";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";
@@ -25,6 +28,7 @@ import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { type FaultSpec, FaultTable } from "./http/faults";
 import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters, DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { limitReplyTime } from "./http/reply-time-limit";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders, transportHeaders } from "./http/security-headers";
 import { countersFor } from "./http/shared-attempts";
@@ -66,6 +70,12 @@ export interface StartOptions extends AccountStartOptions {
   databaseUrl?: string;
   /** PostgreSQL connections this node may hold at once; default 10. */
   databasePoolSize?: number;
+  /** How long the start waits for a PostgreSQL database it cannot reach yet; default 60 s. */
+  databaseWaitSeconds?: number;
+  /** PostgreSQL's time limits (connection wait, statement, idle in a transaction); defaults 5, 10, 10 s. */
+  databaseTimeLimits?: Partial<DatabaseTimeLimits>;
+  /** Time a request of the app may take before it is answered as failed; default 15 s. */
+  replyTimeoutMs?: number;
   /** The built app; default "dist". */
   staticDir?: string;
   /** Seed the demo data into a fresh database (default true); a database that exists is never re-seeded. */
@@ -163,9 +173,16 @@ export interface RunningServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const passwords = passwordHasher(options.passwordHashing);
   // Made and brought up to date by its migrations before anything reads it.
+  // Nothing listens until the database answers: a node started before its database waits for it.
+  const startLog = pino({ level: options.logLevel ?? "silent" }, options.logStream ?? process.stdout);
   const { db, fresh } = await openDatabase(options.dataDir, {
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeLimits: options.databaseTimeLimits,
+    wait: {
+      seconds: options.databaseWaitSeconds ?? DEFAULTS.databaseWaitSeconds,
+      onTry: (line) => startLog.warn(line),
+    },
   }).catch(async (error: unknown) => {
     await passwords.close();
     throw error;
@@ -251,6 +268,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         hostsOf([options.appAddresses?.apiEndpoint, options.appAddresses?.pushRelay])),
     ],
     refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
+    replyTimeoutMs: options.replyTimeoutMs ?? DEFAULTS.replyTimeoutMs,
   });
 
   try {
@@ -332,6 +350,7 @@ function buildApp(
     trustedProxies: readonly string[];
     allowedHosts: readonly string[];
     refusalLogEveryMs: number;
+    replyTimeoutMs: number;
   },
 ): FastifyInstance {
   const isTrustedProxy = trustedProxies(options.trustedProxies);
@@ -408,6 +427,7 @@ function buildApp(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
 
+  limitReplyTime(app, options.replyTimeoutMs, withDeadline);
   accountRoutes(app, ctx, options.accounts);
   cardRoutes(app, ctx);
   feedRoutes(app, ctx);

@@ -8,6 +8,11 @@
  * | DATA_DIR            | .data              | folder of the database and the admin access file         |
  * | DATABASE_URL        | (none: SQLite in DATA_DIR) | postgres://user:password@host:port/database: PostgreSQL, which several nodes can share |
  * | DATABASE_POOL_SIZE  | 10                 | PostgreSQL connections this node holds at most; 1 to 200 |
+ * | DATABASE_WAIT_SECONDS | 60               | how long a start waits for a PostgreSQL database it cannot reach yet |
+ * | DATABASE_CONNECT_TIMEOUT_MS | 5000       | time a request may wait for a PostgreSQL connection of the pool |
+ * | DATABASE_STATEMENT_TIMEOUT_MS | 10000    | time one statement may run on PostgreSQL (statement_timeout) |
+ * | DATABASE_IDLE_TRANSACTION_TIMEOUT_MS | 10000 | PostgreSQL ends a transaction left idle this long (idle_in_transaction_session_timeout) |
+ * | REPLY_TIMEOUT_MS    | 15000              | time the server may take to answer a request of the app; past it the answer is "Something went wrong" |
  * | STATIC_DIR          | dist               | the built app                                            |
  * | DEMO_EMAIL          | demo@zandrel.ng    | the demo customer's e-mail (used when seeding)           |
  * | DEMO_PASSWORD       | loyalty123         | the demo customer's password (used when seeding)         |
@@ -59,10 +64,13 @@
 
 import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
+import { type DatabaseTimeLimits, DEFAULT_DATABASE_TIME_LIMITS } from "./db/postgres-database";
+import { DEFAULT_DATABASE_WAIT_SECONDS } from "./db/postgres-wait";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";
 import { deviceTokenKey } from "./http/device-tokens";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./http/limits";
+import { DEFAULT_REPLY_TIMEOUT_MS } from "./http/reply-time-limit";
 import { trustedProxies } from "./http/trusted-proxies";
 import { type SmtpSettings, smtpSettingsFromEnv } from "./mail/smtp-settings";
 import { readPushServiceOrigins } from "./push/push-service-origins";
@@ -77,6 +85,11 @@ export interface Settings {
   databaseUrl?: string;
   /** PostgreSQL connections this node may hold at once. */
   databasePoolSize: number;
+  /** How long a start waits for a PostgreSQL database it cannot reach yet. */
+  databaseWaitSeconds: number;
+  databaseTimeLimits: DatabaseTimeLimits;
+  /** Time the server may take to answer a request of the app. */
+  replyTimeoutMs: number;
   staticDir: string;
   demoEmail: string;
   demoPassword: string;
@@ -115,6 +128,9 @@ export const DEFAULTS: Settings = {
   host: "127.0.0.1",
   dataDir: ".data",
   databasePoolSize: 10,
+  databaseWaitSeconds: DEFAULT_DATABASE_WAIT_SECONDS,
+  databaseTimeLimits: DEFAULT_DATABASE_TIME_LIMITS,
+  replyTimeoutMs: DEFAULT_REPLY_TIMEOUT_MS,
   staticDir: "dist",
   demoEmail: "demo@zandrel.ng",
   demoPassword: "loyalty123",
@@ -213,6 +229,23 @@ function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): ConnectionLimits {
   return limits;
 }
 
+const DATABASE_TIME_VARIABLES: Readonly<Record<keyof DatabaseTimeLimits, string>> = {
+  connectWaitMs: "DATABASE_CONNECT_TIMEOUT_MS",
+  statementMs: "DATABASE_STATEMENT_TIMEOUT_MS",
+  idleInTransactionMs: "DATABASE_IDLE_TRANSACTION_TIMEOUT_MS",
+};
+
+/** Each above 0: PostgreSQL and pg read 0 as no limit at all. */
+function databaseTimeLimitsFromEnv(env: NodeJS.ProcessEnv): DatabaseTimeLimits {
+  const limits = { ...DEFAULT_DATABASE_TIME_LIMITS };
+  for (const [key, name] of Object.entries(DATABASE_TIME_VARIABLES) as [keyof DatabaseTimeLimits, string][])
+    limits[key] = inRange(name, wholeNumber(name, env[name], DEFAULT_DATABASE_TIME_LIMITS[key]), {
+      min: 1,
+      max: 3_600_000,
+    });
+  return limits;
+}
+
 const list = (value: string | undefined) =>
   (value ?? "")
     .split(",")
@@ -281,6 +314,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       "DATABASE_POOL_SIZE",
       wholeNumber("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, DEFAULTS.databasePoolSize),
       { min: 1, max: 200 },
+    ),
+    databaseWaitSeconds: inRange(
+      "DATABASE_WAIT_SECONDS",
+      wholeNumber("DATABASE_WAIT_SECONDS", env.DATABASE_WAIT_SECONDS, DEFAULTS.databaseWaitSeconds),
+      { min: 0, max: 86_400 },
+    ),
+    databaseTimeLimits: databaseTimeLimitsFromEnv(env),
+    replyTimeoutMs: inRange(
+      "REPLY_TIMEOUT_MS",
+      wholeNumber("REPLY_TIMEOUT_MS", env.REPLY_TIMEOUT_MS, DEFAULTS.replyTimeoutMs),
+      { min: 1, max: 3_600_000 },
     ),
     staticDir: textOr(env.STATIC_DIR, DEFAULTS.staticDir),
     demoEmail: textOr(env.DEMO_EMAIL, DEFAULTS.demoEmail),

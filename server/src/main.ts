@@ -2,6 +2,7 @@
 import { resolve } from "node:path";
 import { startServer } from "./app";
 import { databasePlace, type Settings, settingsFromEnv } from "./config";
+import { DatabaseUnreachable } from "./db/postgres-wait";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -20,6 +21,9 @@ const server = await startServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   databasePoolSize: settings.databasePoolSize,
+  databaseWaitSeconds: settings.databaseWaitSeconds,
+  databaseTimeLimits: settings.databaseTimeLimits,
+  replyTimeoutMs: settings.replyTimeoutMs,
   staticDir: settings.staticDir,
   demoEmail: settings.demoEmail,
   demoPassword: settings.demoPassword,
@@ -45,7 +49,12 @@ const server = await startServer({
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === "EADDRINUSE")
     console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
-  else if (error.message?.startsWith("A real start") || error.message?.startsWith("This data folder"))
+  else if (
+    error instanceof DatabaseUnreachable ||
+    error.message?.startsWith("A real start") ||
+    error.message?.startsWith("This data folder") ||
+    error.message?.startsWith("Cannot open the PostgreSQL database")
+  )
     console.error(error.message);
   else throw error;
   process.exit(1);

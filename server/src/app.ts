@@ -6,10 +6,12 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
+import pino from "pino";
 import type { AccountServices } from "./accounts/account-services";
 import { checkRealStart, startAccounts } from "./accounts/start-accounts";
 import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
 import { AdminOperations } from "./admin/operations";
+import { withDeadline } from "./db/deadline";
 import { openDatabase } from "./db/open";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import type { SqlDatabase } from "./db/sql-database";
@@ -23,6 +25,7 @@ import { DeviceTokens } from "./http/device-tokens";
 import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { frameworkErrorReplies } from "./http/framework-errors";
 import { createLimiters } from "./http/limits";
+import { limitReplyTime } from "./http/reply-time-limit";
 import { logRequests, RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders, transportHeaders } from "./http/security-headers";
 import { countersFor } from "./http/shared-attempts";
@@ -109,9 +112,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const settings = completeSettings(options);
   const passwords = passwordHasher(settings.passwordHashing);
   // Made and brought up to date by its migrations before anything reads it.
+  // Nothing listens until the database answers: a node started before its database waits for it.
+  const startLog = pino({ level: settings.logLevel }, options.logStream ?? process.stdout);
   const { db, fresh } = await openDatabase(options.dataDir, {
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    timeLimits: settings.databaseTimeLimits,
+    wait: { seconds: settings.databaseWaitSeconds, onTry: (line) => startLog.warn(line) },
   }).catch(async (error: unknown) => {
     await passwords.close();
     throw error;
@@ -198,6 +205,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         hostsOf([settings.appAddresses.apiEndpoint, settings.appAddresses.pushRelay])),
     ],
     refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
+    replyTimeoutMs: settings.replyTimeoutMs,
   });
 
   try {
@@ -266,6 +274,7 @@ function buildApp(
     trustedProxies: readonly string[];
     allowedHosts: readonly string[];
     refusalLogEveryMs: number;
+    replyTimeoutMs: number;
   },
 ): FastifyInstance {
   const isTrustedProxy = trustedProxies(options.trustedProxies);
@@ -341,6 +350,7 @@ function buildApp(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
 
+  limitReplyTime(app, options.replyTimeoutMs, withDeadline);
   accountRoutes(app, ctx, options.accounts);
   cardRoutes(app, ctx);
   feedRoutes(app, ctx);

@@ -1,6 +1,7 @@
 /** Starts the reference server with the settings of the environment (see settings/table.ts) and prints how to use it. */
 import { resolve } from "node:path";
 import { startServer } from "./app";
+import { DatabaseUnreachable } from "./db/postgres-wait";
 import { databasePlace, type Settings, settingsFromEnv } from "./settings/table";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
@@ -17,7 +18,12 @@ const settings = settingsOrExit();
 const server = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
   if (error.code === "EADDRINUSE")
     console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
-  else if (error.message?.startsWith("A real start") || error.message?.startsWith("This data folder"))
+  else if (
+    error instanceof DatabaseUnreachable ||
+    error.message?.startsWith("A real start") ||
+    error.message?.startsWith("This data folder") ||
+    error.message?.startsWith("Cannot open the PostgreSQL database")
+  )
     console.error(error.message);
   else throw error;
   process.exit(1);

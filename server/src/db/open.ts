@@ -1,7 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { migrate } from "./migrate";
+import type { DatabaseTimeLimits } from "./postgres-database";
 import { openPostgres } from "./postgres-open";
+import type { DatabaseWait } from "./postgres-wait";
 import type { SqlDatabase } from "./sql-database";
 import { SqliteDatabase } from "./sqlite-database";
 
@@ -31,13 +33,21 @@ export interface DatabaseChoice {
   databaseUrl?: string;
   /** PostgreSQL connections held at most. */
   poolSize?: number;
+  /** PostgreSQL's time limits; any left out keeps its default. */
+  timeLimits?: Partial<DatabaseTimeLimits>;
+  /** Waiting for a PostgreSQL database that is not reachable yet at start. */
+  wait?: DatabaseWait;
 }
 
 /** Opens (creating if needed) the server's database and brings its schema up to date. */
 export async function openDatabase(dataDir: string, choice: DatabaseChoice = {}): Promise<OpenedDatabase> {
   keepPrivate(dataDir);
   if (choice.databaseUrl !== undefined)
-    return openPostgres(choice.databaseUrl, { poolSize: choice.poolSize });
+    return openPostgres(choice.databaseUrl, {
+      poolSize: choice.poolSize,
+      timeLimits: choice.timeLimits,
+      wait: choice.wait,
+    });
   return openSqlite(dataDir);
 }
 

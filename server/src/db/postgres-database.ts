@@ -1,8 +1,11 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
+import { checkDeadline } from "./deadline";
+import { connectionLost, HeldClient } from "./postgres-faults";
 import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
 import { redactUrl, withoutPassword } from "./postgres-url";
+import { DatabaseUnreachable, type DatabaseWait, untilReachable } from "./postgres-wait";
 import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
 
 /** Statement texts kept rewritten; the stores use a few dozen, so this bound is only a safety net. */
@@ -19,6 +22,31 @@ const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/** How long the database may take, in milliseconds; see the README's settings. */
+export interface DatabaseTimeLimits {
+  /** Waiting for a connection of the pool (a free one, or a new one to be made). */
+  connectWaitMs: number;
+  /** One statement's run on the server (`statement_timeout`). */
+  statementMs: number;
+  /** A transaction left idle by its client (`idle_in_transaction_session_timeout`): the server ends it. */
+  idleInTransactionMs: number;
+}
+
+export const DEFAULT_DATABASE_TIME_LIMITS: DatabaseTimeLimits = {
+  connectWaitMs: 5_000,
+  statementMs: 10_000,
+  idleInTransactionMs: 10_000,
+};
+
+/**
+ * An answer the client waits for beyond the statement limit: the server cancels a long statement
+ * itself, so this only ends a wait on a connection that went silent (a stalled network).
+ */
+const ANSWER_MARGIN_MS = 2_000;
+
+/** Runs again after the connection was lost before COMMIT, on a new connection. */
+const RUNS_AFTER_LOST_CONNECTION = 1;
+
 /**
  * SERIALIZABLE tracks what a transaction read: by index pages when it reads through an index, but by
  * whole table when it scans one, and then any write to that table by another transaction is a
@@ -29,7 +57,7 @@ const BEGIN_SERIALIZABLE = "BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable
 
 /** The transaction of one `work`, carried through its async calls. */
 interface OpenTransaction {
-  client: pg.PoolClient;
+  client: HeldClient;
   /** False once it ended: a callback that `work` left running must not use the client any more. */
   open: boolean;
   /** The first statement that failed: PostgreSQL refuses every later one, and COMMIT would roll back. */
@@ -41,6 +69,10 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Told of a connection that broke while idle in the pool (the pool drops it and opens another). */
   onIdleError?: (error: Error) => void;
+  /** Any left out keeps its default. */
+  timeLimits?: Partial<DatabaseTimeLimits>;
+  /** Waiting for a database that is not reachable yet; default: one try. */
+  wait?: DatabaseWait;
 }
 
 /** bigint, count(*) and sum() as numbers, as SQLite gives them; one past 2^53 would lose digits, so it fails. */
@@ -54,6 +86,9 @@ function ownTypes(): pg.CustomTypesConfig {
   types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
   return types;
 }
+
+/** A statement that only reads, so that sending it twice changes nothing. */
+const READ_ONLY = /^\s*SELECT\b/i;
 
 function retryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -78,12 +113,18 @@ export class PostgresDatabase implements SqlDatabase {
    * wrong address fails here. Errors never show the address's password.
    */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
+    const limits = { ...DEFAULT_DATABASE_TIME_LIMITS, ...definedOnly(options.timeLimits ?? {}) };
     let pool: pg.Pool;
     try {
       pool = new pg.Pool({
         connectionString: url,
         types: ownTypes(),
         max: options.poolSize ?? DEFAULT_POOL_SIZE,
+        connectionTimeoutMillis: limits.connectWaitMs,
+        statement_timeout: limits.statementMs,
+        idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+        query_timeout: limits.statementMs + ANSWER_MARGIN_MS,
+        keepAlive: true,
       });
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
@@ -91,10 +132,10 @@ export class PostgresDatabase implements SqlDatabase {
     pool.on("error", (error) => options.onIdleError?.(error));
     const db = new PostgresDatabase(pool);
     try {
-      await pool.query("SELECT 1");
+      await untilReachable(url, options.wait ?? { seconds: 0 }, () => pool.query("SELECT 1"));
     } catch (error) {
       await db.close();
-      throw PostgresDatabase.opening(url, error);
+      throw error instanceof DatabaseUnreachable ? error : PostgresDatabase.opening(url, error);
     }
     return db;
   }
@@ -125,7 +166,7 @@ export class PostgresDatabase implements SqlDatabase {
   async exec(script: string): Promise<void> {
     const open = this.openTransaction();
     if (open === undefined) {
-      await this.pool.query(script);
+      await this.alone(script, undefined, false);
       return;
     }
     await this.tracked(open, () => open.client.query(script));
@@ -154,34 +195,74 @@ export class PostgresDatabase implements SqlDatabase {
     });
   }
 
-  /** Runs `work` in a transaction begun by `begin` on a connection of its own, again after a conflict. */
+  /**
+   * Runs `work` in a transaction begun by `begin` on a connection of its own: again after a conflict,
+   * and once more on a new connection when the connection was lost before COMMIT was sent (nothing of
+   * that run took effect). A connection lost while COMMIT was under way fails the request: whether it
+   * committed cannot be known, and the repeat of such a request answers as its first run did.
+   */
   private async retried<T>(begin: string, work: () => Promise<T>): Promise<T> {
+    let lostRuns = 0;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      checkDeadline();
+      const client = await this.checkout();
       const open: OpenTransaction = { client, open: true, failed: undefined };
       let failure: unknown;
-      let broken: Error | undefined;
+      let committing = false;
       try {
         await client.query(begin);
         const result = await this.context.run(open, work);
         // `work` went on after a refused statement (it caught the error): nothing it did can be kept.
         if (open.failed !== undefined) throw open.failed;
+        checkDeadline();
+        committing = true;
         await client.query("COMMIT");
         return result;
       } catch (error) {
         failure = error;
-        try {
-          await client.query("ROLLBACK");
-        } catch (rollbackError) {
-          // The connection itself is gone: the pool must not hand it out again.
-          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-        }
+        if (client.lost === undefined)
+          await client.query("ROLLBACK").catch((rollbackError: unknown) => {
+            // The connection itself is gone: the pool must not hand it out again.
+            client.lost ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+          });
       } finally {
         open.open = false;
-        client.release(broken);
+        client.release();
+      }
+      if (client.lost !== undefined && !committing && lostRuns < RUNS_AFTER_LOST_CONNECTION) {
+        lostRuns++;
+        continue;
       }
       if (attempt >= TRANSACTION_ATTEMPTS || !(retryable(failure) || retryable(open.failed))) throw failure;
       await sleep(Math.random() * Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** attempt));
+    }
+  }
+
+  /** A connection of the pool, held with an error listener; one that cannot be had is asked for once more. */
+  private async checkout(): Promise<HeldClient> {
+    try {
+      return new HeldClient(await this.pool.connect());
+    } catch (error) {
+      if (!connectionLost(error)) throw error;
+      return new HeldClient(await this.pool.connect());
+    }
+  }
+
+  /** One statement outside a transaction; a read whose connection broke under it is sent once more. */
+  private async alone(
+    text: string,
+    values: unknown[] | undefined,
+    readOnly: boolean,
+  ): Promise<pg.QueryResult> {
+    for (let run = 1; ; run++) {
+      const client = await this.checkout();
+      try {
+        return await client.query(text, values);
+      } catch (error) {
+        if (!(readOnly && run === 1 && client.lost !== undefined)) throw error;
+      } finally {
+        client.release();
+      }
     }
   }
 
@@ -190,7 +271,7 @@ export class PostgresDatabase implements SqlDatabase {
    * another node asking for the same lock waits until `steps` are done.
    */
   async holdingLock<T>(name: string, steps: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.checkout();
     const key = "hashtextextended($1 || ':' || current_schema(), 0)";
     let broken: Error | undefined;
     try {
@@ -217,7 +298,7 @@ export class PostgresDatabase implements SqlDatabase {
     const statement = this.statement(sql);
     const values = valuesFor(statement, params);
     const open = this.openTransaction();
-    if (open === undefined) return this.pool.query(statement.text, values);
+    if (open === undefined) return this.alone(statement.text, values, READ_ONLY.test(statement.text));
     return this.tracked(open, () => open.client.query(statement.text, values));
   }
 
@@ -244,4 +325,8 @@ export class PostgresDatabase implements SqlDatabase {
     const open = this.context.getStore();
     return open?.open ? open : undefined;
   }
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

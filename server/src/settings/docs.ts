@@ -1,4 +1,4 @@
-import { allRows, type AnyRow } from "./rows";
+import { type AnyRow, allRows } from "./rows";
 import { SETTINGS } from "./table";
 
 /** The default of a row as the docs show it. */
@@ -18,7 +18,8 @@ export function settingsTableMarkdown(): string {
   return `${lines.join("\n")}\n`;
 }
 
-export const TABLE_START = "<!-- settings table: made by npm run docs:settings from server/src/settings/table.ts -->";
+export const TABLE_START =
+  "<!-- settings table: made by npm run docs:settings from server/src/settings/table.ts -->";
 export const TABLE_END = "<!-- end of the settings table -->";
 
 /** `page` with its settings table replaced by the table's current one. */

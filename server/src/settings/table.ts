@@ -24,7 +24,7 @@ import {
   wholeNumber,
 } from "./rows";
 
-/** Caps and time-outs of sockets: 0 would shut the server or switch the guard off. */
+/** Caps and time-outs: 0 would shut the server or switch the guard off (PostgreSQL and pg read 0 as no limit). */
 const SOCKET_RANGE = { min: 1, max: 3_600_000 };
 
 /** Hashes below 2^14 are not worth storing; above 2^20 one hash needs a gigabyte. */
@@ -49,6 +49,28 @@ export const SETTINGS = {
   databasePoolSize: {
     ...wholeNumber("DATABASE_POOL_SIZE", 10, { min: 1, max: 200 }),
     doc: "PostgreSQL connections one node holds at most (1 to 200); the nodes together must stay under the server's `max_connections`",
+  },
+  databaseWaitSeconds: {
+    ...wholeNumber("DATABASE_WAIT_SECONDS", 60, { min: 0, max: 86_400 }),
+    doc: "how long a start waits for a PostgreSQL database it cannot reach yet, trying again and logging each try; then it stops with one line",
+  },
+  databaseTimeLimits: group({
+    connectWaitMs: {
+      ...wholeNumber("DATABASE_CONNECT_TIMEOUT_MS", 5_000, SOCKET_RANGE),
+      doc: "time a request may wait for a PostgreSQL connection of the pool",
+    },
+    statementMs: {
+      ...wholeNumber("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, SOCKET_RANGE),
+      doc: "time one statement may run on PostgreSQL (`statement_timeout`)",
+    },
+    idleInTransactionMs: {
+      ...wholeNumber("DATABASE_IDLE_TRANSACTION_TIMEOUT_MS", 10_000, SOCKET_RANGE),
+      doc: "PostgreSQL ends a transaction left idle this long (`idle_in_transaction_session_timeout`)",
+    },
+  }),
+  replyTimeoutMs: {
+    ...wholeNumber("REPLY_TIMEOUT_MS", 15_000, SOCKET_RANGE),
+    doc: 'time the server may take to answer a request of the app; past it the answer is "Something went wrong on our side. Please try again."',
   },
   staticDir: { ...text("STATIC_DIR", "dist"), doc: "the built app" },
   demo: {

@@ -1,46 +1,27 @@
-import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
-import pino from "pino";
-import type { AccountServices } from "./accounts/account-services";
-import { checkRealStart, startAccounts } from "./accounts/start-accounts";
-import { newAdminToken, removeAdminAccess, writeAdminAccess } from "./admin/access-file";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { AdminOperations } from "./admin/operations";
-import { withDeadline } from "./db/deadline";
-import { openDatabase } from "./db/open";
-import { loadReferenceData, seedDatabase } from "./db/seed";
 import type { SqlDatabase } from "./db/sql-database";
-import { STRONG_PARAMS } from "./domain/passwords";
-import { holdHosts, hostsOf } from "./http/allowed-hosts";
-import { compressJsonReplies } from "./http/compress-json";
-import { type ConnectionLimits, guardedServerFactory } from "./http/connections";
+import { guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
-import { installCors } from "./http/cors";
-import { DeviceTokens } from "./http/device-tokens";
-import { failure, UNREADABLE_REQUEST } from "./http/envelope";
 import { frameworkErrorReplies } from "./http/framework-errors";
-import { createLimiters } from "./http/limits";
-import { limitReplyTime } from "./http/reply-time-limit";
-import { logRequests, RefusalSums, routeOf } from "./http/request-log";
-import { securityHeaders, transportHeaders } from "./http/security-headers";
-import { countersFor } from "./http/shared-attempts";
-import { SignInGuard } from "./http/sign-in-guard";
+import { RefusalSums, routeOf } from "./http/request-log";
+import { securityHeaders } from "./http/security-headers";
 import { trustedProxies } from "./http/trusted-proxies";
-import { PasswordHasher } from "./passwords/hasher";
-import { ScryptPool, SERVER_BUSY, ServerBusy } from "./passwords/scrypt-pool";
-import { startNodeFanout } from "./push/node-fanout";
-import { Notifier } from "./push/notifier";
-import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./push/push-service-origins";
-import { PushRelay } from "./push/relay";
-import { loadVapidKeys, type VapidKeys } from "./push/vapid-keys";
-import { WebPushSender, type WebPushSenderOptions } from "./push/web-push-sender";
+import { adminAccessPart } from "./parts/admin-access";
+import { dataPart } from "./parts/data";
+import { databasePart } from "./parts/database";
+import { httpPart } from "./parts/http";
+import { limitsPart } from "./parts/limits";
+import { mailPart } from "./parts/mail";
+import { part } from "./parts/part";
+import { passwordsPart } from "./parts/passwords";
+import { pushPart } from "./parts/push";
+import type { PasswordHasher } from "./passwords/hasher";
+import type { Notifier } from "./push/notifier";
+import type { WebPushSenderOptions } from "./push/web-push-sender";
 import { accountRoutes } from "./routes/accounts";
-import { adminRoutes, type ServerIdentity } from "./routes/admin";
+import { adminRoutes } from "./routes/admin";
 import { cardRoutes } from "./routes/cards";
 import { feedRoutes } from "./routes/feeds";
 import { pushRoutes } from "./routes/push";
@@ -107,189 +88,120 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the reference server: the REST interface, pictures, push relay, admin route and the built app. */
+/**
+ * Starts the reference server: the REST interface, pictures, push relay, admin route and the built app.
+ * Each part is a plugin that closes what it opened; a start that fails halfway closes the parts that
+ * were up, in reverse order, and throws the part's reason.
+ */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings = completeSettings(options);
-  const passwords = passwordHasher(settings.passwordHashing);
-  // Made and brought up to date by its migrations before anything reads it.
-  // Nothing listens until the database answers: a node started before its database waits for it.
-  const startLog = pino({ level: settings.logLevel }, options.logStream ?? process.stdout);
-  const { db, fresh } = await openDatabase(options.dataDir, {
-    databaseUrl: settings.databaseUrl,
-    poolSize: settings.databasePoolSize,
-    timeLimits: settings.databaseTimeLimits,
-    wait: { seconds: settings.databaseWaitSeconds, onTry: (line) => startLog.warn(line) },
-  }).catch(async (error: unknown) => {
-    await passwords.close();
-    throw error;
-  });
-  let vapid: VapidKeys;
-  try {
-    vapid = loadVapidKeys(options.dataDir, settings.webPush.vapid);
-    await loadReferenceData(db);
-    await checkRealStart(db, settings);
-    if (fresh && settings.demo && options.seed !== false)
-      await seedDatabase(db, {
-        demoEmail: settings.demoEmail,
-        demoPassword: settings.demoPassword,
-        pinsPerKind: options.pinsPerKind,
-        hashPassword: (password) => passwords.hash(password),
-      });
-  } catch (error) {
-    await passwords.close();
-    await db.close();
-    throw error;
-  }
-
-  const relay = new PushRelay(options.keepAliveMs, settings.pushStreams);
-  const warnings = { warn: (text: string) => app.log.warn(text) };
-  const sender = new WebPushSender(vapid, options.webPushSender ?? {}, Notifier.dropper(db), warnings);
-  // On PostgreSQL, other nodes may hold a customer's streams: they are reached through the fan-out.
-  const fanout = await startNodeFanout(settings.databaseUrl, db, relay, warnings).catch(
-    async (error: unknown) => {
-      sender.close();
-      await passwords.close();
-      await db.close();
-      throw error;
-    },
+  const headers = securityHeaders(settings.appAddresses);
+  const refusals: { sums?: RefusalSums } = {};
+  const app = createApp(settings, options.logStream, headers, () =>
+    refusals.sums?.add("connections over the per-address cap"),
   );
-  // The one sender of notifications: this node's streams, the other nodes' through the fan-out.
-  const notifier = new Notifier(db, relay, sender, fanout?.deliverElsewhere);
-  // Where every limit counts its attempts: this process's memory (the bounded AttemptLimiter) on
-  // SQLite; on PostgreSQL the database, so that every node counts the same attempts.
-  const counters = countersFor(db, options.limitsClock);
-  const accounts = startAccounts(db, settings, warnings, counters);
-  const limiters = createLimiters(settings.rateLimits, counters);
-  const ctx: RouteContext = {
-    db,
-    relay,
-    webPush: {
-      publicKey: vapid.publicKey,
-      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins],
+  const refusalSums = new RefusalSums(app.log, options.refusalLogEveryMs ?? 10_000);
+  refusals.sums = refusalSums;
+  app.decorate("settings", settings);
+  app.decorate("dataDir", options.dataDir);
+
+  app.register(databasePart);
+  app.register(passwordsPart);
+  app.register(dataPart, { seed: options.seed !== false, pinsPerKind: options.pinsPerKind });
+  app.register(pushPart, { keepAliveMs: options.keepAliveMs, sender: options.webPushSender });
+  app.register(mailPart);
+  app.register(limitsPart, { clock: options.limitsClock });
+  app.register(adminAccessPart);
+  app.register(httpPart, {
+    securityHeaders: headers,
+    refusalSums,
+    testHooks: (app) => {
+      for (const plugin of options.testPlugins ?? []) plugin(app, serverParts(app));
     },
-    passwords,
-    limiters,
-    signIns: new SignInGuard(
-      limiters,
-      DeviceTokens.load(options.dataDir, settings.deviceTokenKey),
-      (ticket) => passwords.hasRoom(ticket),
-    ),
-    sessionTtlMs: settings.sessionDays * 24 * 3600_000,
-    securityHeaders: securityHeaders(settings.appAddresses),
-  };
-  const token = newAdminToken();
-  const identity: ServerIdentity = { url: "", dataDir: resolve(options.dataDir) };
-  const parts: ServerParts = {
-    db,
-    notifier,
-    passwords,
-    sessionTtlMs: ctx.sessionTtlMs,
-    demo: { email: settings.demoEmail, password: settings.demoPassword },
-  };
-  const app = buildApp(ctx, {
-    testPlugins: (options.testPlugins ?? []).map((plugin) => (app) => plugin(app, parts)),
-    token,
-    identity,
-    logLevel: settings.logLevel,
-    logStream: options.logStream,
-    staticDir: settings.staticDir,
-    trustedOrigins: settings.trustedOrigins,
-    notifier,
-    accounts,
-    connections: settings.connections,
-    trustedProxies: settings.trustedProxies,
-    // The name it listens on is always one of its own (the admin CLI calls it by that name).
-    allowedHosts: [
-      settings.host,
-      ...(settings.allowedHosts ??
-        hostsOf([settings.appAddresses.apiEndpoint, settings.appAddresses.pushRelay])),
-    ],
-    refusalLogEveryMs: options.refusalLogEveryMs ?? 10_000,
-    replyTimeoutMs: settings.replyTimeoutMs,
   });
+  app.register(routesPart, { securityHeaders: headers, staticDir: settings.staticDir });
 
   try {
     // Node's default queue of 511 unaccepted connections drops some of a thousand arriving at once,
     // and a dropped connection waits a second for its retry.
     await app.listen({ port: settings.port, host: settings.host, backlog: 2048 });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : settings.port;
+    const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}/`;
+    app.adminAccess.publish(url);
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      dataDir: options.dataDir,
+      passwords: app.passwords,
+      close: () => {
+        closing ??= app.close();
+        return closing;
+      },
+    };
   } catch (error) {
-    sender.close();
-    await fanout?.close();
-    await accounts.mailer.close();
-    await passwords.close();
-    await db.close();
+    await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
-  const host = settings.host;
-  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
-  identity.url = url;
-  writeAdminAccess(options.dataDir, { url, token, pid: process.pid });
-
-  let closing: Promise<void> | undefined;
-  return {
-    url,
-    port,
-    dataDir: options.dataDir,
-    passwords,
-    close() {
-      closing ??= (async () => {
-        await app.close();
-        sender.close();
-        await fanout?.close();
-        await accounts.mailer.close();
-        await passwords.close();
-        removeAdminAccess(options.dataDir, token);
-        // Last: whatever was still finishing above may yet write to it.
-        await db.close();
-      })();
-      return closing;
-    },
-  };
 }
 
-/** The hashing of `PASSWORD_HASH_COST` on its worker threads (the table checks the cost's range). */
-function passwordHasher(options: Settings["passwordHashing"]): PasswordHasher {
-  return new PasswordHasher(
-    { ...STRONG_PARAMS, logN: options.cost },
-    new ScryptPool(options.workers, options.queueLimit),
-  );
-}
+const serverParts = (app: FastifyInstance): ServerParts => ({
+  db: app.db,
+  notifier: app.notifier,
+  passwords: app.passwords,
+  sessionTtlMs: sessionTtlMs(app.settings),
+  demo: { email: app.settings.demoEmail, password: app.settings.demoPassword },
+});
 
-function buildApp(
-  ctx: RouteContext,
-  options: {
-    testPlugins: readonly ((app: FastifyInstance) => void)[];
-    token: string;
-    logLevel: string;
-    logStream?: NodeJS.WritableStream;
-    staticDir: string;
-    trustedOrigins: readonly string[];
-    notifier: Notifier;
-    accounts: AccountServices;
-    /** Filled in once the server listens. */
-    identity: ServerIdentity;
-    connections: ConnectionLimits;
-    trustedProxies: readonly string[];
-    allowedHosts: readonly string[];
-    refusalLogEveryMs: number;
-    replyTimeoutMs: number;
+const sessionTtlMs = (settings: Settings) => settings.sessionDays * 24 * 3600_000;
+
+/** The REST interface, the push relay, the admin commands, the pictures and the built app. */
+const routesPart = part(
+  "routes",
+  async (app, options: { securityHeaders: Readonly<Record<string, string>>; staticDir: string }) => {
+    const ctx: RouteContext = {
+      db: app.db,
+      relay: app.relay,
+      webPush: app.webPush,
+      passwords: app.passwords,
+      limiters: app.limiters,
+      signIns: app.signIns,
+      sessionTtlMs: sessionTtlMs(app.settings),
+      securityHeaders: options.securityHeaders,
+    };
+    accountRoutes(app, ctx, app.accounts);
+    cardRoutes(app, ctx);
+    feedRoutes(app, ctx);
+    raffleRoutes(app, ctx);
+    pushRoutes(app, ctx);
+    adminRoutes(
+      app,
+      new AdminOperations(app.db, app.notifier),
+      app.adminAccess.token,
+      app.adminAccess.identity,
+    );
+    staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   },
+);
+
+/** The Fastify instance with the server's logger, socket guard, proxies and body limit. */
+function createApp(
+  settings: Settings,
+  logStream: NodeJS.WritableStream | undefined,
+  headers: Readonly<Record<string, string>>,
+  overCap: () => void,
 ): FastifyInstance {
-  const isTrustedProxy = trustedProxies(options.trustedProxies);
-  let sums: RefusalSums | undefined;
-  const app = Fastify({
-    serverFactory: guardedServerFactory(options.connections, isTrustedProxy, () =>
-      sums?.add("connections over the per-address cap"),
-    ),
+  const isTrustedProxy = trustedProxies(settings.trustedProxies);
+  return Fastify({
+    serverFactory: guardedServerFactory(settings.connections, isTrustedProxy, overCap),
     // X-Forwarded-For is read only from a named proxy: each hop it names is believed only while it is one.
     trustProxy: (address: string) => isTrustedProxy(address),
-    // One line per request at most, written by logRequests below.
+    // One line per request at most, written by logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
-      level: options.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // Bodies carry passwords and PINs: none of them may reach a log.
       serializers: {
         // A push registration id is all it takes to read a customer's notifications: keep it out of logs.
@@ -315,48 +227,9 @@ function buildApp(
     bodyLimit: BODY_LIMIT,
     // Kept-alive sockets of aborted event streams would otherwise hold close() until the client drops them.
     forceCloseConnections: true,
+    // A start may wait for its database far longer than Fastify's ten seconds per plugin.
+    pluginTimeout: 0,
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 2000 },
-    ...frameworkErrorReplies(ctx.securityHeaders),
+    ...frameworkErrorReplies(headers),
   });
-
-  sums = new RefusalSums(app.log, options.refusalLogEveryMs);
-  const refusalSums = sums;
-  holdHosts(app, options.allowedHosts);
-  for (const plugin of options.testPlugins) plugin(app);
-  installCors(app, options.trustedOrigins);
-  const imagesCrossOrigin = options.trustedOrigins.length > 0;
-  app.addHook("onSend", async (request, reply, payload) => {
-    reply.headers(ctx.securityHeaders);
-    const images = routeOf(request).startsWith("/images/");
-    reply.headers(transportHeaders(request.protocol === "https", images && imagesCrossOrigin));
-    if (!reply.hasHeader("cache-control") && !images) reply.header("cache-control", "no-store");
-    return payload;
-  });
-  logRequests(app, refusalSums);
-  compressJsonReplies(app);
-  app.addHook("preClose", async () => {
-    ctx.relay.closeAll();
-  });
-  app.addHook("onClose", async () => refusalSums.stop());
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServerBusy) return reply.code(200).send(failure(SERVER_BUSY));
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure("The request is too large."));
-    if (status === 415) return reply.code(415).send(failure("Requests must be sent as JSON."));
-    if (status >= 400 && status < 500) return reply.code(status).send(failure(UNREADABLE_REQUEST));
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(failure("Something went wrong on our side. Please try again."));
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
-
-  limitReplyTime(app, options.replyTimeoutMs, withDeadline);
-  accountRoutes(app, ctx, options.accounts);
-  cardRoutes(app, ctx);
-  feedRoutes(app, ctx);
-  raffleRoutes(app, ctx);
-  pushRoutes(app, ctx);
-  adminRoutes(app, new AdminOperations(ctx.db, options.notifier), options.token, options.identity);
-  staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
-  return app;
 }

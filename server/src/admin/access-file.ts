@@ -11,6 +11,12 @@ export interface AdminAccess {
   pid: number;
 }
 
+/** Which server answered: the CLI shows it, so that the operator knows whose data changed. */
+export interface ServerIdentity {
+  url: string;
+  dataDir: string;
+}
+
 export function newAdminToken(): string {
   return randomBytes(32).toString("hex");
 }

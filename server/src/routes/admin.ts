@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerIdentity } from "../admin/access-file";
 import { AdminError, type AdminOperations } from "../admin/operations";
 import { asBody, type Body, readId, readText } from "../domain/input";
 
@@ -34,12 +35,6 @@ const id = (body: Body, key: string) => {
   return value;
 };
 const optionalId = (body: Body, key: string) => (body[key] === undefined ? undefined : id(body, key));
-
-/** Which server answered: the CLI shows it, so that the operator knows whose data changed. */
-export interface ServerIdentity {
-  url: string;
-  dataDir: string;
-}
 
 /** The operator's commands for the admin CLI, on POST /admin/<command>. */
 export function adminRoutes(

@@ -1,0 +1,20 @@
+import { checkRealStart } from "../accounts/real-start";
+import { loadReferenceData, seedDatabase } from "../db/seed";
+import { part } from "./part";
+
+/**
+ * What every database holds (states, areas, card kinds); a real start's refusal of a folder with the
+ * demo accounts; and the demo data, seeded once into a fresh demo database.
+ */
+export const dataPart = part("data", async (app, options: { seed: boolean; pinsPerKind?: number }) => {
+  const { db, settings } = app;
+  await loadReferenceData(db);
+  await checkRealStart(db, settings);
+  if (app.freshDatabase && settings.demo && options.seed)
+    await seedDatabase(db, {
+      demoEmail: settings.demoEmail,
+      demoPassword: settings.demoPassword,
+      pinsPerKind: options.pinsPerKind,
+      hashPassword: (password) => app.passwords.hash(password),
+    });
+});

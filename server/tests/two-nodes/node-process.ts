@@ -6,17 +6,27 @@
  * fixture calls on its data API over the IPC channel (`{ id, method, args }`, method a name of the data
  * API or `admin.<command>`), and closes on SIGTERM.
  */
-
-import type { DataApi } from "../../testing/start";
-import { startServerForTests } from "../../testing/start";
+import { settingsFromEnv } from "../../src/settings/table";
+import { type DataApi, startServerForTests } from "../../testing/start";
 
 const [dataDir, limits] = process.argv.slice(2);
+// The database's time limits and the start's wait, as an operator sets them.
+const settings = settingsFromEnv({
+  DATABASE_WAIT_SECONDS: process.env.DATABASE_WAIT_SECONDS,
+  DATABASE_CONNECT_TIMEOUT_MS: process.env.DATABASE_CONNECT_TIMEOUT_MS,
+  DATABASE_STATEMENT_TIMEOUT_MS: process.env.DATABASE_STATEMENT_TIMEOUT_MS,
+  DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: process.env.DATABASE_IDLE_TRANSACTION_TIMEOUT_MS,
+  REPLY_TIMEOUT_MS: process.env.REPLY_TIMEOUT_MS,
+});
 const server = await startServerForTests({
+  databaseWaitSeconds: settings.databaseWaitSeconds,
+  databaseTimeLimits: settings.databaseTimeLimits,
+  replyTimeoutMs: settings.replyTimeoutMs,
   dataDir,
   // PostgreSQL, by the same setting as a real start.
   databaseUrl: process.env.DATABASE_URL,
   deviceTokenKey: process.env.DEVICE_TOKEN_KEY,
-  pinsPerKind: 50,
+  pinsPerKind: Number(process.env.PINS_PER_KIND) || 50,
   staticDir: `${dataDir}/no-dist`,
   // A low hash cost and roomy caps: the suite stands in for many phones on one loopback address.
   passwordHashing: { cost: 14, queueLimit: 1000 },

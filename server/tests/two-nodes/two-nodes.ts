@@ -47,6 +47,10 @@ export interface Node {
   admin(...args: string[]): Promise<{ code: number; out: string; err: string }>;
   /** The admin route itself with the node's token (what the CLI sends), for commands sent at the same moment. */
   command(command: string, body: Record<string, unknown>): Promise<{ status: number; reply: Json }>;
+  /** The exit code or signal once the process ended; null while it runs. */
+  ended(): number | string | null;
+  /** What the process printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -60,18 +64,21 @@ export interface TwoNodes {
 
 /**
  * Starts node A (which makes and seeds the fresh schema with the demo data), then node B on the same
- * schema; `settings` are environment variables both get.
+ * schema; `settings` are environment variables both get. The schema is made in `databaseUrl`'s database
+ * (default the tests' one); `nodesUrl` is how the nodes reach that database (default the same address).
  */
 export async function startTwoNodes(
   rateLimits: Partial<RateLimits> = {},
   settings: Record<string, string> = {},
-): Promise<TwoNodes> {
-  if (!TEST_DATABASE_URL) throw new Error(NEEDS_POSTGRES);
-  const schema = await freshSchema(TEST_DATABASE_URL, "two_nodes");
+  databaseUrl = TEST_DATABASE_URL,
+  nodesUrl?: (schemaUrl: string) => string,
+): Promise<TwoNodes & { env: Record<string, string> }> {
+  if (!databaseUrl) throw new Error(NEEDS_POSTGRES);
+  const schema = await freshSchema(databaseUrl, "two_nodes");
   // The key every node of one database is given alike, so that a device token of one holds on the other.
   const env = {
     ...settings,
-    DATABASE_URL: schema.url,
+    DATABASE_URL: nodesUrl ? nodesUrl(schema.url) : schema.url,
     DEVICE_TOKEN_KEY: randomBytes(32).toString("base64url"),
   };
   const nodes: Node[] = [];
@@ -87,6 +94,7 @@ export async function startTwoNodes(
   return {
     a,
     b,
+    env,
     split: (count, send) => Promise.all(Array.from({ length: count }, (_, i) => send(nodes[i % 2], i))),
     async stop() {
       await Promise.all(nodes.map((n) => n.stop()));
@@ -95,10 +103,13 @@ export async function startTwoNodes(
   };
 }
 
-async function startNode(
+/** One node in a process of its own; `settings` are its environment variables besides the tests' own. */
+export async function startNode(
   name: string,
   settings: Record<string, string>,
-  rateLimits: Partial<RateLimits>,
+  rateLimits: Partial<RateLimits> = {},
+  /** Told of everything the process printed so far, after each piece. */
+  onOutput?: (output: string) => void,
 ): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), `two-nodes-${name}-`));
   const env = { ...process.env, ...settings };
@@ -110,9 +121,10 @@ async function startNode(
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`node ${name} did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`node ${name} did not start:\n${output}`)), 90_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
+      onOutput?.(output);
       const line = output.split("\n").find((l) => l.startsWith('{"url"'));
       if (line) {
         clearTimeout(timer);
@@ -121,6 +133,7 @@ async function startNode(
     });
     child.stderr?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
+      onOutput?.(output);
     });
     exited.then(() => {
       clearTimeout(timer);
@@ -167,10 +180,16 @@ async function startNode(
     dataDir,
     data: (method, ...args) =>
       new Promise((resolve, reject) => {
+        if (!child.connected) {
+          reject(new Error(`node ${name} ended:\n${output}`));
+          return;
+        }
         const id = nextId++;
         pending.set(id, { resolve, reject });
         child.send({ id, method, args });
       }),
+    ended: () => child.exitCode ?? child.signalCode,
+    output: () => output,
     get: (path, token) => send("GET", path, undefined, token),
     post: (path, body, token, from, headers) => send("POST", path, body, token, from, headers),
     admin: (...args) =>

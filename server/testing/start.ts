@@ -3,6 +3,7 @@
  * with two test-only plugins, a fault table and a data API. A real start (main.ts) has neither.
  */
 import { type RunningServer, type ServerParts, type StartOptions, startServer } from "../src/app";
+import type { OwnerDeclaration } from "../src/http/route-owners";
 import { createDataApi, type DataApi } from "./data-api";
 import { type FaultSpec, FaultTable } from "./faults";
 
@@ -14,7 +15,16 @@ export interface TestStartOptions extends StartOptions {
   faults?: Record<string, FaultSpec>;
 }
 
+/** A route of the server as it declared itself. */
+export interface DeclaredRoute {
+  method: string;
+  url: string;
+  owner: OwnerDeclaration | undefined;
+}
+
 export interface ServerForTests extends RunningServer {
+  /** Every route the server registered, with whose data it says it touches. */
+  routes: readonly DeclaredRoute[];
   /** The data API for tests and benchmarks. */
   db: DataApi;
   /**
@@ -35,6 +45,7 @@ export async function startServerForTests(options: TestStartOptions): Promise<Se
   const { faults: initialFaults, ...start } = options;
   const faults = new FaultTable(initialFaults);
   let parts: ServerParts | undefined;
+  const routes: DeclaredRoute[] = [];
   const server = await startServer({
     demo: true,
     port: 0,
@@ -42,8 +53,12 @@ export async function startServerForTests(options: TestStartOptions): Promise<Se
     ...start,
     testPlugins: [
       (app) => faults.install(app),
-      (_app, given) => {
+      (app, given) => {
         parts = given;
+        app.addHook("onRoute", (route) => {
+          for (const method of [route.method].flat())
+            routes.push({ method, url: route.url, owner: route.config?.owner });
+        });
       },
       ...(start.testPlugins ?? []),
     ],
@@ -51,6 +66,7 @@ export async function startServerForTests(options: TestStartOptions): Promise<Se
   if (!parts) throw new Error("the server started without its test plugins");
   return {
     ...server,
+    routes,
     db: createDataApi(parts.db, parts.notifier, parts.demo, parts.passwords, parts.sessionTtlMs),
     setFault: (route, fault) => faults.set(route, fault),
     clearFaults: () => faults.clear(),

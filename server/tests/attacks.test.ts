@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { limitAddress } from "../src/http/limits";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
 import { AttemptLimiter, TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
+import { isCustomerScoped } from "../src/http/route-owners";
+import type { DeclaredRoute } from "../testing/start";
 import { type Json, rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
 const WRONG_SIGN_IN = "The email or password is not correct.";
@@ -63,63 +65,103 @@ describe("customer-scoped routes refuse every token but the owner's", () => {
   });
   afterAll(() => t.stop());
 
-  type Row = [route: string, send: (token: string | undefined) => Promise<Json>, foreign?: string];
-  const rows: Row[] = [
-    ["GET redemptions_get", (k) => t.get(`mobile/redemptions_get/${victim.id}`, k)],
-    ["GET next_raffles_get", (k) => t.get(`mobile/next_raffles_get/${victim.id}/10`, k)],
-    ["POST redeem", (k) => t.post("mobile/redeem", { id: 1, customer_id: victim.id, pin }, k)],
-    // A valid token of someone else finds no such redemption: ids name nothing outside one's own.
-    [
-      "POST cashout",
-      (k) => t.post("mobile/cashout", { id: redemption, ...bank }, k),
-      "We could not find this redemption.",
-    ],
-    ["POST play_raffle", (k) => t.post("mobile/play_raffle", { raffle_id: draw, customer_id: victim.id }, k)],
-    [
-      "POST user_update",
-      (k) =>
-        t.post(
-          "mobile/user_update",
-          { userId: victim.userId, name: "Taken Over", phone: "08000000001", email: "me@attacker.ng" },
-          k,
-        ),
-    ],
-    [
-      "POST password_update",
-      (k) => t.post("mobile/password_update", { userId: victim.userId, password: "mine-now1" }, k),
-    ],
-    [
-      "POST reg_id",
-      (k) => t.post("mobile/reg_id", { email: victim.email, regId: attackerRelayId }, k),
-      "This device could not be registered for notifications.",
-    ],
-    ["POST logout", (k) => t.post("mobile/logout", {}, k), ""],
-  ];
+  /** What a customer-scoped route's request needs beside its customer, so that for its owner it goes through. */
+  const SAMPLES: Record<string, () => { params?: Record<string, string>; body?: Record<string, unknown> }> = {
+    "GET /mobile/next_raffles_get/:customer/:limit": () => ({ params: { limit: "10" } }),
+    "POST /mobile/redeem": () => ({ body: { id: 1, pin } }),
+    "POST /mobile/cashout": () => ({ body: { id: redemption, ...bank } }),
+    "POST /mobile/play_raffle": () => ({ body: { raffle_id: draw } }),
+    "POST /mobile/user_update": () => ({
+      body: { name: "Taken Over", phone: "08000000001", email: "me@attacker.ng" },
+    }),
+    "POST /mobile/password_update": () => ({ body: { password: "mine-now1" } }),
+    "POST /mobile/reg_id": () => ({ body: { email: victim.email, regId: attackerRelayId } }),
+  };
+  /**
+   * What another customer's valid token gets from a route that takes its customer from the token alone:
+   * it acts for that token's own customer, so each such route says here how the victim's data stays out
+   * of its reach ("" for none: one's own sign-out).
+   */
+  const FOREIGN: Record<string, string> = {
+    // Ids name nothing outside one's own.
+    "POST /mobile/cashout": "We could not find this redemption.",
+    "POST /mobile/reg_id": "This device could not be registered for notifications.",
+    "POST /mobile/logout": "",
+  };
+  const keyOf = (route: DeclaredRoute) => `${route.method} ${route.url}`;
+
+  /** The route's request about the victim, as its declaration says where the customer goes. */
+  const send = (route: DeclaredRoute, token: string | undefined): Promise<Json> => {
+    const sample = SAMPLES[keyOf(route)]?.() ?? {};
+    const params: Record<string, string> = { ...sample.params };
+    const body: Record<string, unknown> = { ...sample.body };
+    const declared = route.owner;
+    if (declared?.kind === "path") params[declared.param] = String(victim.id);
+    if (declared?.kind === "body") body[declared.key] = victim.id;
+    if (declared?.kind === "body-user") body[declared.key] = victim.userId;
+    const path = route.url.replace(/^\//, "").replace(/:(\w+)/g, (_, name: string) => params[name] ?? "1");
+    return route.method === "GET" ? t.get(path, token) : t.post(path, body, token);
+  };
   const kinds = ["missing", "forged", "expired", "another customer's"];
 
-  it.each(rows)(
-    "%s: refused with a clear message for a missing, forged, expired or foreign token, nothing changed",
-    async (_route, send, foreign) => {
+  it("every route that names a customer refuses a missing, forged, expired or foreign token, nothing changed", async () => {
+    const scoped = t.server.routes.filter((r) => r.method !== "HEAD" && isCustomerScoped(r.owner));
+    // The routes come from the server's own declarations; these are among them.
+    expect(scoped.map(keyOf)).toEqual(
+      expect.arrayContaining([
+        "GET /mobile/redemptions_get/:customer",
+        "GET /mobile/next_raffles_get/:customer/:limit",
+        "POST /mobile/redeem",
+        "POST /mobile/cashout",
+        "POST /mobile/play_raffle",
+        "POST /mobile/user_update",
+        "POST /mobile/password_update",
+        "POST /mobile/reg_id",
+        "POST /mobile/logout",
+      ]),
+    );
+    for (const route of scoped) {
+      const key = keyOf(route);
+      const byToken = route.owner?.kind === "token";
+      if (byToken)
+        expect(
+          FOREIGN[key],
+          `${key} takes its customer from the token: say in FOREIGN what a foreign one gets`,
+        ).toBeDefined();
       const before = await snapshot(t.server);
       for (const kind of kinds) {
-        if (kind === "another customer's" && foreign === "") continue; // one's own sign-out
-        const token = tokens[kind]();
-        const reply = await send(token);
-        const expected = kind === "another customer's" && foreign ? foreign : SIGN_IN_AGAIN;
+        const foreign = kind === "another customer's" && byToken ? FOREIGN[key] : undefined;
+        if (foreign === "") continue; // one's own sign-out
+        const reply = await send(route, tokens[kind]());
+        const expected = foreign ?? SIGN_IN_AGAIN;
         // Only the ended sign-in carries the mark that signs the app out; other refusals never do.
         const mark = expected === SIGN_IN_AGAIN ? true : undefined;
-        expect([kind, reply.error, reply.message, reply.session_ended]).toEqual([
+        expect([key, kind, reply.error, reply.message, reply.session_ended]).toEqual([
+          key,
           kind,
           expected,
           expected,
           mark,
         ]);
-        expect(reply.success, kind).toBeUndefined();
-        expect(reply.customer ?? reply.redemptions ?? reply.raffles, kind).toBeUndefined();
+        expect(reply.success, `${key} ${kind}`).toBeUndefined();
+        expect(reply.customer ?? reply.redemptions ?? reply.raffles, `${key} ${kind}`).toBeUndefined();
       }
-      expect(await snapshot(t.server)).toBe(before);
-    },
-  );
+      expect(await snapshot(t.server), key).toBe(before);
+    }
+  });
+
+  it("a route that says nothing of whose data it touches stops the start", async () => {
+    await expect(
+      startTestServer({
+        testPlugins: [
+          (app) =>
+            app.register(async (routes) => {
+              routes.get("/mobile/undeclared/:customer", async () => ({ secret: true }));
+            }),
+        ],
+      }),
+    ).rejects.toThrow("GET /mobile/undeclared/:customer must say whose data it touches");
+  });
 
   it("the owner's own token does all of it", async () => {
     const own = await t.tokenOf(victim.id);

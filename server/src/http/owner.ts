@@ -28,15 +28,6 @@ export async function requestOwner(db: SqlDatabase, request: FastifyRequest): Pr
   return token === undefined ? undefined : sessionOwner(db, token);
 }
 
-/** True when the request carries a valid token of exactly this customer. */
-export async function isOwner(
-  db: SqlDatabase,
-  request: FastifyRequest,
-  customerId: number | undefined,
-): Promise<boolean> {
-  return customerId !== undefined && (await requestOwner(db, request)) === customerId;
-}
-
 /**
  * True when the request presents a token that proves nobody (ended, expired or malformed). Lists
  * that are the same for everybody need no token, but one that is sent and dead is said, so that a

@@ -6,6 +6,7 @@ import { installCors } from "../http/cors";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitReplyTime } from "../http/reply-time-limit";
 import { logRequests, type RefusalSums, routeOf } from "../http/request-log";
+import { checkDeclaredOwners } from "../http/route-owners";
 import { transportHeaders } from "../http/security-headers";
 import { SERVER_BUSY, ServerBusy } from "../passwords/scrypt-pool";
 import { part } from "./part";
@@ -55,5 +56,7 @@ export const httpPart = part("http", async (app, options: HttpOptions) => {
     return reply.code(500).send(failure("Something went wrong on our side. Please try again."));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));
+  // The owner's check first: the reply's time limit then covers it as it covers the handler.
+  checkDeclaredOwners(app, app.db);
   limitReplyTime(app, settings.replyTimeoutMs, withDeadline);
 });

@@ -20,6 +20,7 @@ import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress, loginKey } from "../http/limits";
 import { bearerToken, requestOwner, sessionEnded } from "../http/owner";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { owner, ownerOf } from "../http/route-owners";
 import { type Mail, transactionWithMail } from "../mail/mailer";
 import { ServerBusy } from "../passwords/scrypt-pool";
 import {
@@ -66,7 +67,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
   const { db, limiters } = ctx;
   const { mailer } = accounts;
 
-  app.post("/mobile/login", async (request) => {
+  const open = { config: { owner: owner.anyone } };
+
+  app.post("/mobile/login", open, async (request) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     const password = readText(body?.password, 1000);
@@ -125,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     };
   });
 
-  app.post("/mobile/reg_id", async (request) => {
+  app.post("/mobile/reg_id", { config: { owner: owner.token } }, async (request) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     const regId = readText(body?.regId, MAX_REG_ID_LENGTH);
@@ -133,31 +136,30 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     // Only the token says whose device this is; the e-mail must be that customer's own, and the reply
     // never depends on whether some other e-mail has an account.
     const token = bearerToken(request);
-    // One transaction: the session that the binding lasts for cannot end between its check and the binding.
+    // One transaction, the token checked again in it: the session that the binding lasts for cannot end
+    // between its check and the binding.
     const outcome = await db.transaction(async () => {
       const ownerId = await requestOwner(db, request);
-      const owner = ownerId === undefined ? undefined : await customerById(db, ownerId);
-      if (!owner || token === undefined) return "ended";
-      if (emailKey(owner.email) !== emailKey(email)) return "refused";
-      return (await bindRegistration(db, regId, owner.id, hashToken(token))) ? "bound" : "refused";
+      const holder = ownerId === undefined ? undefined : await customerById(db, ownerId);
+      if (!holder || token === undefined) return "ended";
+      if (emailKey(holder.email) !== emailKey(email)) return "refused";
+      return (await bindRegistration(db, regId, holder.id, hashToken(token))) ? "bound" : "refused";
     });
     if (outcome === "ended") return sessionEnded();
     if (outcome === "refused") return failure(DEVICE_NOT_REGISTERED);
     return { success: true, message: "Device registered." };
   });
 
-  app.post("/mobile/logout", async (request) => {
-    const token = bearerToken(request);
-    if (token === undefined || (await requestOwner(db, request)) === undefined) return sessionEnded();
-    await endSession(db, token);
+  app.post("/mobile/logout", { config: { owner: owner.token } }, async (request) => {
+    await endSession(db, bearerToken(request) ?? "");
     return { success: true, message: "You have been signed out." };
   });
 
-  app.get("/mobile/states_get", async () => ({
+  app.get("/mobile/states_get", open, async () => ({
     states: await db.all<{ id: number; name: string }>("SELECT id, name FROM states ORDER BY name"),
   }));
 
-  app.get<{ Params: { state: string } }>("/mobile/lgas_get/:state", async (request) => {
+  app.get<{ Params: { state: string } }>("/mobile/lgas_get/:state", open, async (request) => {
     const stateId = readId(request.params.state);
     const lgas =
       stateId === undefined
@@ -170,7 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     return { lgas };
   });
 
-  app.post("/mobile/register", async (request) => {
+  app.post("/mobile/register", open, async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const email = readText(body.email, 254);
@@ -217,7 +219,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     return { success: "Your account has been created. You can now sign in." };
   });
 
-  app.post("/mobile/users/reset", async (request) => {
+  app.post("/mobile/users/reset", open, async (request) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
@@ -274,22 +276,15 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     });
   }
 
-  app.post("/mobile/user_update", async (request) => {
-    const body = asBody(request.body);
-    if (!body) return failure(UNREADABLE_REQUEST);
+  app.post("/mobile/user_update", { config: { owner: owner.userInBody("userId") } }, async (request) => {
+    const body = asBody(request.body) ?? {};
+    const existing = ownerOf(request).customer;
     const userId = readId(body.userId);
+    const token = bearerToken(request);
+    if (!existing || userId === undefined || token === undefined) return sessionEnded();
     const name = readText(body.name, 200);
     const phone = readText(body.phone, 40);
     const email = readText(body.email, 254);
-    const existing = userId === undefined ? undefined : await customerByUserId(db, userId);
-    const token = bearerToken(request);
-    if (
-      !existing ||
-      userId === undefined ||
-      token === undefined ||
-      (await requestOwner(db, request)) !== existing.id
-    )
-      return sessionEnded();
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
     const newEmail = normaliseEmail(email);
@@ -334,14 +329,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     return { success: "Your profile has been updated.", customer: { ...updated, token: renewed } };
   });
 
-  app.post("/mobile/password_update", async (request) => {
-    const body = asBody(request.body);
-    if (!body) return failure(UNREADABLE_REQUEST);
+  app.post("/mobile/password_update", { config: { owner: owner.userInBody("userId") } }, async (request) => {
+    const body = asBody(request.body) ?? {};
     const userId = readId(body.userId);
     const password = readText(body.password, 1000);
-    const customer = userId === undefined ? undefined : await customerByUserId(db, userId);
-    if (!customer || userId === undefined || (await requestOwner(db, request)) !== customer.id)
-      return sessionEnded();
+    const customer = ownerOf(request).customer;
+    if (!customer || userId === undefined) return sessionEnded();
     const problem =
       passwordProblem(password) ??
       (password === undefined ? null : commonPasswordProblem(password, [customer.email, customer.name]));

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerIdentity } from "../admin/access-file";
 import { AdminError, type AdminOperations } from "../admin/operations";
 import { asBody, type Body, readId, readText } from "../domain/input";
+import { owner } from "../http/route-owners";
 
 const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
@@ -70,19 +71,25 @@ export function adminRoutes(
     customers: (b) => operations.customers(readText(b.search, 200) ?? "", optionalId(b, "limit") ?? 100),
   };
 
-  app.post<{ Params: { command: string } }>("/admin/:command", async (request, reply) => {
-    if (!allowed(request, token)) return reply.code(403).send({ error: "Forbidden." });
-    const run = Object.hasOwn(commands, request.params.command)
-      ? commands[request.params.command]
-      : undefined;
-    if (!run)
-      return reply.code(404).send({ error: `Unknown command ${request.params.command}.`, server: identity });
-    try {
-      return { ok: true, result: await run(asBody(request.body) ?? {}), server: identity };
-    } catch (error) {
-      if (error instanceof AdminError)
-        return reply.code(400).send({ error: error.message, server: identity });
-      throw error;
-    }
-  });
+  app.post<{ Params: { command: string } }>(
+    "/admin/:command",
+    { config: { owner: owner.operator } },
+    async (request, reply) => {
+      if (!allowed(request, token)) return reply.code(403).send({ error: "Forbidden." });
+      const run = Object.hasOwn(commands, request.params.command)
+        ? commands[request.params.command]
+        : undefined;
+      if (!run)
+        return reply
+          .code(404)
+          .send({ error: `Unknown command ${request.params.command}.`, server: identity });
+      try {
+        return { ok: true, result: await run(asBody(request.body) ?? {}), server: identity };
+      } catch (error) {
+        if (error instanceof AdminError)
+          return reply.code(400).send({ error: error.message, server: identity });
+        throw error;
+      }
+    },
+  );
 }

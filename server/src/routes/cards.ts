@@ -6,8 +6,9 @@ import { bookAll, releaseAll } from "../http/attempt-counter";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
-import { isOwner, presentsEndedToken, requestOwner, sessionEnded } from "../http/owner";
+import { sessionEnded } from "../http/owner";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { owner, ownerOf } from "../http/route-owners";
 import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
 import { customerById } from "../store/customers";
@@ -18,28 +19,26 @@ const WRONG_PIN = "This PIN is not valid for this card, or it has already been u
 export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { db, limiters } = ctx;
 
-  app.get("/mobile/cards_get", async (request) =>
-    (await presentsEndedToken(db, request)) ? sessionEnded() : { cards: await listCardKinds(db) },
+  app.get("/mobile/cards_get", { config: { owner: owner.anyoneButEndedTokens } }, async () => ({
+    cards: await listCardKinds(db),
+  }));
+
+  app.get(
+    "/mobile/redemptions_get/:customer",
+    { config: { owner: owner.inPath("customer") } },
+    async (request) => {
+      const { customerId } = ownerOf(request);
+      const [redemptions, balance] = await Promise.all([
+        listRedemptions(db, customerId),
+        balanceKobo(db, customerId),
+      ]);
+      return { redemptions, unredeemed: koboToText(balance) };
+    },
   );
 
-  app.get<{ Params: { customer: string } }>("/mobile/redemptions_get/:customer", async (request) => {
-    const customerId = readId(request.params.customer);
-    if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
-    const [redemptions, balance] = await Promise.all([
-      listRedemptions(db, customerId),
-      balanceKobo(db, customerId),
-    ]);
-    return { redemptions, unredeemed: koboToText(balance) };
-  });
-
-  app.post("/mobile/redeem", async (request) => {
-    const body = asBody(request.body);
-    if (!body) return failure(UNREADABLE_REQUEST);
-    const customerId = readId(body.customer_id);
-    const customer =
-      customerId === undefined || !(await isOwner(db, request, customerId))
-        ? undefined
-        : await customerById(db, customerId);
+  app.post("/mobile/redeem", { config: { owner: owner.inBody("customer_id") } }, async (request) => {
+    const body = asBody(request.body) ?? {};
+    const customer = await customerById(db, ownerOf(request).customerId);
     if (!customer) return sessionEnded();
     const cardKindId = readId(body.id);
     if (cardKindId === undefined || !(await cardKindExists(db, cardKindId)))
@@ -62,11 +61,10 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     };
   });
 
-  app.post("/mobile/cashout", async (request) => {
+  app.post("/mobile/cashout", { config: { owner: owner.token } }, async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
-    const ownerId = await requestOwner(db, request);
-    if (ownerId === undefined) return sessionEnded();
+    const ownerId = ownerOf(request).customerId;
     const redemptionId = readId(body.id);
     if (redemptionId === undefined)
       return failure("This request has already been sent. Close this window and open the card again.");

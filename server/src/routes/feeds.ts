@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { readId, readLimit } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure } from "../http/envelope";
-import { presentsEndedToken, sessionEnded } from "../http/owner";
+import { owner } from "../http/route-owners";
 import { listPosts, stateExists } from "../store/feeds";
 
 /** The largest page a single request can ask for; larger limits are served as this many posts. */
@@ -11,8 +11,8 @@ const UNKNOWN_STATE = "We could not find this state.";
 
 /** A state's posts: all of them, or the first `limit`, newest first. */
 export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
-  app.get<{ Params: { state: string } }>("/mobile/feeds_get/:state", async (request) => {
-    if (await presentsEndedToken(db, request)) return sessionEnded();
+  const config = { owner: owner.anyoneButEndedTokens };
+  app.get<{ Params: { state: string } }>("/mobile/feeds_get/:state", { config }, async (request) => {
     const stateId = readId(request.params.state);
     if (stateId === undefined || !(await stateExists(db, stateId))) return failure(UNKNOWN_STATE);
     return { feeds: await listPosts(db, stateId) };
@@ -20,8 +20,8 @@ export function feedRoutes(app: FastifyInstance, { db }: RouteContext): void {
 
   app.get<{ Params: { state: string; limit: string } }>(
     "/mobile/next_feeds_get/:state/:limit",
+    { config },
     async (request) => {
-      if (await presentsEndedToken(db, request)) return sessionEnded();
       const stateId = readId(request.params.state);
       const limit = readLimit(request.params.limit, MAX_PAGE);
       if (stateId === undefined || !(await stateExists(db, stateId))) return failure(UNKNOWN_STATE);

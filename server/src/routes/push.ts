@@ -5,6 +5,7 @@ import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
+import { owner } from "../http/route-owners";
 import { transportHeaders } from "../http/security-headers";
 import { readSubscription } from "../push/subscription";
 import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
@@ -15,10 +16,12 @@ export function pushRoutes(
   app: FastifyInstance,
   { db, relay, limiters, securityHeaders, webPush }: RouteContext,
 ): void {
+  // The relay knows no customers: a registration id is what a phone holds, and all it is given.
+  const config = { owner: owner.anyone };
   // The key a browser subscribes with, so that only this server can push to its subscription.
-  app.get("/push/key", async () => ({ publicKey: webPush.publicKey }));
+  app.get("/push/key", { config }, async () => ({ publicKey: webPush.publicKey }));
 
-  app.post("/push/register", async (request) => {
+  app.post("/push/register", { config }, async (request) => {
     const body = asBody(request.body);
     const senderId = readText(body?.senderID, 200);
     const platform = readText(body?.platform, 40);
@@ -39,7 +42,7 @@ export function pushRoutes(
     return { registrationId };
   });
 
-  app.get<{ Params: { id: string } }>("/push/events/:id", async (request, reply) => {
+  app.get<{ Params: { id: string } }>("/push/events/:id", { config }, async (request, reply) => {
     const id = request.params.id;
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
     if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, id)))

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { asBody, readId, readLimit } from "../domain/input";
 import { koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
-import { failure, UNREADABLE_REQUEST } from "../http/envelope";
-import { isOwner, sessionEnded } from "../http/owner";
+import { failure } from "../http/envelope";
+import { owner, ownerOf } from "../http/route-owners";
 import { balanceKobo } from "../store/balance";
 import { enterRaffle, listRaffles } from "../store/raffles";
 import { MAX_PAGE } from "./feeds";
@@ -19,10 +19,10 @@ const REFUSALS = {
 export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
   app.get<{ Params: { customer: string; limit: string } }>(
     "/mobile/next_raffles_get/:customer/:limit",
+    { config: { owner: owner.inPath("customer") } },
     async (request) => {
-      const customerId = readId(request.params.customer);
+      const { customerId } = ownerOf(request);
       const limit = readLimit(request.params.limit, MAX_PAGE);
-      if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
       if (limit === undefined) return failure("The page size must be a whole number.");
       const [raffles, balance] = await Promise.all([
         listRaffles(db, customerId, limit),
@@ -32,11 +32,9 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
     },
   );
 
-  app.post("/mobile/play_raffle", async (request) => {
-    const body = asBody(request.body);
-    if (!body) return failure(UNREADABLE_REQUEST);
-    const customerId = readId(body.customer_id);
-    if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
+  app.post("/mobile/play_raffle", { config: { owner: owner.inBody("customer_id") } }, async (request) => {
+    const body = asBody(request.body) ?? {};
+    const { customerId } = ownerOf(request);
     const raffleId = readId(body.raffle_id);
     if (raffleId === undefined) return failure(REFUSALS.unknown);
     const outcome = await enterRaffle(db, raffleId, customerId);

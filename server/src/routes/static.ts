@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findFile } from "../http/files";
 import { HeldFiles, sendHeld, sendStreamed } from "../http/held-files";
+import { owner } from "../http/route-owners";
 
 const IMAGE_FOLDERS = new Set(["feeds", "raffles", "cards", "customers"]);
 const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
@@ -43,15 +44,21 @@ export function staticRoutes(app: FastifyInstance, options: { staticDir: string;
       : sendStreamed(reply, found.path, found.info, cacheControl);
   };
 
-  app.get<{ Params: { folder: string; file: string } }>("/images/:folder/:file", async (request, reply) => {
-    const { folder, file } = request.params;
-    const found =
-      IMAGE_FOLDERS.has(folder) && IMAGE_NAME.test(file)
-        ? findFile(options.imagesDir, `${folder}/${file}`)
-        : undefined;
-    if (!found) return reply.code(404).type("text/plain").send("Not found");
-    return sendFile(request, reply, found, "public, max-age=86400");
-  });
+  // Pictures and the built app are the same for everybody.
+  const config = { owner: owner.anyone };
+  app.get<{ Params: { folder: string; file: string } }>(
+    "/images/:folder/:file",
+    { config },
+    async (request, reply) => {
+      const { folder, file } = request.params;
+      const found =
+        IMAGE_FOLDERS.has(folder) && IMAGE_NAME.test(file)
+          ? findFile(options.imagesDir, `${folder}/${file}`)
+          : undefined;
+      if (!found) return reply.code(404).type("text/plain").send("Not found");
+      return sendFile(request, reply, found, "public, max-age=86400");
+    },
+  );
 
   const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = decodedPath(request);
@@ -71,6 +78,6 @@ export function staticRoutes(app: FastifyInstance, options: { staticDir: string;
     return reply.code(404).type("text/plain").send("Not found");
   };
 
-  app.get("/", serveApp);
-  app.get("/*", serveApp);
+  app.get("/", { config }, serveApp);
+  app.get("/*", { config }, serveApp);
 }

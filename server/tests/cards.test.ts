@@ -55,13 +55,18 @@ describe("cards_get and redemptions_get", () => {
 });
 
 describe("redeem", () => {
-  it("redeems a PIN once, naming the worth; the second try is refused", async () => {
+  it("redeems a PIN once, naming the worth; the same customer's repeat answers alike, another's is refused", async () => {
     const pin = await pinOf(3);
     const first = await redeem(1, 3, pin);
-    expect(first.success).toMatch(/₦2,000\.00/);
+    expect(first.success).toBe("Your card worth ₦2,000.00 has been redeemed. Your balance is now ₦5,200.00.");
     expect(await unredeemed(1)).toBe("5200.00");
-    const second = await redeem(1, 3, pin);
-    expect(second.error).toMatch(/not valid|already been used/);
+    const again = await redeem(1, 3, pin);
+    expect(again.success).toBe(
+      "Your card worth ₦2,000.00 was already credited. Your balance is now ₦5,200.00.",
+    );
+    const other = await redeem(2, 3, pin);
+    expect(other.error).toMatch(/not valid|already been used/);
+    expect((await redeem(1, 2, pin)).error, "the same PIN on another card").toMatch(/not valid/);
     expect(await unredeemed(1)).toBe("5200.00");
   });
 
@@ -92,12 +97,12 @@ describe("redeem", () => {
     expect(await snapshot(t.server)).toBe(before);
   });
 
-  it("gives exactly one success for 50 concurrent redemptions of one PIN", async () => {
+  it("credits once for 50 concurrent redemptions of one PIN, the repeats answering as already credited", async () => {
     const pin = await pinOf(4);
     const before = await t.server.db.balance(2);
     const replies = await Promise.all(Array.from({ length: 50 }, () => redeem(2, 4, pin)));
-    expect(replies.filter((r) => r.success)).toHaveLength(1);
-    expect(replies.filter((r) => r.error)).toHaveLength(49);
+    expect(replies.filter((r) => /has been redeemed/.test(r.success ?? ""))).toHaveLength(1);
+    expect(replies.filter((r) => /already credited/.test(r.success ?? ""))).toHaveLength(49);
     expect(await t.server.db.balance(2)).toBe(before + 5000);
   });
 });
@@ -169,9 +174,15 @@ describe("cashout and settle", () => {
       /₦2,000\.00/,
     );
     expect(await unredeemed(customer)).toBe("500.00");
-    expect((await t.post("mobile/cashout", { id: redemption, ...bank }, ownToken(customer))).error).toMatch(
-      /already/,
+    // Sent again with the same details: answered as the first was; with others: refused. Nothing moves twice.
+    expect((await t.post("mobile/cashout", { id: redemption, ...bank }, ownToken(customer))).success).toMatch(
+      /₦2,000\.00/,
     );
+    const elsewhere = { ...bank, account: "9876543210" };
+    expect(
+      (await t.post("mobile/cashout", { id: redemption, ...elsewhere }, ownToken(customer))).error,
+    ).toMatch(/already/);
+    expect(await unredeemed(customer)).toBe("500.00");
     const pending = (await redemptions(customer)).redemptions.find((r: Json) => r.id === redemption);
     expect(pending.status).toBe("1");
 

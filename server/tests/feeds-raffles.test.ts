@@ -99,8 +99,9 @@ describe("raffles", () => {
     expect((await play(String(notStarted))).success).toBeTruthy();
     expect(await t.server.db.balance(customer)).toBe(400);
     const before = await snapshot(t.server);
+    // Entered already: answered as entered, and nothing is paid again.
+    expect(await play(open)).toMatchObject({ success: true });
     for (const [name, id, reason] of [
-      ["entered", open, /already entered/],
       ["closed", closed, /closed/],
       ["dear", dear, /does not cover/],
       ["unknown", 99999, /could not find/],
@@ -130,7 +131,8 @@ describe("raffles", () => {
         ),
       ),
     );
-    expect(replies.filter((r) => r.success)).toHaveLength(3);
+    // Three draws entered; each one's second request answers as entered.
+    expect(replies.filter((r) => r.success)).toHaveLength(6);
     expect(await t.server.db.balance(customer)).toBe(100);
     expect(await t.server.db.entries(customer)).toHaveLength(3);
   });

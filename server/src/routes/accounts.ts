@@ -118,7 +118,12 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       return issued;
     });
     if (token === undefined) return failure(WRONG_SIGN_IN);
-    await attempt.succeeded();
+    // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
+    attempt
+      .succeeded()
+      .catch((error: unknown) =>
+        request.log.warn({ err: error }, "the attempts of a sign-in could not be cleared"),
+      );
     // The record carries the previous sign-in time, as last_login means to the app.
     return {
       success: true,
@@ -300,7 +305,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     )
       return failure(TOO_MANY_ATTEMPTS);
     if (await emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
-    let renewed: string | undefined;
+    let renewed: { token: string; customer: CustomerRecord } | undefined;
     try {
       renewed = await transactionWithMail(db, mailer, async (mail) => {
         // The reply's record replaces the stored one, token included: the new token takes the old
@@ -318,15 +323,19 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
             text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
           });
         }
-        return renewedToken;
+        // The reply's record is read in the same transaction: nothing after the commit can fail it.
+        const updated = await customerById(db, existing.id);
+        return updated && { token: renewedToken, customer: updated };
       });
     } catch (error) {
       if (isUniqueViolation(error)) return failure(EMAIL_IN_USE);
       throw error;
     }
-    const updated = await customerById(db, existing.id);
-    if (!updated || renewed === undefined) return sessionEnded();
-    return { success: "Your profile has been updated.", customer: { ...updated, token: renewed } };
+    if (renewed === undefined) return sessionEnded();
+    return {
+      success: "Your profile has been updated.",
+      customer: { ...renewed.customer, token: renewed.token },
+    };
   });
 
   app.post("/mobile/password_update", { config: { owner: owner.userInBody("userId") } }, async (request) => {

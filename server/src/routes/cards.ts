@@ -55,9 +55,16 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
       ? await redeemPin(db, customer.id, cardKindId, pin)
       : { ok: false as const };
     if (!outcome.ok) return failure(WRONG_PIN);
-    await releaseAll(bookings);
+    // After the commit: giving the attempt back is worth trying, never worth turning the redemption into a failure.
+    releaseAll(bookings).catch((error: unknown) =>
+      request.log.warn({ err: error }, "the attempts of a redemption could not be given back"),
+    );
+    const worth = formatNaira(outcome.worthKobo);
+    const balance = formatNaira(outcome.balanceKobo);
     return {
-      success: `Your card worth ${formatNaira(outcome.worthKobo)} has been redeemed. Your balance is now ${formatNaira(await balanceKobo(db, customer.id))}.`,
+      success: outcome.again
+        ? `Your card worth ${worth} was already credited. Your balance is now ${balance}.`
+        : `Your card worth ${worth} has been redeemed. Your balance is now ${balance}.`,
     };
   });
 

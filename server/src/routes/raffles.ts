@@ -11,7 +11,6 @@ import { MAX_PAGE } from "./feeds";
 const REFUSALS = {
   unknown: "We could not find this draw.",
   closed: "This draw is closed.",
-  entered: "You have already entered this draw.",
   balance: "Your unit balance does not cover the price of this draw.",
 } as const;
 

@@ -59,11 +59,23 @@ export async function listRedemptions(db: SqlDatabase, customerId: number): Prom
   }));
 }
 
-export type RedeemOutcome = { ok: true; worthKobo: number; redemptionId: number } | { ok: false };
+export type RedeemOutcome =
+  | {
+      ok: true;
+      worthKobo: number;
+      redemptionId: number;
+      /** The balance once the redemption is counted, read in its transaction. */
+      balanceKobo: number;
+      /** The customer had redeemed this PIN before: nothing was credited again. */
+      again: boolean;
+    }
+  | { ok: false };
 
 /**
  * Marks the PIN used and records the redemption in one transaction, so that the same PIN sent twice at
- * once is redeemed exactly once. The PIN must be unused and belong to the card kind.
+ * once is redeemed exactly once. The PIN must be unused and belong to the card kind. A PIN that this
+ * customer has already redeemed on this card kind (a phone sending again a request whose answer it
+ * never got) answers as the first time did, with nothing credited twice.
  */
 export function redeemPin(
   db: SqlDatabase,
@@ -79,13 +91,33 @@ export function redeemPin(
        RETURNING id, (SELECT worth_kobo FROM card_kinds WHERE card_kinds.id = card_pins.card_kind_id) AS worth_kobo`,
       [now, customerId, pin, cardKindId],
     );
-    if (!claimed) return { ok: false };
+    if (!claimed) {
+      const before = await db.get<{ id: number; worth_kobo: number }>(
+        `SELECT r.id, r.worth_kobo FROM card_pins p JOIN redemptions r ON r.card_pin_id = p.id
+         WHERE p.pin = ? AND p.card_kind_id = ? AND p.used_by_customer_id = ? AND r.customer_id = ?`,
+        [pin, cardKindId, customerId, customerId],
+      );
+      if (!before) return { ok: false };
+      return {
+        ok: true,
+        worthKobo: before.worth_kobo,
+        redemptionId: before.id,
+        balanceKobo: await balanceKobo(db, customerId),
+        again: true,
+      };
+    }
     const redemption = (await db.get<{ id: number }>(
       `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, created_at)
        VALUES (?, ?, ?, ?, 0, ?) RETURNING id`,
       [customerId, claimed.id, cardKindId, claimed.worth_kobo, now],
     )) as { id: number };
-    return { ok: true, worthKobo: claimed.worth_kobo, redemptionId: redemption.id };
+    return {
+      ok: true,
+      worthKobo: claimed.worth_kobo,
+      redemptionId: redemption.id,
+      balanceKobo: await balanceKobo(db, customerId),
+      again: false,
+    };
   });
 }
 
@@ -95,7 +127,9 @@ export type CashoutOutcome =
 
 /**
  * Moves one of the customer's redemptions from 0 to pending (1) with its payout details, if the
- * balance covers its worth. Someone else's redemption is as unknown as one that does not exist.
+ * balance covers its worth. Someone else's redemption is as unknown as one that does not exist. A
+ * redemption this customer has already asked to cash out with the same details (a request sent again
+ * whose answer was lost) answers as the first request did, and nothing moves twice.
  */
 export function requestCashout(
   db: SqlDatabase,
@@ -103,31 +137,56 @@ export function requestCashout(
   redemptionId: number,
   payout: PayoutDetails,
 ): Promise<CashoutOutcome> {
+  const bank = payout.method === "1" ? payout : undefined;
+  const topup = payout.method === "2" ? payout : undefined;
+  const details = {
+    method: payout.method,
+    bank: bank?.bank ?? null,
+    account: bank?.account ?? null,
+    network: topup?.network ?? null,
+    phone: topup?.phone ?? null,
+  };
   return db.transaction(async (): Promise<CashoutOutcome> => {
-    const row = await db.get<{ customer_id: number; worth_kobo: number; status: number }>(
-      "SELECT customer_id, worth_kobo, status FROM redemptions WHERE id = ?",
+    const row = await db.get<{
+      customer_id: number;
+      worth_kobo: number;
+      status: number;
+      method: string | null;
+      bank: string | null;
+      account: string | null;
+      network: string | null;
+      phone: string | null;
+    }>(
+      "SELECT customer_id, worth_kobo, status, method, bank, account, network, phone FROM redemptions WHERE id = ?",
       [redemptionId],
     );
     if (!row || row.customer_id !== customerId) return { ok: false, reason: "unknown" };
+    if (row.status === 1 && sameDetails(row, details)) return { ok: true, worthKobo: row.worth_kobo };
     if (row.status !== 0) return { ok: false, reason: "not-open", status: row.status };
     if ((await balanceKobo(db, row.customer_id)) < row.worth_kobo) return { ok: false, reason: "balance" };
-    const bank = payout.method === "1" ? payout : undefined;
-    const topup = payout.method === "2" ? payout : undefined;
     await db.run(
       `UPDATE redemptions SET status = 1, method = ?, bank = ?, account = ?, network = ?, phone = ?, requested_at = ?
        WHERE id = ? AND status = 0`,
       [
-        payout.method,
-        bank?.bank ?? null,
-        bank?.account ?? null,
-        topup?.network ?? null,
-        topup?.phone ?? null,
+        details.method,
+        details.bank,
+        details.account,
+        details.network,
+        details.phone,
         localDateTime(),
         redemptionId,
       ],
     );
     return { ok: true, worthKobo: row.worth_kobo };
   });
+}
+
+type PayoutColumns = Record<"method" | "bank" | "account" | "network" | "phone", string | null>;
+
+function sameDetails(stored: PayoutColumns, asked: PayoutColumns): boolean {
+  return (Object.keys(asked) as (keyof PayoutColumns)[]).every(
+    (key) => String(stored[key] ?? "") === String(asked[key] ?? ""),
+  );
 }
 
 export type SettleOutcome = "settled" | "unknown" | "not-pending";

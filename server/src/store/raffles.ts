@@ -59,12 +59,12 @@ export async function listRaffles(
 }
 
 export type EntryOutcome =
-  { ok: true; entryId: number } | { ok: false; reason: "unknown" | "closed" | "entered" | "balance" };
+  { ok: true; entryId: number; again: boolean } | { ok: false; reason: "unknown" | "closed" | "balance" };
 
 /**
  * Enters a draw in one transaction: open (today is not after its end date and it has not been drawn; a
- * start date in the future does not keep anyone out), not yet entered by this customer, and its price
- * covered by the balance.
+ * start date in the future does not keep anyone out) and its price covered by the balance. A draw the
+ * customer has entered already answers as entered, and nothing is paid twice.
  */
 export function enterRaffle(db: SqlDatabase, raffleId: number, customerId: number): Promise<EntryOutcome> {
   return db.transaction(async (): Promise<EntryOutcome> => {
@@ -73,19 +73,20 @@ export function enterRaffle(db: SqlDatabase, raffleId: number, customerId: numbe
       [raffleId],
     );
     if (!raffle) return { ok: false, reason: "unknown" };
+    const entered = await db.get<{ id: number }>(
+      "SELECT id FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?",
+      [raffleId, customerId],
+    );
+    // Entered already: the same request sent again, whose answer was lost, answers as the first did.
+    if (entered) return { ok: true, entryId: entered.id, again: true };
     const today = localDate();
     if (today > raffle.end_date || raffle.drawn_at !== null) return { ok: false, reason: "closed" };
-    const entered = await db.get("SELECT 1 FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?", [
-      raffleId,
-      customerId,
-    ]);
-    if (entered) return { ok: false, reason: "entered" };
     if ((await balanceKobo(db, customerId)) < raffle.price_kobo) return { ok: false, reason: "balance" };
     const entry = (await db.get<{ id: number }>(
       "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, created_at) VALUES (?, ?, ?, ?) RETURNING id",
       [raffleId, customerId, raffle.price_kobo, localDateTime()],
     )) as { id: number };
-    return { ok: true, entryId: entry.id };
+    return { ok: true, entryId: entry.id, again: false };
   });
 }
 

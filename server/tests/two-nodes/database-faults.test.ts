@@ -171,8 +171,13 @@ describe.skipIf(missing !== undefined)(
 
     it.each(table)(
       "%s: no node exits, they answer again, no transaction outlives the limits",
-      async (_, fault) => {
+      async (name, fault) => {
+        const retriedBefore = ledger.retried;
         const { backAfter, everyNode } = await underLoad(fault);
+        process.stderr.write(
+          `${name}: answered again after ${backAfter.map((ms, i) => `${everyNode[i].name} ${ms} ms`).join(", ")}; ` +
+            `oldest transaction ${oldest.toFixed(1)} s; requests sent again ${ledger.retried - retriedBefore}\n`,
+        );
         expect(everyNode.map((n) => `${n.name}: ${n.ended() ?? "running"}`)).toEqual(
           everyNode.map((n) => `${n.name}: running`),
         );

@@ -22,27 +22,42 @@ describe.skipIf(!TEST_DATABASE_URL)(
     }
     const refusals = (replies: Json[]) => replies.filter((r) => !r.success).map((r) => r.message);
 
-    it("credits a PIN once when 50 redemptions of it go to both nodes at once", async () => {
-      const c = await customer("pin-race@two.example");
+    it("credits a PIN once when two customers send 50 redemptions of it to both nodes at once", async () => {
+      const owner = await customer("pin-race@two.example");
+      const other = await customer("pin-race-other@two.example");
       const [{ pin }] = await nodes.b.data<{ pin: string }[]>("unusedPins", 4, 1);
-      const replies = await nodes.split(50, (node) =>
-        node.post("mobile/redeem", { id: 4, customer_id: c.id, pin }, c.token),
+      const replies = await nodes.split(50, (node, i) => {
+        const c = i % 4 < 2 ? owner : other;
+        return node.post("mobile/redeem", { id: 4, customer_id: c.id, pin }, c.token).then((r) => ({ c, r }));
+      });
+      const credited = replies.filter(({ r }) => /has been redeemed/.test(r.success ?? ""));
+      expect(credited).toHaveLength(1);
+      const winner = credited[0].c;
+      const loser = winner === owner ? other : owner;
+      // The winner's repeats answer as its redemption did; the other customer's are refused.
+      for (const { c, r } of replies.filter((x) => x !== credited[0]))
+        if (c === winner) expect(r.success).toMatch(/already credited\. Your balance is now ₦5,000\.00/);
+        else expect(r.message).toBe("This PIN is not valid for this card, or it has already been used.");
+      expect(await nodes.b.data("balance", winner.id)).toBe(5000);
+      expect(await nodes.b.data("balance", loser.id)).toBe(0);
+      expect((await nodes.a.get(`mobile/redemptions_get/${winner.id}`, winner.token)).unredeemed).toBe(
+        "5000.00",
       );
-      expect(replies.filter((r) => r.success)).toHaveLength(1);
-      expect(refusals(replies)).toEqual(
-        Array(49).fill("This PIN is not valid for this card, or it has already been used."),
-      );
-      expect(await nodes.b.data("balance", c.id)).toBe(5000);
-      expect((await nodes.a.get(`mobile/redemptions_get/${c.id}`, c.token)).unredeemed).toBe("5000.00");
     });
 
     it("cashes a redemption out once when 30 cash-outs of it go to both nodes at once", async () => {
       const c = await customer("cashout-race@two.example");
       const redemption = await nodes.b.data<number>("addRedemption", c.id, 2000);
       const bank = { id: redemption, bank: "Zenith Bank", account: "0123456789", method: "1" };
-      const replies = await nodes.split(30, (node) => node.post("mobile/cashout", bank, c.token));
-      expect(replies.filter((r) => r.success)).toHaveLength(1);
-      expect(new Set(refusals(replies))).toEqual(new Set(["This redemption has already been cashed out."]));
+      const other = { ...bank, account: "9876543210" };
+      const replies = await nodes.split(30, (node, i) =>
+        node.post("mobile/cashout", i % 3 === 2 ? other : bank, c.token).then((r) => ({ i, r })),
+      );
+      // One of the two accounts won; the repeats with its details answer as it did, the others are refused.
+      const won = replies.find(({ r }) => r.success) as { i: number };
+      for (const { i, r } of replies)
+        if ((i % 3 === 2) === (won.i % 3 === 2)) expect(r.success).toMatch(/₦2,000\.00 has been received/);
+        else expect(r.message).toBe("This redemption has already been cashed out.");
       expect(await nodes.a.data("balance", c.id)).toBe(0);
       const pending = (await nodes.b.data<{ redemptionId: number }[]>("admin.cashouts")).filter(
         (p) => p.redemptionId === redemption,
@@ -60,7 +75,8 @@ describe.skipIf(!TEST_DATABASE_URL)(
       );
       const refused = refusals(replies);
       expect(refused.filter((m) => SERVER_ERROR.test(m))).toEqual([]);
-      expect(replies.filter((r) => r.success)).toHaveLength(3);
+      // Three draws entered, each answered as entered to both of its requests.
+      expect(replies.filter((r) => r.success)).toHaveLength(6);
       expect(await nodes.b.data("balance", c.id)).toBe(100);
       const entries = await nodes.a.data<{ price_kobo: number }[]>("entries", c.id);
       expect(entries).toHaveLength(3);

@@ -1,4 +1,5 @@
 import type { SqlDatabase } from "../db/sql-database";
+import { addAttempt, clearAttempts, liveAttempts, removeNewestAttempt } from "../store/attempts";
 import {
   type AttemptCounter,
   type CounterFactory,
@@ -43,44 +44,25 @@ export class SharedAttemptCounter implements AttemptCounter {
     const now = this.now();
     return this.db.underLock(this.lockOf(key), async () => {
       if ((await this.live(key, now)) >= this.max) return false;
-      await this.db.run("INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)", [this.scope, key, now]);
-      // This key's old rows, and a few of the scope's oldest (keys that were not booked again).
-      await this.db.run("DELETE FROM attempts WHERE scope = ? AND key = ? AND at <= ?", [
-        this.scope,
-        key,
-        now - this.windowMs,
-      ]);
-      await this.db.run(
-        `DELETE FROM attempts WHERE id IN (SELECT id FROM attempts WHERE scope = ? AND at <= ?
-           ORDER BY at LIMIT ? FOR UPDATE SKIP LOCKED)`,
-        [this.scope, now - this.windowMs, SWEPT_PER_BOOKING],
-      );
+      await addAttempt(this.db, this.scope, key, now, {
+        before: now - this.windowMs,
+        swept: SWEPT_PER_BOOKING,
+      });
       return true;
     });
   }
 
   async release(key: string): Promise<void> {
-    await this.db.underLock(this.lockOf(key), () =>
-      this.db.run(
-        `DELETE FROM attempts WHERE id =
-           (SELECT id FROM attempts WHERE scope = ? AND key = ? ORDER BY at DESC, id DESC LIMIT 1)`,
-        [this.scope, key],
-      ),
-    );
+    await this.db.underLock(this.lockOf(key), () => removeNewestAttempt(this.db, this.scope, key));
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run("DELETE FROM attempts WHERE scope = ? AND key = ?", [this.scope, key]);
+    await clearAttempts(this.db, this.scope, key);
   }
 
   /** The key's bookings inside the window, counted up to `max`. */
-  private async live(key: string, now: number): Promise<number> {
-    const row = await this.db.get<{ live: number }>(
-      `SELECT count(*) AS live FROM
-         (SELECT 1 FROM attempts WHERE scope = ? AND key = ? AND at > ? LIMIT ?) AS window_rows`,
-      [this.scope, key, now - this.windowMs, this.max],
-    );
-    return row?.live ?? 0;
+  private live(key: string, now: number): Promise<number> {
+    return liveAttempts(this.db, this.scope, key, now - this.windowMs, this.max);
   }
 
   private lockOf(key: string): string {

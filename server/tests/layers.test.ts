@@ -20,6 +20,8 @@ const SQL = /["'`]\s*(SELECT\s|INSERT INTO|UPDATE \w+ SET|DELETE FROM|WITH \w+ A
 const ELSEWHERE: Record<string, string> = {
   // PostgreSQL's own channels between the nodes (LISTEN/NOTIFY, the nodes' heartbeat), not records.
   "push/node-fanout.ts": "the nodes' fan-out",
+  // The limits' shared attempts, one statement per step over several counters, on the database's clock.
+  "http/shared-attempts.ts": "the shared attempt counters",
 };
 
 describe("the server's layers", () => {

@@ -29,6 +29,7 @@ import {
   credentialsById,
   customerById,
   customerByUserId,
+  customerWithSession,
   emailTaken,
   recordLogin,
   replacePasswordHash,
@@ -286,15 +287,11 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const name = readText(body.name, 200);
     const phone = readText(body.phone, 40);
     const email = readText(body.email, 254);
-    const existing = userId === undefined ? undefined : await customerByUserId(db, userId);
     const token = bearerToken(request);
-    if (
-      !existing ||
-      userId === undefined ||
-      token === undefined ||
-      (await requestOwner(db, request)) !== existing.id
-    )
-      return sessionEnded();
+    const found =
+      userId === undefined || token === undefined ? undefined : await customerWithSession(db, userId, token);
+    if (!found?.signedIn || userId === undefined || token === undefined) return sessionEnded();
+    const existing = found.customer;
     const problem = nameProblem(name) ?? phoneProblem(phone) ?? emailProblem(email);
     if (problem || !name || !phone || !email) return failure(problem ?? UNREADABLE_REQUEST);
     const newEmail = normaliseEmail(email);
@@ -309,7 +306,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       ]))
     )
       return failure(TOO_MANY_ATTEMPTS);
-    if (await emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
+    if (changing && (await emailTaken(db, newEmail, userId))) return failure(EMAIL_IN_USE);
     let renewed: { token: string; customer: CustomerRecord } | undefined;
     try {
       renewed = await transactionWithMail(db, mailer, async (mail) => {
@@ -318,7 +315,11 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
         // transaction: a session that ended since it was checked changes nothing.
         const renewedToken = await renewSession(db, token);
         if (renewedToken === undefined) return undefined;
-        await updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+        const updated = await updateProfile(db, existing, {
+          name: name.trim(),
+          phone: phone.trim(),
+          email: newEmail,
+        });
         if (changing) {
           // Whoever else was signed in proved only the old address: they sign in again with the new one.
           await endOtherSessions(db, existing.id, renewedToken);
@@ -328,9 +329,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
             text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
           });
         }
-        // The reply's record is read in the same transaction: nothing after the commit can fail it.
-        const updated = await customerById(db, existing.id);
-        return updated && { token: renewedToken, customer: updated };
+        // The reply's record is what the transaction wrote: nothing after the commit can fail it.
+        return { token: renewedToken, customer: updated };
       });
     } catch (error) {
       if (isUniqueViolation(error)) return failure(EMAIL_IN_USE);

@@ -8,9 +8,13 @@ import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { isOwner, presentsEndedToken, requestOwner, sessionEnded } from "../http/owner";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
-import { balanceKobo } from "../store/balance";
-import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
-import { customerById } from "../store/customers";
+import {
+  cardKindExists,
+  listCardKinds,
+  redeemPin,
+  redemptionsAndBalance,
+  requestCashout,
+} from "../store/cards";
 
 const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
 
@@ -25,22 +29,17 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { customer: string } }>("/mobile/redemptions_get/:customer", async (request) => {
     const customerId = readId(request.params.customer);
     if (!(await isOwner(db, request, customerId)) || customerId === undefined) return sessionEnded();
-    const [redemptions, balance] = await Promise.all([
-      listRedemptions(db, customerId),
-      balanceKobo(db, customerId),
-    ]);
-    return { redemptions, unredeemed: koboToText(balance) };
+    const { redemptions, balanceKobo } = await redemptionsAndBalance(db, customerId);
+    return { redemptions, unredeemed: koboToText(balanceKobo) };
   });
 
   app.post("/mobile/redeem", async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const customerId = readId(body.customer_id);
-    const customer =
-      customerId === undefined || !(await isOwner(db, request, customerId))
-        ? undefined
-        : await customerById(db, customerId);
-    if (!customer) return sessionEnded();
+    // A live session is always a customer's: its owner is the customer.
+    if (customerId === undefined || !(await isOwner(db, request, customerId))) return sessionEnded();
+    const customer = { id: customerId };
     const cardKindId = readId(body.id);
     if (cardKindId === undefined || !(await cardKindExists(db, cardKindId)))
       return failure("Please choose a card from the list.");

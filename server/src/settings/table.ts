@@ -182,7 +182,7 @@ export const SETTINGS = {
   passwordHashing: group({
     cost: {
       ...wholeNumber("PASSWORD_HASH_COST", 17, PASSWORD_HASH_COST_RANGE),
-      doc: "scrypt's N = 2^cost (r 8, p 1) for new password hashes, 14 to 20 (docs/passwords.md)",
+      doc: "scrypt's N = 2^cost (r 8, p 1) for new password hashes, 14 to 20 (docs/accounts.md)",
     },
     workers: {
       ...optionalWholeNumber("HASH_WORKERS", { min: 1, max: 64 }),

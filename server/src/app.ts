@@ -15,7 +15,7 @@ import { DEFAULTS, PASSWORD_HASH_COST_RANGE } from "./config";
 import { createDataApi, type DataApi } from "./data-api";
 import { withDeadline } from "./db/deadline";
 import { openDatabase } from "./db/open";
-import type { DatabaseTimeLimits } from "./db/postgres-database";
+import type { DatabaseTimeLimits } from "./db/postgres-pool";
 import { loadReferenceData, seedDatabase } from "./db/seed";
 import { STRONG_PARAMS } from "./domain/passwords";
 import { holdHosts, hostsOf } from "./http/allowed-hosts";

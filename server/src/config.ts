@@ -64,7 +64,7 @@
 
 import { servingAddresses } from "../../src/shared/serving-addresses";
 import { type AccountLimits, DEFAULT_ACCOUNT_LIMITS } from "./accounts/account-limits";
-import { type DatabaseTimeLimits, DEFAULT_DATABASE_TIME_LIMITS } from "./db/postgres-database";
+import { type DatabaseTimeLimits, DEFAULT_DATABASE_TIME_LIMITS } from "./db/postgres-pool";
 import { DEFAULT_DATABASE_WAIT_SECONDS } from "./db/postgres-wait";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./http/connections";
 import { appOrigin } from "./http/cors";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../platform/types";
 import { createTestApp, type TestApp } from "../test/app";
 import type { Cashout } from "./cashout/cashout";
 import type { CashoutModal } from "./cashout-modal/cashout-modal";
@@ -30,7 +31,7 @@ interface Case {
   /** Opens the screen or dialog and fills it in; returns its submit. */
   open(app: TestApp): Promise<() => void>;
   /** The reply that ends the submission, and what the customer then sees. */
-  reply: object;
+  reply: JsonObject;
   alerts: string[];
 }
 

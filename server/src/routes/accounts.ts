@@ -44,6 +44,8 @@ const WRONG_SIGN_IN = "The email or password is not correct.";
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
 const RESET_VALID_HOURS = 24;
 const MAX_REG_ID_LENGTH = 4096;
+/** Fields the rules judge are read whole (the body limit bounds them), so that a refusal can say one is too long. */
+const WHOLE = Number.MAX_SAFE_INTEGER;
 const DEVICE_NOT_REGISTERED = "This device could not be registered for notifications.";
 const EMAIL_IN_USE = "Another account already uses this email.";
 export const RESETS_USED_TODAY =
@@ -173,10 +175,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
   app.post("/mobile/register", async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
-    const email = readText(body.email, 254);
-    const password = readText(body.password, 1000);
-    const name = readText(body.name, 200);
-    const phone = readText(body.phone, 40);
+    const email = readText(body.email, WHOLE);
+    const password = readText(body.password, WHOLE);
+    const name = readText(body.name, WHOLE);
+    const phone = readText(body.phone, WHOLE);
     const stateId = readId(body.state);
     const lgaId = readId(body.lga);
     const problem =
@@ -219,7 +221,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
 
   app.post("/mobile/users/reset", async (request) => {
     const body = asBody(request.body);
-    const email = readText(body?.email, 254);
+    const email = readText(body?.email, WHOLE);
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
     const problem = emailProblem(email);
     if (problem) return failure(problem);
@@ -278,9 +280,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const userId = readId(body.userId);
-    const name = readText(body.name, 200);
-    const phone = readText(body.phone, 40);
-    const email = readText(body.email, 254);
+    const name = readText(body.name, WHOLE);
+    const phone = readText(body.phone, WHOLE);
+    const email = readText(body.email, WHOLE);
     const existing = userId === undefined ? undefined : await customerByUserId(db, userId);
     const token = bearerToken(request);
     if (
@@ -338,7 +340,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     const userId = readId(body.userId);
-    const password = readText(body.password, 1000);
+    const password = readText(body.password, WHOLE);
     const customer = userId === undefined ? undefined : await customerByUserId(db, userId);
     if (!customer || userId === undefined || (await requestOwner(db, request)) !== customer.id)
       return sessionEnded();

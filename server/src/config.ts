@@ -21,7 +21,8 @@
  * | RESET_DAILY_LIMIT   | 5                  | reset mails per e-mail in 24 hours, from anywhere         |
  * | RESET_ADDRESS_LIMIT | 10                 | password resets per client address in the window         |
  * | REGISTER_ADDRESS_LIMIT | 10              | account registrations per client address in the window   |
- * | PUSH_REGISTER_ADDRESS_LIMIT | 60         | push relay registrations per client address in the window |
+ * | PUSH_REGISTER_ADDRESS_LIMIT | 600        | new push relay registrations per client address in the window |
+ * | PUSH_REGISTER_DEVICE_LIMIT | 10          | push relay registrations per registration id a browser brings back, in the window |
  * | RATE_WINDOW_MS      | 60000              | the window of all these limits, in milliseconds          |
  * | SESSION_DAYS        | 30                 | how long a session token stays valid after sign-in       |
  * | LOG_LEVEL           | info               | pino level: fatal, error, warn, info, debug, trace, silent |
@@ -167,6 +168,7 @@ const LIMIT_VARIABLES: Readonly<Record<keyof RateLimits, string>> = {
   resetsPerAddress: "RESET_ADDRESS_LIMIT",
   registrationsPerAddress: "REGISTER_ADDRESS_LIMIT",
   pushRegistrationsPerAddress: "PUSH_REGISTER_ADDRESS_LIMIT",
+  pushRegistrationsPerDevice: "PUSH_REGISTER_DEVICE_LIMIT",
   windowMs: "RATE_WINDOW_MS",
 };
 

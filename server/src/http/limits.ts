@@ -20,8 +20,10 @@ export interface RateLimits {
   resetsPerAddress: number;
   /** Account registrations per address. */
   registrationsPerAddress: number;
-  /** Push relay registrations per address. */
+  /** New push relay registrations per address (a carrier's NAT puts many phones behind one). */
   pushRegistrationsPerAddress: number;
+  /** Push relay registrations per registration id that a browser brings back. */
+  pushRegistrationsPerDevice: number;
   windowMs: number;
 }
 
@@ -35,7 +37,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   resetsPerEmail: 3,
   resetsPerAddress: 10,
   registrationsPerAddress: 10,
-  pushRegistrationsPerAddress: 60,
+  pushRegistrationsPerAddress: 600,
+  pushRegistrationsPerDevice: 10,
   windowMs: 60_000,
 };
 
@@ -51,6 +54,7 @@ export interface Limiters {
   resetAddress: AttemptCounter;
   registerAddress: AttemptCounter;
   pushRegisterAddress: AttemptCounter;
+  pushRegisterDevice: AttemptCounter;
 }
 
 /**
@@ -74,6 +78,7 @@ export function createLimiters(
     resetAddress: make("resetAddress", limits.resetsPerAddress),
     registerAddress: make("registerAddress", limits.registrationsPerAddress),
     pushRegisterAddress: make("pushRegisterAddress", limits.pushRegistrationsPerAddress),
+    pushRegisterDevice: make("pushRegisterDevice", limits.pushRegistrationsPerDevice),
   };
 }
 

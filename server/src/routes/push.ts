@@ -7,7 +7,12 @@ import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { transportHeaders } from "../http/security-headers";
 import { readSubscription } from "../push/subscription";
-import { addRegistration, keptRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
+import {
+  addRegistration,
+  keptRegistration,
+  RELAY_REGISTRATION_ID,
+  registrationExists,
+} from "../store/devices";
 import { addSubscription } from "../store/push-subscriptions";
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */

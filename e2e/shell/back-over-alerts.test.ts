@@ -14,9 +14,15 @@ import {
 
 const e2e = useE2E();
 
-const alertCount = (page: Page) => page.getByRole("alertdialog").count();
-/** The phone's back button. */
-const back = (page: Page) => page.goBack();
+/** Alerts, not loading overlays (a screen that comes into view again may load). */
+const alertCount = (page: Page) => page.locator(".alert").count();
+/** The phone's back button, once the app has put its guard on the history again. */
+async function back(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (history.state as Record<string, unknown> | null)?.["app-back-guard"] === true,
+  );
+  await page.goBack();
+}
 
 test("back over 'Kindly specify an amount' closes the alert, then the dialog, then pops Redeem", async () => {
   const { page, errors } = await e2e.phone({ goto: false });
@@ -37,13 +43,15 @@ test("back over 'Kindly specify an amount' closes the alert, then the dialog, th
   expect(await stackPages(page)).toEqual(["Dashboard", "Redeem"]);
   await back(page);
   await expect.poll(() => stackPages(page), WAIT).toEqual(["Dashboard"]);
-  expect(await alertCount(page)).toBe(0);
+  // Their texts, so that a failure says which alert it was.
+  expect(await page.locator(".alert").allInnerTexts()).toEqual([]);
   expect(appErrors(errors)).toEqual([]);
 });
 
 test("back over the exit confirmation is its Cancel; over account recovery, its Cancel; nothing is sent", async () => {
   const { page, errors, sent } = await e2e.phone();
   await back(page);
+  await expect.poll(() => stackPages(page), WAIT).toEqual(["Login"]);
   await back(page);
   const exit = page.getByRole("alertdialog", { name: "Confirm Exit" });
   await exit.waitFor(WAIT);

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { loginReply, startTestServer, type TestServer } from "../harness";
+import { loginReply, sendPush, startTestServer, type TestServer } from "../harness";
 import { ROOT_DIR } from "../harness/paths";
 import { DRAW_DATES, ZONE_OFFSETS, ZONES } from "./draw-dates";
 import { ENGINE_ABILITIES, type Engine, type EngineName, type PhoneSettings } from "./driver";
@@ -115,6 +115,9 @@ export function journeysIn(name: EngineName): void {
       await walk.fill({ role: "textbox", name: "Password" }, server.db.demo.password);
       await walk.tap({ role: "button", name: "Sign In" });
       await walk.waitForScreen("Dashboard");
+      // The sign-in's registration and the one its session check makes are one registration.
+      await expect.poll(() => front.apiRequests.includes("/mobile/reg_id"), { timeout: WAIT_MS }).toBe(true);
+      expect(await server.db.deviceRegistrations(server.db.demo.customerId)).toHaveLength(1);
       await walk.find({ css: ".feed-row" });
       await unpaintedPictures(walk);
       const title = await walk.text(".feed-row h2 button");
@@ -132,6 +135,17 @@ export function journeysIn(name: EngineName): void {
       await fromMenu(walk, "Redeem", "Redeem");
       await unpaintedPictures(walk);
       await walk.tap({ role: "button", name: "Bronze Card" });
+      // No PIN yet: the alert, which the phone's back button closes before the dialog.
+      await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
+      await walk.find({ css: ".alert-title", name: "Error" });
+      await walk.phone.evaluate(() => history.back(), null);
+      await walk.waitFor(
+        () => document.querySelectorAll("[role=alertdialog]").length,
+        null,
+        (n) => n === 0,
+        "the alert to close",
+      );
+      await walk.find({ role: "heading", name: "Redeem", within: DIALOG });
       const { pin } = (await server.db.unusedPins(1, 1))[0];
       await walk.fill({ role: "textbox", name: "Pin", within: DIALOG }, pin);
       await walk.tap({ role: "button", name: "REDEEM", within: DIALOG });
@@ -237,8 +251,39 @@ export function journeysIn(name: EngineName): void {
       await walk.tap({ role: "button", name: "Menu" });
       await walk.tap({ role: "button", name: "Logout", within: "#side-menu" });
       await walk.waitForScreen("Login");
-      expect(await walk.phone.evaluate(() => localStorage.length, null)).toBe(0);
+      // Empty once the server has answered the sign-out.
+      await walk.waitFor(
+        () => localStorage.length,
+        null,
+        (n) => n === 0,
+        "an empty storage",
+      );
       expect(await walk.errors()).toEqual([]);
+    });
+
+    test("an offline sign-out: nothing more reaches the phone, and the server hears of it once it can", async () => {
+      const email = `offline.logout.${name}@example.ng`;
+      const { walk, customer } = await signedIn(email);
+      front.mode = "offline";
+      await walk.tap({ role: "button", name: "Menu" });
+      await walk.tap({ role: "button", name: "Logout", within: "#side-menu" });
+      await walk.waitForScreen("Login");
+      expect(await server.db.sessionCount(customer.id)).toBe(1);
+      // The stream through the front stays up offline: only the app itself can close it.
+      await expect
+        .poll(async () => (await sendPush(server, email, "after logout")).delivered, { timeout: WAIT_MS })
+        .toBe(0);
+      expect(await walk.shows({ css: "[role=alertdialog]" })).toBe(false);
+      front.mode = "online";
+      const offlineTries = front.apiRequests.length;
+      // The first reply the phone gets shows that the server can be reached again.
+      await walk.tap({ role: "button", name: "CREATE AN ACCOUNT" });
+      await walk.find({ role: "heading", name: "Create Account", within: DIALOG });
+      await expect.poll(() => server.db.sessionCount(customer.id), { timeout: WAIT_MS }).toBe(0);
+      expect(await server.db.deviceRegistrations(customer.id)).toEqual([]);
+      expect(front.apiRequests.slice(offlineTries).filter((p) => p === "/mobile/logout")).toHaveLength(1);
+      // The console may name the sign-out that could not go offline; nothing else.
+      expect((await walk.errors()).filter((e) => !e.includes("mobile/logout"))).toEqual([]);
     });
 
     test("offline: after one visit, a reload with no network shows the app from its worker", async () => {

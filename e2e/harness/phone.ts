@@ -9,6 +9,8 @@ export interface SeenRequest {
   url: string;
   /** The exact body text of a POST, as the app sent it. */
   body: string | undefined;
+  /** Its headers, names in lower case. */
+  headers: Record<string, string>;
 }
 
 /** One phone: a fresh browser context (empty storage) with one page of the app. */
@@ -44,7 +46,12 @@ export async function openPhone(browser: Browser, url: string, options: PhoneOpt
   const errors = watchErrors(page);
   const requests: SeenRequest[] = [];
   page.on("request", (request) =>
-    requests.push({ method: request.method(), url: request.url(), body: request.postData() ?? undefined }),
+    requests.push({
+      method: request.method(),
+      url: request.url(),
+      body: request.postData() ?? undefined,
+      headers: request.headers(),
+    }),
   );
   if (options.goto !== false) await gotoApp(page, url);
   return {

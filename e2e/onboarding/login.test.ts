@@ -89,7 +89,8 @@ describe("Sign In", () => {
     });
     await alert.getByRole("button", { name: "OK" }).click();
     expect(await page.getByPlaceholder("Password").inputValue()).toBe("not-the-password");
-    expect(await localStorageOf(page)).toEqual({});
+    // No sign-in is stored; the browser keeps only its push registration, for the next press.
+    expect(await localStorageOf(page)).toEqual({ pushRegistrationId: JSON.parse(login.body ?? "").regId });
   });
 });
 

@@ -33,6 +33,11 @@ interface Row {
   act(page: Page, url: string): Promise<void>;
   /** What the customer sees when the sign-in is live. */
   live(page: Page): Promise<void>;
+  /**
+   * Where other requests of the same moment may meet the ended sign-in first: the paths that may
+   * bring the refusal (the first one signs out, and nothing more goes with the old token).
+   */
+  endedBy?: string[];
 }
 interface Pin {
   card: string;
@@ -140,6 +145,9 @@ const rows: [string, Row][] = [
         return gotoApp(page, url);
       },
       live: noAlertOnDashboard,
+      // The start's count of posts may be refused before the report goes: the sign-out then ends the
+      // push registration, and the report is never sent with the ended token.
+      endedBy: ["mobile/reg_id", "mobile/feeds_get/"],
     },
   ],
   [
@@ -197,8 +205,11 @@ const rows: [string, Row][] = [
 ];
 
 /** Sends the row's request and returns the reply it got, as the phone received it. */
-async function send(page: Page, row: Row, url: string): Promise<Response> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname.includes(`/${row.path}`));
+async function send(page: Page, row: Row, url: string, ended = false): Promise<Response> {
+  const paths = ended && row.endedBy ? row.endedBy : [row.path];
+  const reply = page.waitForResponse((r) =>
+    paths.some((path) => new URL(r.url()).pathname.includes(`/${path}`)),
+  );
   await row.act(page, url);
   return reply;
 }
@@ -265,7 +276,7 @@ describe("against the reference server", () => {
       const { page, pin, customer } = await signedIn();
       await row.reach(page, pin);
       await changePasswordElsewhere(customer);
-      const reply = await send(page, row, e2e.server.url);
+      const reply = await send(page, row, e2e.server.url, true);
       expect(await reply.json()).toEqual({
         error: SIGN_IN_AGAIN,
         message: SIGN_IN_AGAIN,

@@ -31,7 +31,8 @@ describe("the side menu", () => {
     await side.getByRole("button", { name: "Logout" }).click();
     await expect.poll(() => stackPages(page)).toEqual(["Login"]);
     await page.getByPlaceholder("Email").waitFor();
-    expect(await localStorageOf(page)).toEqual({});
+    // Empty once the server has answered the sign-out.
+    await expect.poll(() => localStorageOf(page)).toEqual({});
     expect(await menuIsOpen(page)).toBe(false);
     // Signed out, a swipe no longer opens it.
     await swipeFromLeftEdge(page);

@@ -75,6 +75,8 @@ export interface Device {
   systemAlert(text: string): void;
   /** Shows the current page's segment in the address, for a deep link; nothing navigates by it. */
   showSegment(segment: string): void;
+  /** Calls `fn` each time the phone's network comes back. */
+  onOnline(fn: () => void): void;
 }
 
 export interface PushOptions {
@@ -112,6 +114,11 @@ export interface PushRegistrationStart {
 export interface Push {
   /** Starts a registration; its events go to `handlers` until a newer registration replaces it. */
   register(options: PushOptions, handlers: PushHandlers, start: PushRegistrationStart): void;
+  /**
+   * Sign-out: stops listening at once, online or not (no handler hears anything more), ends the
+   * browser's Web Push subscription, and forgets the device's id, so that the next sign-in gets a new one.
+   */
+  end(): void;
 }
 
 export interface Links {

@@ -15,6 +15,10 @@ export interface RequestOptions {
   silent?: boolean;
   /** Headers of this request beside the session token's. */
   headers?: RequestHeaders;
+  /** The session token to carry in place of the stored one (a sign-out sent after the storage was cleared). */
+  token?: string;
+  /** Runs (on the loop) when no reply came, after the failure was logged or reported. */
+  onFailure?: (failure: TransportFailure) => void;
 }
 
 /** Path arguments are encoded, so that no value can change which path is asked for; digits stay as they are. */
@@ -47,6 +51,8 @@ export class ApiClient {
    * callback: no page ever reads it as an empty list or a normal result.
    */
   onSessionEnded: (reply: ApiReply, token: string) => void = () => {};
+  /** Runs after every reply: the server can be reached. */
+  onReply: () => void = () => {};
   /** Requests sent and not yet answered (their callbacks not yet run). */
   private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
@@ -87,11 +93,12 @@ export class ApiClient {
   submit(path: string, body: object, callback: ReplyCallback, options: RequestOptions = {}): void {
     const url = this.config.API_ENDPOINT + path;
     this.inFlight += 1;
-    const token = this.token();
+    const token = options.token ?? this.token();
     this.http.post(
       url,
       JSON.stringify(body),
-      (reply) => this.deliver(path, reply, callback, token),
+      // A request for a token of its own (a late sign-out) reads its reply whatever it says of that token.
+      (reply) => this.deliver(path, reply, callback, options.token === undefined ? token : undefined),
       (failure) => this.fail(failure, options),
       options.headers ? { ...headersFor(token), ...options.headers } : headersFor(token),
     );
@@ -123,6 +130,7 @@ export class ApiClient {
         else callback(body);
       } finally {
         this.settled();
+        this.onReply();
       }
     });
   }
@@ -137,6 +145,7 @@ export class ApiClient {
         this.onTransportFailure(failure);
       } finally {
         if (sent) this.settled();
+        options.onFailure?.(failure);
       }
     });
   }

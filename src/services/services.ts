@@ -4,6 +4,7 @@ import { CardsService } from "./cards";
 import { DeviceToken } from "./device-token";
 import { FeedsService } from "./feeds";
 import { RafflesService } from "./raffles-client";
+import { SignOuts } from "./sign-out";
 import { UsersService } from "./users";
 
 /** The four client objects, each made when first needed and then shared by every screen. */
@@ -12,6 +13,7 @@ export class Services {
   private cardsService?: CardsService;
   private feedsService?: FeedsService;
   private rafflesService?: RafflesService;
+  private signOutsService?: SignOuts;
 
   /** `storage` keeps the sign-in's device token (see DeviceToken); without it none is kept or sent. */
   constructor(
@@ -30,6 +32,11 @@ export class Services {
   get feeds(): FeedsService {
     this.feedsService ??= new FeedsService(this.api);
     return this.feedsService;
+  }
+  /** Sign-outs the server must hear of; none without a storage to keep them in. */
+  get signOuts(): SignOuts | undefined {
+    if (this.storage) this.signOutsService ??= new SignOuts(this.users, this.storage);
+    return this.signOutsService;
   }
   get raffles(): RafflesService {
     this.rafflesService ??= new RafflesService(this.api);

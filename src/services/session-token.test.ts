@@ -39,9 +39,14 @@ describe("the session token", () => {
     expect(sendBoth(app)[0]).toEqual({});
   });
 
-  it("sign-out ends the token on the server with a quiet request, and its failure is only logged", () => {
+  it("sign-out ends the token on the server with a quiet request; one that got no reply waits for the network, then goes once", () => {
     const app = launch({ ...RECORD, token: TOKEN });
+    app.storage.set("pushRegistrationId", "r1");
     app.shell.logout();
+    // The phone forgets the customer at once, push included, online or not.
+    expect(app.push.ended).toBe(1);
+    expect(app.names()).toEqual(["Login"]);
+    expect([...app.storage.data.keys()]).toEqual(["pendingSignOut"]);
     const request = app.http.last("mobile/logout");
     expect([request.method, request.url, request.body]).toEqual([
       "POST",
@@ -49,11 +54,37 @@ describe("the session token", () => {
       "{}",
     ]);
     expect(request.headers.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(app.storage.data.size).toBe(0);
-    expect(app.names()).toEqual(["Login"]);
     request.fail("offline");
     expect([app.shell.feedback.alerts, app.shell.feedback.toasts]).toEqual([[], []]);
     expect(app.log.lines.some((l) => l.includes("request failed quietly"))).toBe(true);
+
+    // The old token goes with this request alone: others carry none.
+    app.services.cards.getCards(() => {});
+    expect(app.http.last("mobile/cards_get").headers).toEqual({});
+    const logouts = () => app.http.requests.filter((r) => r.url.endsWith("mobile/logout"));
+    app.device.online();
+    app.device.online();
+    expect(logouts()).toHaveLength(2);
+    expect(logouts()[1].headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    // Whatever the server says of it (here: that session is over already), it has heard.
+    logouts()[1].reply({ error: "Your sign-in has ended.", session_ended: true });
+    expect(app.storage.data.size).toBe(0);
+    expect(app.shell.feedback.alerts).toEqual([]);
+    app.device.online();
+    app.http.last("mobile/cards_get").reply({ cards: [] });
+    expect(logouts()).toHaveLength(2);
+  });
+
+  it("a sign-out that waits is sent at the next start, and by the first reply that shows the server is back", () => {
+    const restarted = createTestApp({ pages: standIns, start: false });
+    restarted.storage.set("pendingSignOut", TOKEN);
+    restarted.shell.start();
+    const sent = restarted.http.requests.filter((r) => r.url.endsWith("mobile/logout"));
+    expect(sent.map((r) => r.headers.Authorization)).toEqual([`Bearer ${TOKEN}`]);
+    sent[0].fail("offline");
+    restarted.services.users.getStates(() => {});
+    restarted.http.last("mobile/states_get").reply({ states: [] });
+    expect(restarted.http.requests.filter((r) => r.url.endsWith("mobile/logout"))).toHaveLength(2);
   });
 
   it("sign-out without a token sends nothing", () => {

@@ -1,6 +1,7 @@
 import type { Storage } from "../platform/types";
 import { DEVICE_TOKEN_KEY } from "./device-token";
 import { type Customer, isRecord } from "./records";
+import { PENDING_SIGN_OUT_KEY } from "./sign-out";
 
 export const SESSION_KEY = "loggedInUser";
 
@@ -41,11 +42,14 @@ export class SessionStore {
     this.storage.remove(SESSION_KEY);
   }
 
-  /** Sign-out clears every key, not only the record; the device token stays (see DeviceToken). */
+  /**
+   * Sign-out clears every key, not only the record; the device token stays (see DeviceToken), and so
+   * does a sign-out that the server has yet to hear of (see SignOuts).
+   */
   clearAll(): void {
-    const device = this.storage.get(DEVICE_TOKEN_KEY);
+    const kept = [DEVICE_TOKEN_KEY, PENDING_SIGN_OUT_KEY].map((key) => [key, this.storage.get(key)] as const);
     this.storage.clear();
-    if (device !== undefined) this.storage.set(DEVICE_TOKEN_KEY, device);
+    for (const [key, value] of kept) if (value !== undefined) this.storage.set(key, value);
   }
 }
 

@@ -63,12 +63,12 @@ export class UsersService {
   }
 
   /**
-   * Ends the session token on the server at sign-out. Sent only when the stored record holds a
-   * token (the caller checks), so a server that issues none never sees this request; a failure is
-   * only logged.
+   * Ends the session `token` on the server at sign-out, after the storage was cleared. Sent only for a
+   * record that held a token (the caller checks), so a server that issues none never sees this
+   * request; `onFailure` runs when no reply came.
    */
-  endSession(callback: ReplyCallback = () => {}): void {
-    this.api.submit("mobile/logout", {}, callback, { silent: true });
+  endSession(token: string, callback: ReplyCallback, onFailure: () => void): void {
+    this.api.submit("mobile/logout", {}, callback, { silent: true, token, onFailure });
   }
 
   getStates(callback: ReplyCallback): void {

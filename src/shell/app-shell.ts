@@ -79,6 +79,7 @@ export class AppShell implements ShellApi {
       enter,
       email: () => this.sessionCheck.email,
       open: (name) => this.push(name),
+      timers: platform.timers,
     });
     this.sessionCheck = new SessionCheck(
       session,
@@ -86,6 +87,7 @@ export class AppShell implements ShellApi {
       platform.log,
       (name) => this.setRoot(name),
       () => this.pushSetup.pushsetup(),
+      () => this.pushSetup.stop(),
     );
     this.back = new BackButton({
       feedback: this.feedback,
@@ -104,12 +106,19 @@ export class AppShell implements ShellApi {
       log: platform.log,
       signOut: () => this.signOutEndedSession(),
     });
+    // A sign-out made offline goes to the server once it can be reached again.
+    const signOuts = services.signOuts;
+    if (signOuts) {
+      services.api.onReply = () => signOuts.retry();
+      platform.device.onOnline(() => enter(() => signOuts.retry()));
+    }
   }
 
   /** Start-up: the session check at once, the rest when the platform is ready. */
   start(): void {
     this.back.pressedOnceToExit = false;
     this.sessionCheck.checkAuthentication();
+    this.deps.services.signOuts?.retry();
     const { device, timers } = this.deps.platform;
     device.onReady(() =>
       this.deps.enter(() => {

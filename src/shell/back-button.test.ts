@@ -129,6 +129,54 @@ describe("what a back press closes first", () => {
     expect(app.names()).toEqual(["Dashboard", "Redeem"]);
   });
 
+  it.each([
+    { kind: "a message alert, as its OK would", buttons: [{ text: "OK" }], pressed: ["OK"] },
+    {
+      kind: "the exit confirmation, as its Cancel would",
+      buttons: [{ text: "Cancel", role: "cancel" as const }, { text: "Exit" }],
+      pressed: ["Cancel"],
+    },
+    { kind: "a notification alert, which has no button", buttons: [], pressed: [] },
+    {
+      kind: "an alert of two buttons and no cancel, pressing neither",
+      buttons: [{ text: "A" }, { text: "B" }],
+      pressed: [],
+    },
+  ])("the top alert before the dialog beneath it: $kind", ({ buttons, pressed }) => {
+    const app = launch(RECORD_TEXT);
+    app.shell.push("Redeem");
+    const closed: string[] = [];
+    app.shell.openDialog("RedeemModal", {}, () => closed.push("dialog"));
+    const seen: string[] = [];
+    app.shell.feedback.showMessage("Error", "Kindly specify an amount");
+    app.shell.feedback.showAlert({
+      title: "Top",
+      buttons: buttons.map((b) => ({ ...b, handler: () => seen.push(b.text) })),
+    });
+    app.device.back();
+    expect(seen).toEqual(pressed);
+    expect(app.alertTitles()).toEqual(["Error"]);
+    app.device.back();
+    expect(app.alertTitles()).toEqual([]);
+    expect(closed).toEqual([]);
+    app.device.back();
+    expect(closed).toEqual(["dialog"]);
+    expect(app.names()).toEqual(["Dashboard", "Redeem"]);
+    app.device.back();
+    expect(app.names()).toEqual(["Dashboard"]);
+    expect(app.device.quitCount).toBe(0);
+  });
+
+  it("an alert over the open menu goes before the menu", () => {
+    const app = launch(RECORD_TEXT);
+    app.shell.toggleMenu();
+    app.shell.feedback.showMessage("New message", "Your cash-out was paid");
+    app.device.back();
+    expect([app.alertTitles(), app.shell.menuOpen]).toEqual([[], true]);
+    app.device.back();
+    expect(app.shell.menuOpen).toBe(false);
+  });
+
   it("nothing while a loading overlay shows", () => {
     const app = launch(RECORD_TEXT);
     app.shell.push("Redeem");

@@ -25,21 +25,20 @@ export class BackButton {
   constructor(private readonly deps: BackButtonDeps) {}
 
   /**
-   * A press of the phone's back button. What lies over the screens goes first: a loading overlay
-   * (which covers everything and blocks the press), the open menu, an alert with a cancel button,
-   * an open dialog.
+   * A press of the phone's back button. What lies over the screens goes first, the topmost first: a
+   * loading overlay (which covers everything and blocks the press), the top alert, the open menu, an
+   * open dialog.
    */
   handleBackButton(): void {
     const { feedback, menu, dialogs } = this.deps;
     if (feedback.overlays.length > 0) return;
-    if (menu.open) {
-      menu.close();
+    const alert = feedback.topAlert;
+    if (alert) {
+      this.dismiss(alert);
       return;
     }
-    const alert = feedback.topAlert;
-    const cancel = alert?.buttons.find((b) => b.role === "cancel");
-    if (alert && cancel) {
-      feedback.pressAlertButton(alert, cancel);
+    if (menu.open) {
+      menu.close();
       return;
     }
     const dialog = dialogs.top;
@@ -48,6 +47,19 @@ export class BackButton {
       return;
     }
     this.backButtonAction();
+  }
+
+  /**
+   * Back over an alert is its way out: the cancel button where it has one (the exit confirmation's
+   * "Cancel"), else its one button (a message alert's "OK"), else it just closes (a notification).
+   */
+  private dismiss(alert: Alert): void {
+    const { feedback } = this.deps;
+    const button =
+      alert.buttons.find((b) => b.role === "cancel") ??
+      (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+    if (button) feedback.pressAlertButton(alert, button);
+    else feedback.closeAlert(alert);
   }
 
   /** The shell's own handler. */

@@ -125,12 +125,33 @@ export class Feedback {
  */
 export class ScreenFeedback {
   loading: Overlay | undefined;
+  /** The overlay of this screen's last submission; see `submitting`. */
+  private submission: Overlay | undefined;
 
   constructor(private readonly feedback: Feedback) {}
 
   showLoading(text: string): Overlay {
     this.loading = this.feedback.showLoading(text);
     return this.loading;
+  }
+
+  /**
+   * `showLoading` for a submission (a tap's request whose reply carries the server's verdict): while
+   * this overlay shows, `submitting` holds.
+   */
+  showSubmitting(text: string): Overlay {
+    this.submission = this.showLoading(text);
+    return this.submission;
+  }
+
+  /**
+   * True while this screen's last submission awaits its reply, that is while its overlay is up. The
+   * overlay blocks taps only once it is painted; two taps in one frame both reach the page, and the
+   * page's submit asks this first, so that the second sends nothing.
+   */
+  get submitting(): boolean {
+    const { submission } = this;
+    return submission !== undefined && this.feedback.overlays.includes(submission);
   }
 
   /** Closes the overlay that `loading` refers to. */

@@ -1,4 +1,4 @@
-import type { Device, Log, Push, PushNotification } from "../platform/types";
+import type { Device, Log, Push, PushNotification, TimerHandle, Timers } from "../platform/types";
 import { replyText } from "../services/reply";
 import type { Services } from "../services/services";
 import type { Feedback } from "./feedback";
@@ -17,11 +17,20 @@ export interface PushSetupDeps {
   email: () => unknown;
   /** Opens a screen over the stack, as a notification tapped outside the app does. */
   open: (name: PageName) => void;
+  /** Timers whose callbacks run on the loop. */
+  timers: Timers;
 }
+
+/** A registration the relay gave no verdict on is made again: after a minute, then twice as long each time. */
+const RETRY_FIRST_MS = 60_000;
+const RETRY_LONGEST_MS = 15 * 60_000;
+const RETRIES = 6;
 
 /** The push registration of a signed-in customer: its id goes to the server, its messages become alerts. */
 export class PushSetup {
   regId: string | undefined;
+  private retry: TimerHandle | undefined;
+  private retries = 0;
 
   constructor(private readonly deps: PushSetupDeps) {}
 
@@ -41,17 +50,50 @@ export class PushSetup {
   };
 
   pushsetup(): void {
+    this.retries = 0;
+    this.register();
+  }
+
+  /** Sign-out: no retry follows, and the platform stops listening for this customer at once. */
+  stop(): void {
+    this.cancelRetry();
+    this.regId = undefined;
+    this.deps.platformPush.end();
+  }
+
+  private register(): void {
+    this.cancelRetry();
     this.registrar.register({
       registration: (registrationId) => {
+        this.retries = 0;
         this.regId = registrationId;
         this.sendRegId();
       },
       notification: (notification) => this.showNotification(notification),
       error: (error) => this.deps.device.systemAlert(`Error with Push plugin${String(error)}`),
-      // No answer from the relay is a failed request like any other: the screens' own requests tell the
-      // customer about the connection; notifications come back with the next registration.
-      unanswered: (reason) => this.deps.log.debug("push registration got no answer", reason),
+      // No verdict from the relay (no answer, its limit, too busy) is no registration error: the
+      // screens' own requests tell the customer about the connection, and the registration is made
+      // again later.
+      unanswered: (reason) => {
+        this.deps.log.debug("push registration got no answer", reason);
+        this.tryAgainLater();
+      },
     });
+  }
+
+  private tryAgainLater(): void {
+    if (this.retries >= RETRIES) return;
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_LONGEST_MS);
+    this.retries += 1;
+    this.retry = this.deps.timers.after(wait, () => {
+      this.retry = undefined;
+      this.register();
+    });
+  }
+
+  private cancelRetry(): void {
+    this.retry?.cancel();
+    this.retry = undefined;
   }
 
   sendRegId(): void {

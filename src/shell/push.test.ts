@@ -45,6 +45,39 @@ describe("the shell's push registration", () => {
     expect(app.log.lines.some((l) => l.includes("no answer") && l.includes("Failed to fetch"))).toBe(true);
   });
 
+  it("a relay that gives no verdict (no answer, its limit): registered again later, a minute and then longer apart", () => {
+    const app = signedIn();
+    app.push.latest.handlers.unanswered("the relay asks to try later (429)");
+    app.timers.advance(59_999);
+    expect(app.push.registrations).toHaveLength(1);
+    app.timers.advance(1);
+    expect(app.push.registrations).toHaveLength(2);
+    app.push.latest.handlers.unanswered("Failed to fetch");
+    app.timers.advance(60_000);
+    expect(app.push.registrations).toHaveLength(2);
+    app.timers.advance(60_000);
+    expect(app.push.registrations).toHaveLength(3);
+    app.push.latest.handlers.registration("r9");
+    expect(app.http.last("mobile/reg_id").body).toBe('{"email":"ada@example.ng","regId":"r9"}');
+    // Bounded: a relay that never answers is asked a few times, then left until the next start.
+    for (let i = 0; i < 10; i++) {
+      app.push.latest.handlers.unanswered("Failed to fetch");
+      app.timers.advance(3600_000);
+    }
+    expect(app.push.registrations).toHaveLength(3 + 6);
+    expect(app.device.systemAlerts).toEqual([]);
+  });
+
+  it("sign-out ends the platform's registration at once, and a retry that was due never comes", () => {
+    const app = signedIn();
+    app.push.latest.handlers.unanswered("Failed to fetch");
+    app.shell.logout();
+    expect(app.push.ended).toBe(1);
+    expect(app.shell.regId).toBeUndefined();
+    app.timers.advance(3600_000);
+    expect(app.push.registrations).toHaveLength(1);
+  });
+
   it("a failed report of the id stays silent, in the debug log only", () => {
     const app = signedIn();
     const overlay = app.shell.feedback.showLoading("Initializing...");

@@ -17,6 +17,8 @@ export class SessionCheck {
     private readonly setRoot: (name: RootPage) => void,
     /** Runs for a stored record, before its Dashboard shows. */
     private readonly signedIn: () => void,
+    /** Runs at every sign-out, before the storage is cleared. */
+    private readonly signedOut: () => void,
   ) {}
 
   checkAuthentication(): void {
@@ -39,14 +41,19 @@ export class SessionCheck {
     this.setRoot("Dashboard");
   }
 
+  /**
+   * Sign-out, online or not: the phone forgets the customer at once; the server hears of it now, or
+   * when the network is back (SignOuts), with the token read here, before the storage is cleared.
+   */
   logout(): void {
-    // The request reads the token as it is sent, before the storage is cleared.
-    if (this.session.token() !== undefined) this.services.users.endSession();
+    const token = this.session.token();
     this.signOutLocally();
+    if (token !== undefined) this.services.signOuts?.end(token);
   }
 
   /** Sign-out of a session the server has already ended: there is nothing left to end there. */
   signOutLocally(): void {
+    this.signedOut();
     this.session.clearAll();
     this.setRoot("Login");
   }

@@ -188,6 +188,14 @@ export class FakeDevice implements Device {
   showSegment(segment: string) {
     this.segment = segment;
   }
+  onlineFns: (() => void)[] = [];
+  onOnline(fn: () => void) {
+    this.onlineFns.push(fn);
+  }
+  /** The network comes back. */
+  online() {
+    for (const fn of this.onlineFns) fn();
+  }
 }
 
 export interface FakeRegistration {
@@ -199,8 +207,13 @@ export interface FakeRegistration {
 /** Records registrations; only the latest one receives events, as the real relay client does. */
 export class FakePush implements Push {
   readonly registrations: FakeRegistration[] = [];
+  /** How many times sign-out ended the push registration. */
+  ended = 0;
   register(options: PushOptions, handlers: PushHandlers, start: PushRegistrationStart) {
     this.registrations.push({ options, handlers, start });
+  }
+  end() {
+    this.ended += 1;
   }
   get latest(): FakeRegistration {
     const last = this.registrations[this.registrations.length - 1];

@@ -1,4 +1,5 @@
 import { BANKS, PRODUCTS } from "../../../src/shared/payout-options";
+import { nigerianPhone } from "./account-rules";
 import type { Body } from "./input";
 import { readDigitsField, readText } from "./input";
 
@@ -27,9 +28,13 @@ export function readPayout(body: Body): PayoutDetails | { problem: string } {
       return { problem: "Please choose a product from the list." };
     const isLine = Number(network) <= 6;
     if (isLine) {
-      if (phone === undefined || !/^\d{11}$/.test(phone))
+      // A line's number in any of its usual forms; the top-up goes to its eleven digits.
+      const line = phone === undefined ? undefined : nigerianPhone(phone);
+      if (line === undefined)
         return { problem: "Please enter a valid 11-digit phone number, for example 08031234567." };
-    } else if (phone === undefined || !/^\d{10,20}$/.test(phone)) {
+      return { method, network, phone: line };
+    }
+    if (phone === undefined || !/^\d{10,20}$/.test(phone)) {
       return {
         problem: `Please enter a valid ${Number(network) <= 9 ? "smart card / IUC" : "meter"} number.`,
       };

@@ -20,8 +20,10 @@ export interface RateLimits {
   resetsPerAddress: number;
   /** Account registrations per address. */
   registrationsPerAddress: number;
-  /** Push relay registrations per address. */
+  /** New push relay registrations per address (a carrier's NAT puts many phones behind one). */
   pushRegistrationsPerAddress: number;
+  /** Push relay registrations per registration id that a browser brings back. */
+  pushRegistrationsPerDevice: number;
   windowMs: number;
 }
 
@@ -37,6 +39,7 @@ export interface Limiters {
   resetAddress: AttemptCounter;
   registerAddress: AttemptCounter;
   pushRegisterAddress: AttemptCounter;
+  pushRegisterDevice: AttemptCounter;
 }
 
 /**
@@ -56,6 +59,7 @@ export function createLimiters(limits: RateLimits, counters: CounterFactory = me
     resetAddress: make("resetAddress", limits.resetsPerAddress),
     registerAddress: make("registerAddress", limits.registrationsPerAddress),
     pushRegisterAddress: make("pushRegisterAddress", limits.pushRegistrationsPerAddress),
+    pushRegisterDevice: make("pushRegisterDevice", limits.pushRegistrationsPerDevice),
   };
 }
 

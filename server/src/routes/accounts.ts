@@ -20,6 +20,8 @@ import { areasOfState, listStates } from "../store/places";
 import { endSession, hashToken } from "../store/sessions";
 
 const MAX_REG_ID_LENGTH = 4096;
+/** Fields the rules judge are read whole (the body limit bounds them), so that a refusal can say one is too long. */
+const WHOLE = Number.MAX_SAFE_INTEGER;
 const DEVICE_NOT_REGISTERED = "This device could not be registered for notifications.";
 
 /**
@@ -92,10 +94,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     return register(flows(request), {
-      email: readText(body.email, 254),
-      password: readText(body.password, 1000),
-      name: readText(body.name, 200),
-      phone: readText(body.phone, 40),
+      email: readText(body.email, WHOLE),
+      password: readText(body.password, WHOLE),
+      name: readText(body.name, WHOLE),
+      phone: readText(body.phone, WHOLE),
       stateId: readId(body.state),
       lgaId: readId(body.lga),
       address: limitAddress(request.ip),
@@ -104,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
 
   app.post("/mobile/users/reset", open, async (request) => {
     const body = asBody(request.body);
-    const email = readText(body?.email, 254);
+    const email = readText(body?.email, WHOLE);
     if (!body || email === undefined) return failure(UNREADABLE_REQUEST);
     return resetPassword(flows(request), { email, address: limitAddress(request.ip) });
   });
@@ -119,9 +121,9 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       customer,
       userId,
       token,
-      name: readText(body.name, 200),
-      phone: readText(body.phone, 40),
-      email: readText(body.email, 254),
+      name: readText(body.name, WHOLE),
+      phone: readText(body.phone, WHOLE),
+      email: readText(body.email, WHOLE),
       address: limitAddress(request.ip),
     });
   });
@@ -136,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       customer,
       userId,
       token,
-      password: readText(body.password, 1000),
+      password: readText(body.password, WHOLE),
     });
   });
 }

@@ -8,7 +8,12 @@ import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { owner } from "../http/route-owners";
 import { transportHeaders } from "../http/security-headers";
 import { readSubscription } from "../push/subscription";
-import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
+import {
+  addRegistration,
+  keptRegistration,
+  RELAY_REGISTRATION_ID,
+  registrationExists,
+} from "../store/devices";
 import { addSubscription } from "../store/push-subscriptions";
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */
@@ -21,7 +26,7 @@ export function pushRoutes(
   // The key a browser subscribes with, so that only this server can push to its subscription.
   app.get("/push/key", { config }, async () => ({ publicKey: webPush.publicKey }));
 
-  app.post("/push/register", { config }, async (request) => {
+  app.post("/push/register", { config }, async (request, reply) => {
     const body = asBody(request.body);
     const senderId = readText(body?.senderID, 200);
     const platform = readText(body?.platform, 40);
@@ -32,11 +37,19 @@ export function pushRoutes(
         ? undefined
         : readSubscription(body.subscription, webPush.allowedOrigins);
     if (read && "refusal" in read) return failure(read.refusal);
-    if (!(await limiters.pushRegisterAddress.book(limitAddress(request.ip))))
-      return failure(TOO_MANY_ATTEMPTS);
-    const registrationId = randomBytes(16).toString("hex");
+    // A browser asks again with the id it was given, as a phone's push token stays the same: it gets that
+    // id back, so that one browser stays one registration across starts, sign-ins and reloads. Such a
+    // request books against the id's own budget; only new ids count against the address, whose cap is
+    // sized for a carrier's NAT, so that strangers on a shared address cannot keep a phone from its id.
+    const kept = await keptRegistration(db, body.registrationId, senderId, platform);
+    const booked = kept
+      ? await limiters.pushRegisterDevice.book(kept)
+      : await limiters.pushRegisterAddress.book(limitAddress(request.ip));
+    // A limit is no verdict on the registration: the status tells the app to try again later.
+    if (!booked) return reply.code(429).header("retry-after", "60").send(failure(TOO_MANY_ATTEMPTS));
+    const registrationId = kept ?? randomBytes(16).toString("hex");
     await db.transaction(async () => {
-      await addRegistration(db, registrationId, senderId, platform);
+      if (!kept) await addRegistration(db, registrationId, senderId, platform);
       if (read) await addSubscription(db, registrationId, read.subscription);
     });
     return { registrationId };

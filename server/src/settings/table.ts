@@ -130,8 +130,12 @@ export const SETTINGS = {
       doc: "account registrations per client address within the window",
     },
     pushRegistrationsPerAddress: {
-      ...wholeNumber("PUSH_REGISTER_ADDRESS_LIMIT", 60),
-      doc: "push relay registrations per client address within the window",
+      ...wholeNumber("PUSH_REGISTER_ADDRESS_LIMIT", 600),
+      doc: "new push relay registrations per client address within the window (a carrier's NAT puts many phones behind one)",
+    },
+    pushRegistrationsPerDevice: {
+      ...wholeNumber("PUSH_REGISTER_DEVICE_LIMIT", 10),
+      doc: "push relay registrations per registration id a browser brings back, within the window",
     },
     windowMs: {
       ...wholeNumber("RATE_WINDOW_MS", 60_000),

@@ -53,6 +53,26 @@ export async function registrationExists(
   return row !== undefined;
 }
 
+/**
+ * The id a browser brings back, when the relay issued it for the same sender and platform and still
+ * keeps it (bound, or unbound within its hour); undefined for anything else, which gets a new id.
+ */
+export async function keptRegistration(
+  db: SqlDatabase,
+  given: unknown,
+  senderId: string,
+  platform: string,
+  now = Date.now(),
+): Promise<string | undefined> {
+  if (typeof given !== "string" || !RELAY_REGISTRATION_ID.test(given)) return undefined;
+  const row = await db.get(
+    `SELECT 1 FROM device_registrations WHERE registration_id = ? AND sender_id = ? AND platform = ?
+       AND (customer_id IS NOT NULL OR created_at >= ?)`,
+    [given, senderId, platform, unboundCutoff(now)],
+  );
+  return row === undefined ? undefined : given;
+}
+
 /** Devices a customer keeps push registrations for; binding one more drops the least recently bound. */
 const MAX_DEVICES_PER_CUSTOMER = 5;
 

@@ -7,11 +7,13 @@ export interface StoredSubscription extends WebPushSubscription {
   registration_id: string;
 }
 
+/** Keeps the registration's subscription, in place of the one it had (a browser that registers again). */
 export async function addSubscription(
   db: SqlDatabase,
   registrationId: string,
   subscription: WebPushSubscription,
 ): Promise<void> {
+  await db.run("DELETE FROM web_push_subscriptions WHERE registration_id = ?", [registrationId]);
   await db.run(
     `INSERT INTO web_push_subscriptions (registration_id, endpoint, p256dh, auth, created_at)
      VALUES (?, ?, ?, ?, ?)`,

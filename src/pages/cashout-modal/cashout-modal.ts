@@ -52,12 +52,13 @@ export class CashoutModal implements Page {
 
   redeem(): void {
     const { feedback } = this.ctx;
+    if (feedback.submitting) return;
     const failed = this.failedCheck();
     if (failed) {
       feedback.showMessage(failed.title, failed.text);
       return;
     }
-    feedback.showLoading("Processing");
+    feedback.showSubmitting("Processing");
     const body: CashoutBody = {
       id: this.used_card_id,
       bank: this.bank,

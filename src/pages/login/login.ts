@@ -31,7 +31,9 @@ export class Login implements Page {
   /** The sign-in button: push registration first; the field check follows its first event. */
   pushsetup(): void {
     const { feedback, push, timers, settings } = this.ctx;
-    feedback.showLoading("Registering device...");
+    // A second press before the first one's overlay has painted: that sign-in is already on its way.
+    if (feedback.submitting) return;
+    feedback.showSubmitting("Registering device...");
     this.registrationTimer?.cancel();
     let answered = false;
     // A push service that never answers must not lock the customer out: go on without an id.
@@ -102,7 +104,7 @@ export class Login implements Page {
   login(): void {
     const { feedback, services, session, shell } = this.ctx;
     const body = { email: this.email, password: this.password, regId: this.regId };
-    feedback.showLoading("Authenticating...");
+    feedback.showSubmitting("Authenticating...");
     services.users.authenticate(body, (reply: ApiReply) =>
       checkReply(reply, {
         error: () => {
@@ -138,7 +140,8 @@ export class Login implements Page {
   /** Sends the field's content as it is; an empty field sends the empty text. */
   resetPassword(email: string): void {
     const { feedback, services } = this.ctx;
-    feedback.showLoading("Please wait...");
+    if (feedback.submitting) return;
+    feedback.showSubmitting("Please wait...");
     services.users.resetPassword({ email }, (reply) => {
       feedback.dismissAllLoading();
       checkReply(reply, {

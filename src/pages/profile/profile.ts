@@ -49,8 +49,9 @@ export class Profile implements Page {
     const record = this.loggedInUser;
     if (!record) return; // nobody is signed in: there is no account to change
     const { feedback, session, shell } = this.ctx;
+    if (feedback.submitting) return;
     const body = { userId: record.userId, name: this.name, phone: this.phone, email: this.email };
-    feedback.showLoading("Please wait...");
+    feedback.showSubmitting("Please wait...");
     this.ctx.services.users.updateProfile(body, (reply) => {
       feedback.dismissAllLoading();
       if (!isRecord(reply.customer)) {
@@ -66,6 +67,7 @@ export class Profile implements Page {
 
   updatePassword(): void {
     const { feedback } = this.ctx;
+    if (feedback.submitting) return;
     // Compared as held: two untouched entries are equal; an untouched one differs from any text.
     if (this.password !== this.cpassword) {
       feedback.showMessage("Sorry!", "The passwords provided do not match");
@@ -73,7 +75,7 @@ export class Profile implements Page {
     }
     const record = this.loggedInUser;
     if (!record) return;
-    feedback.showLoading("Please wait...");
+    feedback.showSubmitting("Please wait...");
     this.ctx.services.users.updatePassword({ userId: record.userId, password: this.password }, (reply) => {
       feedback.dismissAllLoading();
       if (isSet(reply.error)) feedback.showMessage("Error", updateFailureText(reply));

@@ -61,8 +61,9 @@ export class Raffles implements Page {
 
   play(raffleId: Id | undefined): void {
     const { feedback } = this.ctx;
+    if (feedback.submitting) return;
     const body = { raffle_id: raffleId, customer_id: this.loggedInUser?.id };
-    feedback.showLoading("Processing...");
+    feedback.showSubmitting("Processing...");
     this.ctx.services.raffles.play(body, (reply: ApiReply) => {
       checkReply(reply, {
         error: (r) => {

@@ -21,11 +21,12 @@ export class RedeemModal implements Page {
 
   redeem(): void {
     const { feedback } = this.ctx;
+    if (feedback.submitting) return;
     if (this.pin === undefined) {
       feedback.showMessage("Error", "Kindly specify an amount");
       return;
     }
-    feedback.showLoading("Processing");
+    feedback.showSubmitting("Processing");
     this.ctx.services.cards.redeem(
       { id: this.card_id, customer_id: this.customer?.id, pin: this.pin },
       (reply) => {

@@ -50,6 +50,7 @@ export class RegisterModal implements Page {
 
   register(): void {
     const { feedback, services } = this.ctx;
+    if (feedback.submitting) return;
     const body = {
       email: this.email,
       password: this.password,
@@ -62,7 +63,7 @@ export class RegisterModal implements Page {
       feedback.showMessage("Error", "Kindly note that all field is compulsory");
       return;
     }
-    feedback.showLoading("Processing");
+    feedback.showSubmitting("Processing");
     // The "Success" alert is the app's: it stays over the Login screen once the dialog has closed.
     services.users.register(body, (reply) => showVerdict(feedback, reply, () => this.closeModal()));
   }

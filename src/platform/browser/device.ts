@@ -26,6 +26,9 @@ export function createBrowserDevice(log: Log, themeColour: string): Device {
         queueMicrotask(fn);
       }
     },
+    onOnline(fn) {
+      window.addEventListener("online", () => fn());
+    },
     onBackButton(fn) {
       backHandler = fn;
       if (armed) return;

@@ -1,4 +1,5 @@
 import DOMPurify from "dompurify";
+import { withoutEventHandlers } from "../event-handler-attributes";
 import { cutUtf16 } from "../html-cut";
 import type { Html } from "../types";
 
@@ -37,10 +38,14 @@ function cutForParsing(text: string, maxUnits: number): string {
   return cut.length < text.length ? cut.replace(/<\/?$/, "") : cut;
 }
 
-/** Server HTML: cut first (so that a cut tag is dropped and open elements close), then sanitised. */
+/**
+ * Server HTML: cut first (so that a cut tag is dropped and open elements close), then sanitised, its
+ * event-handler attributes taken out before the sanitiser parses it (parsing them logs a policy violation).
+ */
 export const browserHtml: Html = {
   sanitise(text, maxUnits) {
     configure();
-    return DOMPurify.sanitize(maxUnits === undefined ? text : cutForParsing(text, maxUnits));
+    const cut = maxUnits === undefined ? text : cutForParsing(text, maxUnits);
+    return DOMPurify.sanitize(withoutEventHandlers(cut));
   },
 };

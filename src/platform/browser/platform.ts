@@ -14,12 +14,13 @@ export function createPlatform(
   loadPushClient: PushClientLoader,
 ): Platform & { preloadPushOnFirstTouch(): void; releasePush(): void } {
   const log = createBrowserLog(debug);
-  const push = createBrowserPush(settings.pushRelay, log, loadPushClient);
+  const storage = createBrowserStorage(log);
+  const push = createBrowserPush(settings.pushRelay, log, loadPushClient, storage);
   return {
     preloadPushOnFirstTouch: push.preloadOnFirstTouch,
     releasePush: push.release,
     http: createBrowserHttp(settings.requestTimeoutMs, log),
-    storage: createBrowserStorage(log),
+    storage,
     timers: browserTimers,
     device: createBrowserDevice(log, "#3403bb"),
     push,

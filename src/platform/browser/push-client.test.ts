@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushOptions } from "../../shell/push-options";
-import { FakeLog } from "../../test/fakes";
+import { FakeLog, FakeStorage } from "../../test/fakes";
 import type { PushHandlers, PushNotification } from "../types";
 import { createPushClient as createBrowserPush } from "./push-client";
 
@@ -175,12 +175,24 @@ describe("the relay push client", () => {
   });
 
   it.each([
-    { case: "a refusal", answer: reply(503, {}), errors: ["the relay answered 503"], unanswered: [] },
+    { case: "a refusal", answer: reply(500, {}), errors: ["the relay answered 500"], unanswered: [] },
     {
       case: "a refusal in words",
-      answer: reply(429, { error: "Too many" }),
-      errors: ["Too many"],
+      answer: reply(400, { error: "We could not read that request." }),
+      errors: ["We could not read that request."],
       unanswered: [],
+    },
+    {
+      case: "the relay's limit",
+      answer: reply(429, { error: "Too many attempts. Try again in a minute." }),
+      errors: [],
+      unanswered: ["the relay asks to try later (429)"],
+    },
+    {
+      case: "a busy relay",
+      answer: reply(503, { error: "busy" }),
+      errors: [],
+      unanswered: ["the relay asks to try later (503)"],
     },
     { case: "no id", answer: reply(200, {}), errors: ["the relay gave no registration id"], unanswered: [] },
     { case: "no connection", answer: undefined, errors: [], unanswered: ["Failed to fetch"] },
@@ -191,7 +203,7 @@ describe("the relay push client", () => {
       errors: [],
       unanswered: ["the relay answered 502 with no JSON"],
     },
-  ])("$case: a registration error, or no answer, as text", async ({ answer, errors, unanswered }) => {
+  ])("$case: a registration error, or no verdict, as text", async ({ answer, errors, unanswered }) => {
     const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
     if (answer) answers.push(answer);
@@ -200,6 +212,50 @@ describe("the relay push client", () => {
     expect(h.seen.errors).toEqual(errors);
     expect(h.seen.unanswered).toEqual(unanswered);
     expect(h.seen.registrations).toEqual([]);
+  });
+
+  it("keeps the relay's id and brings it back at the next start, as a phone's token stays the same", async () => {
+    const storage = new FakeStorage();
+    const first = createBrowserPush(RELAY, new FakeLog(), storage);
+    answers.push(reply(200, { registrationId: "r1" }));
+    first.register(pushOptions("1"), handlers(), PLAIN);
+    await flush();
+    expect(storage.get("pushRegistrationId")).toBe("r1");
+    const reloaded = createBrowserPush(RELAY, new FakeLog(), storage);
+    const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
+    reloaded.register(pushOptions("1"), h, PLAIN);
+    await flush();
+    expect(fetchCalls.map((c) => c.body)).toEqual([
+      '{"senderID":"1","platform":"web"}',
+      '{"senderID":"1","platform":"web","registrationId":"r1"}',
+    ]);
+    expect(h.seen.registrations).toEqual(["r1"]);
+  });
+
+  it("sign-out ends it at once: the stream closes, no handler hears more, the id is forgotten", async () => {
+    const storage = new FakeStorage();
+    const push = createBrowserPush(RELAY, new FakeLog(), storage);
+    const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
+    push.register(pushOptions("1"), h, PLAIN);
+    await flush();
+    const stream = FakeEventSource.opened[0];
+    push.end();
+    expect(stream.closed).toBe(true);
+    stream.emit({ message: "after logout" });
+    expect(h.seen.notifications).toEqual([]);
+    expect(storage.get("pushRegistrationId")).toBeUndefined();
+    // One that was under way when the customer signed out reports nothing either.
+    const late = handlers();
+    answers.push(
+      () => new Promise((resolve) => setTimeout(() => resolve(reply(200, { registrationId: "r2" })()), 5)),
+    );
+    push.register(pushOptions("1"), late, PLAIN);
+    push.end();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(late.seen.registrations).toEqual([]);
+    expect(FakeEventSource.opened).toHaveLength(1);
   });
 
   it("a stream that the relay refuses for good is an error; a dropped one that retries is not", async () => {
@@ -229,10 +285,15 @@ function webPushBrowser(permission: string) {
   const opened = new Map<string, unknown>();
   const subscribed: { applicationServerKey: Uint8Array }[] = [];
   const subscription = {
-    options: { applicationServerKey: null },
+    options: { applicationServerKey: null as ArrayBuffer | null },
     toJSON: () => ({ endpoint: "https://push.example/1", keys: { p256dh: "BK", auth: "au" } }),
-    unsubscribe: async () => true,
+    unsubscribe: async () => {
+      unsubscribed.push("unsubscribed");
+      return true;
+    },
   };
+  const unsubscribed: string[] = [];
+  let stalled = false;
   FakeNotification.permission = permission;
   const asked: string[] = [];
   let grant = () => {};
@@ -248,18 +309,21 @@ function webPushBrowser(permission: string) {
     },
   });
   vi.stubGlobal("PushManager", class {});
+  const worker = {
+    pushManager: {
+      getSubscription: async () => (subscribed.length > unsubscribed.length ? subscription : null),
+      subscribe: (options: { applicationServerKey: Uint8Array }) => {
+        subscribed.push(options);
+        subscription.options.applicationServerKey = options.applicationServerKey.slice().buffer;
+        // A push service out of reach: the browser never answers.
+        return stalled ? new Promise(() => {}) : Promise.resolve(subscription);
+      },
+    },
+  };
   vi.stubGlobal("navigator", {
     serviceWorker: {
-      getRegistration: async () => ({}),
-      ready: Promise.resolve({
-        pushManager: {
-          getSubscription: async () => null,
-          subscribe: async (options: { applicationServerKey: Uint8Array }) => {
-            subscribed.push(options);
-            return subscription;
-          },
-        },
-      }),
+      getRegistration: async () => worker,
+      ready: Promise.resolve(worker),
       addEventListener: (_: string, listener: (event: { data: unknown }) => void) =>
         workerListeners.push(listener),
       startMessages() {},
@@ -278,6 +342,10 @@ function webPushBrowser(permission: string) {
   return {
     asked,
     subscribed,
+    unsubscribed,
+    stall: () => {
+      stalled = true;
+    },
     grant: () => grant(),
     fromWorker: (data: unknown) => {
       for (const listener of workerListeners) listener({ data });
@@ -293,30 +361,48 @@ describe("the relay push client with Web Push", () => {
     for (const id of ids) answers.push(reply(200, typeof id === "string" ? { registrationId: id } : id));
   };
 
-  it("subscribes with the relay's key and hands the subscription over with the registration", async () => {
+  it("answers with the id at once; the subscription follows when the browser has it, for the same id", async () => {
     const browser = webPushBrowser("granted");
     const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
     relayAnswers("r1");
     push.register(pushOptions("1"), h, PLAIN);
-    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["r1"]));
+    await vi.waitFor(() => expect(fetchCalls).toHaveLength(3));
+    expect(h.seen.registrations).toEqual(["r1"]);
     expect([...browser.subscribed[0].applicationServerKey]).toEqual([4, 1, 2]);
     expect(fetchCalls.map((c) => [c.url, c.body])).toEqual([
+      [`${RELAY}register`, '{"senderID":"1","platform":"web"}'],
       [`${RELAY}key`, undefined],
       [
         `${RELAY}register`,
-        '{"senderID":"1","platform":"web","subscription":{"endpoint":"https://push.example/1","keys":{"p256dh":"BK","auth":"au"}}}',
+        '{"senderID":"1","platform":"web","registrationId":"r1","subscription":{"endpoint":"https://push.example/1","keys":{"p256dh":"BK","auth":"au"}}}',
       ],
     ]);
+    await flush();
+    expect(FakeEventSource.opened.map((e) => e.closed)).toEqual([false]);
+  });
+
+  it("a push service that never answers holds up nothing: the id is reported before any subscription", async () => {
+    const browser = webPushBrowser("granted");
+    browser.stall();
+    const push = createBrowserPush(RELAY, new FakeLog());
+    const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
+    push.register(pushOptions("1"), h, PLAIN);
+    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["r1"]));
+    expect(fetchCalls.filter((c) => c.url.endsWith("register"))).toHaveLength(1);
   });
 
   it("shows each message once, whichever path brings it first; a hidden page leaves it to the worker", async () => {
     const browser = webPushBrowser("granted");
     const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
+    answers.push(reply(200, { registrationId: "r1" }));
     relayAnswers("r1");
     push.register(pushOptions("1"), h, PLAIN);
-    await vi.waitFor(() => expect(FakeEventSource.opened).toHaveLength(1));
+    await vi.waitFor(() => expect(fetchCalls).toHaveLength(3));
+    await flush();
     const stream = FakeEventSource.opened[0];
     stream.emit({ id: "m1", message: "Paid" });
     browser.fromWorker({ kind: "push-notification", notification: { id: "m1", message: "Paid" } });
@@ -344,6 +430,17 @@ describe("the relay push client with Web Push", () => {
     expect(h.seen.notifications).toHaveLength(3);
   });
 
+  it("sign-out ends the browser's Web Push subscription too", async () => {
+    const browser = webPushBrowser("granted");
+    const push = createBrowserPush(RELAY, new FakeLog());
+    answers.push(reply(200, { registrationId: "r1" }));
+    relayAnswers("r1");
+    push.register(pushOptions("1"), handlers(), PLAIN);
+    await vi.waitFor(() => expect(fetchCalls).toHaveLength(3));
+    push.end();
+    await vi.waitFor(() => expect(browser.unsubscribed).toEqual(["unsubscribed"]));
+  });
+
   it("a tapped notification that started the app reaches the first registration's handlers", async () => {
     const browser = webPushBrowser("granted");
     browser.tapped({ id: "m9", message: "You won" });
@@ -357,25 +454,25 @@ describe("the relay push client with Web Push", () => {
     expect(h.seen.notifications[0].additionalData.foreground).toBe(false);
   });
 
-  it("a subscription the relay refuses: registered again without it, and not offered again this run", async () => {
+  it("a subscription the relay refuses: the plain id stays, and it is not offered again this run", async () => {
     webPushBrowser("granted");
     const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
-    relayAnswers(
-      { error: "The push endpoint's origin is not a push service this server sends to." },
-      "plain",
-    );
+    answers.push(reply(200, { registrationId: "plain" }));
+    relayAnswers({ error: "The push endpoint's origin is not a push service this server sends to." });
     push.register(pushOptions("1"), h, PLAIN);
-    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["plain"]));
-    expect(fetchCalls[2].body).toBe('{"senderID":"1","platform":"web"}');
+    await vi.waitFor(() => expect(fetchCalls).toHaveLength(3));
+    await flush();
+    expect(h.seen.registrations).toEqual(["plain"]);
     answers.push(reply(200, { registrationId: "next" }));
     push.register(pushOptions("1"), h, PLAIN);
     await vi.waitFor(() => expect(h.seen.registrations).toEqual(["plain", "next"]));
+    await flush();
     expect(fetchCalls.slice(3).map((c) => c.url)).toEqual([`${RELAY}register`]);
     expect(h.seen.errors).toEqual([]);
   });
 
-  it("asks from a tap only, once a run, without waiting; a later yes registers again with a subscription", async () => {
+  it("asks from a tap only, once a run, without waiting; a later yes hands the subscription over", async () => {
     const browser = webPushBrowser("default");
     const push = createBrowserPush(RELAY, new FakeLog());
     const h = handlers();
@@ -383,15 +480,16 @@ describe("the relay push client with Web Push", () => {
     push.register(pushOptions("1"), h, PLAIN);
     await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up"]));
     expect(browser.asked).toEqual([]);
-    answers.push(reply(200, { registrationId: "press" }));
+    answers.push(reply(200, { registrationId: "press" }), reply(200, { registrationId: "press-2" }));
     push.register(pushOptions("1"), h, { fromGesture: true });
     push.register(pushOptions("1"), h, { fromGesture: true });
-    answers.push(reply(200, { registrationId: "press-2" }));
     await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up", "press-2"]));
     expect(browser.asked).toEqual(["asked"]);
-    relayAnswers("subscribed");
+    relayAnswers("press-2");
     browser.grant();
-    await vi.waitFor(() => expect(h.seen.registrations).toEqual(["start-up", "press-2", "subscribed"]));
-    expect(fetchCalls.at(-1)?.body).toContain('"subscription"');
+    await vi.waitFor(() => expect(fetchCalls.at(-1)?.body).toContain('"subscription"'));
+    expect(fetchCalls.at(-1)?.body).toContain('"registrationId":"press-2"');
+    await flush();
+    expect(h.seen.registrations).toEqual(["start-up", "press-2"]);
   });
 });

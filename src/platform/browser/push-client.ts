@@ -1,5 +1,6 @@
-import type { Log, Push, PushHandlers, PushNotification, PushOptions } from "../types";
-import { type SubscriptionJson, WebPushSubscriber } from "./web-push-subscriber";
+import type { Log, Push, PushHandlers, PushNotification, PushOptions, Storage } from "../types";
+import { KeptRegistrationId, registerAtRelay } from "./relay-register";
+import { WebPushSubscriber } from "./web-push-subscriber";
 import { listenToWorker, takeOpened } from "./worker-notifications";
 
 type EventData = Record<string, unknown>;
@@ -56,57 +57,23 @@ interface Registration {
   options: PushOptions;
   handlers: PushHandlers;
   isCurrent: () => boolean;
+  /** The relay's id, once it answered. */
+  id?: string;
   /** The relay posts to this browser's push service too. */
   webPush: boolean;
 }
 
-type RelayAnswer = { id: string } | { error: string } | { unanswered: string };
-
-/** POST <relay>register; a reply that is not JSON (or none at all) is no answer, not an error. */
-async function registerAtRelay(
-  relay: string,
-  options: PushOptions,
-  subscription: SubscriptionJson | undefined,
-): Promise<RelayAnswer> {
-  const body = {
-    senderID: options.android.senderID,
-    platform: "web",
-    ...(subscription ? { subscription } : {}),
-  };
-  let response: Response;
-  let reply: unknown;
-  try {
-    response = await fetch(`${relay}register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-      credentials: "omit",
-    });
-  } catch (error) {
-    return { unanswered: error instanceof Error ? error.message : String(error) };
-  }
-  try {
-    reply = await response.json();
-  } catch {
-    return { unanswered: `the relay answered ${response.status} with no JSON` };
-  }
-  const id = asObject(reply)?.registrationId;
-  if (typeof id === "string" && id !== "") return { id };
-  const refusal = asObject(reply)?.error;
-  if (typeof refusal === "string" && refusal !== "") return { error: refusal };
-  return {
-    error: response.ok ? "the relay gave no registration id" : `the relay answered ${response.status}`,
-  };
-}
-
 /**
  * Push through the server's relay. Each registration gets an id from POST <relay>register and an
- * event stream for the open page; where the browser allows it, the registration also carries a Web
- * Push subscription, through which the service worker is told while no page of the app is open.
+ * event stream for the open page; where the browser allows it, a Web Push subscription follows,
+ * through which the service worker is told while no page of the app is open. Nothing waits for the
+ * browser's push service: the id comes first, the subscription is handed to the relay when it comes.
+ * The id is kept in `storage` and brought back, so that one browser stays one registration.
  * A newer registration replaces the earlier one, so only the latest handlers receive events.
  */
-export function createPushClient(relay: string, log: Log): Push {
+export function createPushClient(relay: string, log: Log, storage?: Storage): Push {
   const subscriber = new WebPushSubscriber(relay, log);
+  const kept = new KeptRegistrationId(storage);
   const seen = new SeenMessages();
   let current: Registration | undefined;
   let source: EventSource | undefined;
@@ -173,24 +140,38 @@ export function createPushClient(relay: string, log: Log): Push {
   };
 
   const start = async (registration: Registration) => {
-    const { options } = registration;
-    let subscription = await subscriber.subscription();
-    let answer = await registerAtRelay(relay, options, subscription);
-    if (subscription && "error" in answer) {
-      // The relay may not post to this browser's push service: the stream alone still serves.
-      const plain = await registerAtRelay(relay, options, undefined);
-      if ("id" in plain) subscriber.refused(answer.error);
-      answer = plain;
-      subscription = undefined;
-    }
+    const answer = await registerAtRelay(relay, registration.options, kept.read(), undefined);
     if (!registration.isCurrent()) return;
     if ("unanswered" in answer) registration.handlers.unanswered(answer.unanswered);
     else if ("error" in answer) registration.handlers.error(answer.error);
     else {
-      registration.webPush = subscription !== undefined;
+      kept.keep(answer.id);
+      registration.id = answer.id;
       listen(answer.id, registration);
       registration.handlers.registration(answer.id);
+      handOver(registration).catch((error: unknown) => log.debug("no Web Push for this registration", error));
     }
+  };
+
+  /** Gives the relay this browser's Web Push subscription for the registration, once the browser has one. */
+  const handOver = async (registration: Registration) => {
+    const { id } = registration;
+    if (id === undefined || registration.webPush) return;
+    const subscription = await subscriber.subscription();
+    if (!subscription || !registration.isCurrent()) return;
+    const answer = await registerAtRelay(relay, registration.options, id, subscription);
+    if (!registration.isCurrent()) return;
+    // The relay may not post to this browser's push service: the stream alone still serves.
+    if ("error" in answer) subscriber.refused(answer.error);
+    if (!("id" in answer)) return;
+    registration.webPush = true;
+    if (answer.id === id) return;
+    // A relay that does not give ids back: its handlers hear of the new one as of any registration.
+    kept.keep(answer.id);
+    registration.id = answer.id;
+    source?.close();
+    listen(answer.id, registration);
+    registration.handlers.registration(answer.id);
   };
 
   const push: Push = {
@@ -207,16 +188,23 @@ export function createPushClient(relay: string, log: Log): Push {
       current = registration;
       // A tapped notification that started the app, or came while no handlers were attached.
       deliverOpened();
-      // Allowed later: the registration of that moment is made again, now with a subscription, and its
-      // handlers hear of the new id as of any registration.
+      // Allowed later: the registration of that moment gets the subscription.
       if (fromGesture)
         subscriber.ask(() => {
-          if (current && !current.webPush)
-            push.register(current.options, current.handlers, { fromGesture: false });
+          if (current) handOver(current).catch((error: unknown) => log.debug("no Web Push yet", error));
         });
       start(registration).catch((error: unknown) => {
         if (registration.isCurrent()) handlers.error(error instanceof Error ? error.message : String(error));
       });
+    },
+    end() {
+      // Whatever the relay does with the sign-out, this browser hears nothing more of the customer's.
+      generation++;
+      current = undefined;
+      source?.close();
+      source = undefined;
+      kept.forget();
+      void subscriber.unsubscribe();
     },
   };
   return push;

@@ -1,4 +1,4 @@
-import type { Log, Push } from "../types";
+import type { Log, Push, Storage } from "../types";
 import { onFirstTouch } from "./first-touch";
 import type { createPushClient } from "./push-client";
 
@@ -17,6 +17,7 @@ export function createBrowserPush(
   relay: string,
   log: Log,
   loadClient: PushClientLoader,
+  storage?: Storage,
 ): Push & { release(): void; preloadOnFirstTouch(): void } {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
@@ -24,7 +25,7 @@ export function createBrowserPush(
   });
   let loading: Promise<Push> | undefined;
   const load = () => {
-    loading ??= released.then(loadClient).then((createPushClient) => createPushClient(relay, log));
+    loading ??= released.then(loadClient).then((createPushClient) => createPushClient(relay, log, storage));
     return loading;
   };
   return {
@@ -34,6 +35,13 @@ export function createBrowserPush(
       load().then(
         (push) => push.register(options, handlers, start),
         (error: unknown) => handlers.unanswered(`the push client did not load: ${String(error)}`),
+      );
+    },
+    end() {
+      // Also before any registration of this run: an earlier run's Web Push subscription ends too.
+      load().then(
+        (push) => push.end(),
+        (error: unknown) => log.debug("the push client did not load to end", String(error)),
       );
     },
   };

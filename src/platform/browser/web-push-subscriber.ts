@@ -107,6 +107,17 @@ export class WebPushSubscriber {
     }
   }
 
+  /** Ends this browser's subscription (a sign-out): its push service stops delivering to it. */
+  async unsubscribe(): Promise<void> {
+    if (!supported()) return;
+    try {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await (await registration?.pushManager.getSubscription())?.unsubscribe();
+    } catch (error) {
+      this.log.debug("the Web Push subscription was not ended", String(error));
+    }
+  }
+
   /** The relay refused the subscription (e.g. a push service it does not post to): stop offering it. */
   refused(reason: string): void {
     this.log.debug("the relay refused the Web Push subscription", reason);

@@ -26,35 +26,36 @@ export class DailyResets {
   constructor(
     private readonly db: SqlDatabase,
     readonly perDay: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Books a reset of the e-mail (by its key) if the day has room. */
+  /** Books a reset of the e-mail (by its key) if the day has room; the day is the database's clock's. */
   async begin(key: string): Promise<ResetBooking | undefined> {
-    const now = this.now();
+    const now = this.db.nowMs;
     // The count and the booking in one transaction: two resets of one e-mail at once (on any node)
     // cannot both take the day's last room.
     const id = await this.db.transaction(async () => {
       const sent = await this.db.get<{ n: number }>(
-        "SELECT count(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?",
-        [key, now - DAY_MS],
+        `SELECT count(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ${now} - ?`,
+        [key, DAY_MS],
       );
       if ((sent?.n ?? 0) >= this.perDay) return undefined;
       const row = await this.db.get<{ id: number }>(
-        "INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?) RETURNING id",
-        [key, now],
+        `INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ${now}) RETURNING id`,
+        [key],
       );
       return row?.id;
     });
     if (id === undefined) return undefined;
     return {
       record: async () => {
-        const at = this.now();
-        await this.db.run(
-          "DELETE FROM reset_requests WHERE id IN (SELECT id FROM reset_requests WHERE requested_at <= ? ORDER BY id LIMIT ?)",
-          [at - DAY_MS, SWEPT_PER_BOOKING],
-        );
-        await this.db.run("UPDATE reset_requests SET requested_at = ? WHERE id = ?", [at, id]);
+        await Promise.all([
+          this.db.run(
+            `DELETE FROM reset_requests WHERE id IN
+               (SELECT id FROM reset_requests WHERE requested_at <= ${now} - ? ORDER BY id LIMIT ?)`,
+            [DAY_MS, SWEPT_PER_BOOKING],
+          ),
+          this.db.run(`UPDATE reset_requests SET requested_at = ${now} WHERE id = ?`, [id]),
+        ]);
       },
       cancel: async () => {
         await this.db.run("DELETE FROM reset_requests WHERE id = ?", [id]);

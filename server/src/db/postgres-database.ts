@@ -76,6 +76,11 @@ function retryable(error: unknown): boolean {
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres" as const;
   readonly nowMs = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
+
+  localTime(hoursAhead = 0): string {
+    const at = `localtimestamp + interval '${Math.trunc(hoursAhead)} hours'`;
+    return `to_char(${at}, 'YYYY-MM-DD HH24:MI:SS')`;
+  }
   private readonly statements = new Map<string, PostgresStatement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;

@@ -84,7 +84,13 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     if ("refusal" in attempt) return failure(attempt.refusal);
     let matched: Awaited<ReturnType<typeof ctx.passwords.match>>;
     try {
-      matched = await ctx.passwords.match(password, credentials, localDateTime(), attempt.ticket);
+      // A reset password's expiry is the database's time, as it was written.
+      matched = await ctx.passwords.match(
+        password,
+        credentials,
+        credentials?.read_at ?? localDateTime(),
+        attempt.ticket,
+      );
     } catch (error) {
       // The queue filled up since the guard looked: the password was never checked, so nothing counts.
       if (error instanceof ServerBusy) await attempt.notChecked();
@@ -270,9 +276,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     hash: string,
     mail: (mail: Mail) => Promise<void>,
   ) {
-    const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
     // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
-    await setPendingPasswordHash(db, userId, hash, expires);
+    await setPendingPasswordHash(db, userId, hash, RESET_VALID_HOURS);
     await mail({
       to: customer.email,
       subject: "Your new password",

@@ -132,13 +132,26 @@ export class SharedAttempts implements AttemptGroup {
 
   /** Gives back each key's latest booking, in one statement. */
   async releaseAll(bookings: readonly Booking[]): Promise<void> {
-    if (bookings.length === 0) return;
-    const { values, params } = this.wanted(bookings);
+    await this.giveBack(bookings, []);
+  }
+
+  /** Gives back the latest booking of each of `releases` and all of each of `clears`, in one statement. */
+  async giveBack(releases: readonly Booking[], clears: readonly Booking[]): Promise<void> {
+    const rows = [...releases.map((b) => [b, 1] as const), ...clears.map((b) => [b, 0] as const)];
+    if (rows.length === 0) return;
+    const params: SqlValue[] = rows.flatMap(([[counter, key], latestOnly]) => [
+      scopeOf(counter),
+      key,
+      latestOnly,
+    ]);
+    const values = rows.map(() => "(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER))").join(", ");
     await this.db.run(
-      `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values})
+      `WITH wanted (scope, key, latest_only) AS (VALUES ${values})
        DELETE FROM attempts WHERE id IN (
          SELECT (SELECT id FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
-                 ORDER BY a.at DESC, a.id DESC LIMIT 1) FROM wanted w)`,
+                 ORDER BY a.at DESC, a.id DESC LIMIT 1) FROM wanted w WHERE w.latest_only = 1
+         UNION ALL
+         SELECT a.id FROM wanted w JOIN attempts a ON a.scope = w.scope AND a.key = w.key WHERE w.latest_only = 0)`,
       params,
     );
   }

@@ -162,7 +162,7 @@ export const SETTINGS = {
     fallback: [] as readonly string[],
     shown: "(none)",
     read: appOrigins,
-    doc: "origins of the app served from other hosts (comma-separated, e.g. `https://app.example.ng`) that may call `mobile/` and `push/` from a browser; any other page's origin is refused with 403 and logged as a warning naming it",
+    doc: "origins of the app served from other hosts (comma-separated, e.g. `https://app.example.ng`) that may call `mobile/` and `push/` from a browser; any other page's origin is refused with 403 and logged as a warning naming it; the start banner lists them, and a value that is not an origin stops the start",
   },
   appAddresses: group(
     {
@@ -199,7 +199,7 @@ export const SETTINGS = {
   connections: group({
     perAddress: {
       ...wholeNumber("MAX_CONNECTIONS_PER_ADDRESS", 200, SOCKET_RANGE),
-      doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`",
+      doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`. Raise it where very many phones share one address",
     },
     headersTimeoutMs: {
       ...wholeNumber("HEADERS_TIMEOUT_MS", 10_000, SOCKET_RANGE),
@@ -225,7 +225,7 @@ export const SETTINGS = {
     },
     perAddress: {
       ...wholeNumber("PUSH_STREAMS_PER_ADDRESS", 20, { min: 1, max: 100_000 }),
-      doc: "push event streams open at once per client address; a new one ends the oldest",
+      doc: "push event streams open at once per client address; a new one ends the oldest. Raise it (and `MAX_CONNECTIONS_PER_ADDRESS`) where very many phones with the app open share one address",
     },
   }),
   trustedProxies: {

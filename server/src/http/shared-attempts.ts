@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from "../db/sql-database";
+import type { SqlDatabase, SqlParams, SqlValue } from "../db/sql-database";
 import {
   type AttemptCounter,
   type AttemptGroup,
@@ -8,9 +8,9 @@ import {
   memoryCounters,
 } from "./attempt-counter";
 
-/** A database that runs short steps under named locks that every node of it respects (PostgreSQL's). */
+/** A database that runs a short step under named locks that every node of it respects (PostgreSQL's). */
 export interface KeyLockingDatabase extends SqlDatabase {
-  underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T>;
+  lockedGet<Row>(locks: readonly string[], sql: string, params?: SqlParams): Promise<Row | undefined>;
 }
 
 /** Rows past every window removed per booking, oldest first: the table stays small at a fixed cost. */
@@ -60,8 +60,8 @@ export class SharedAttemptCounter implements AttemptCounter {
 }
 
 /**
- * The steps of several shared counters at once, one statement each (a booking: its locks with the
- * BEGIN, one statement, COMMIT), whatever the number of counters.
+ * The steps of several shared counters at once, one statement each (a booking: its locks, the
+ * statement and COMMIT sent together), whatever the number of counters: one round trip.
  */
 export class SharedAttempts implements AttemptGroup {
   constructor(
@@ -101,11 +101,9 @@ export class SharedAttempts implements AttemptGroup {
     if (bookings.length === 0) return true;
     const { values, params } = this.wanted(bookings);
     const now = this.clock();
-    return this.db.underLocks(
+    const row = await this.db.lockedGet<{ booked: number }>(
       bookings.map(([counter, key]) => `attempts\n${scopeOf(counter)}\n${key}`),
-      async () => {
-        const row = await this.db.get<{ booked: number }>(
-          `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values}),
+      `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values}),
            room AS (
              SELECT coalesce(bool_and(
                (SELECT count(*) FROM (SELECT 1 FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
@@ -123,11 +121,9 @@ export class SharedAttempts implements AttemptGroup {
                  SELECT id FROM attempts WHERE room.ok AND scope = w.scope AND at <= ${now} - w.window_ms
                  ORDER BY at LIMIT ${SWEPT_PER_BOOKING} FOR UPDATE SKIP LOCKED) AS old))
            SELECT (SELECT count(*) FROM booked) AS booked`,
-          params,
-        );
-        return (row?.booked ?? 0) > 0;
-      },
+      params,
     );
+    return (row?.booked ?? 0) > 0;
   }
 
   /** Gives back each key's latest booking, in one statement. */
@@ -174,7 +170,7 @@ export function sharedCounters(db: KeyLockingDatabase, now: () => number = Date.
  */
 export function countersFor(db: SqlDatabase, now: () => number = Date.now): CounterFactory {
   const locking = db as Partial<KeyLockingDatabase>;
-  return typeof locking.underLocks === "function"
+  return typeof locking.lockedGet === "function"
     ? sharedCounters(db as KeyLockingDatabase, now)
     : memoryCounters(now);
 }

@@ -39,7 +39,14 @@ import {
   updateProfile,
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
-import { endOtherSessions, endSession, hashToken, issueSession, renewSession } from "../store/sessions";
+import {
+  endOtherSessions,
+  endSession,
+  hashToken,
+  issueSession,
+  renewSession,
+  sweepEndedSessions,
+} from "../store/sessions";
 
 const WRONG_SIGN_IN = "The email or password is not correct.";
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
@@ -122,6 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       return issued;
     });
     if (token === undefined) return failure(WRONG_SIGN_IN);
+    await sweepEndedSessions(db);
     // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
     attempt
       .succeeded()

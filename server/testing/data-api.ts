@@ -14,7 +14,7 @@ import { addPost, type FeedRecord, listPosts } from "../src/store/feeds";
 import { listOutbox, type OutboxMail } from "../src/store/outbox";
 import { allSubscriptions, type StoredSubscription } from "../src/store/push-subscriptions";
 import { addRaffle } from "../src/store/raffles";
-import { issueSession, sessionCount } from "../src/store/sessions";
+import { issueSession, sessionCount, sweepEndedSessions } from "../src/store/sessions";
 
 /** The seeded demo records; present when the server seeded its database. */
 export interface DemoInfo {
@@ -206,7 +206,11 @@ export function createDataApi(
       ),
     unusedPins: (cardKindId, count = 10) => unusedPins(db, cardKindId, count),
     deviceRegistrations: (customerId) => registrationsOf(db, customerId),
-    issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
+    async issueToken(customerId, ttlMs = sessionTtlMs) {
+      const token = await issueSession(db, customerId, ttlMs);
+      await sweepEndedSessions(db);
+      return token;
+    },
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
     webPushSubscriptions: () => allSubscriptions(db),

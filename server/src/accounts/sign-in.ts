@@ -11,7 +11,7 @@ import {
   type UserCredentials,
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
-import { endOtherSessions, hashToken, issueSession } from "../store/sessions";
+import { endOtherSessions, hashToken, issueSession, sweepEndedSessions } from "../store/sessions";
 import { type AccountFlowContext, failure } from "./flow-context";
 
 export const WRONG_SIGN_IN = "The email or password is not correct.";
@@ -55,7 +55,13 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
   if ("refusal" in attempt) return failure(attempt.refusal);
   let matched: Awaited<ReturnType<typeof ctx.passwords.match>>;
   try {
-    matched = await ctx.passwords.match(input.password, credentials, localDateTime(), attempt.ticket);
+    // A reset password's expiry is the database's time, as it was written.
+    matched = await ctx.passwords.match(
+      input.password,
+      credentials,
+      credentials?.read_at ?? localDateTime(),
+      attempt.ticket,
+    );
   } catch (error) {
     // The queue filled up since the guard looked: the password was never checked, so nothing counts.
     if (error instanceof ServerBusy) await attempt.notChecked();
@@ -87,6 +93,7 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     return issued;
   });
   if (token === undefined) return failure(WRONG_SIGN_IN);
+  await sweepEndedSessions(db);
   // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
   attempt
     .succeeded()

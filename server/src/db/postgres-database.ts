@@ -6,6 +6,7 @@ import { checkDeadline } from "./deadline";
 import { connectionLost, HeldClient } from "./postgres-faults";
 import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
 import { type DatabaseTimeLimits, poolConfig } from "./postgres-pool";
+import { NOT_SENT, SharedConnections } from "./postgres-shared-connections";
 import { redactUrl, withoutPassword } from "./postgres-url";
 import { DatabaseUnreachable, type DatabaseWait, untilReachable } from "./postgres-wait";
 import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
@@ -23,6 +24,10 @@ const RETRY_MAX_MS = 250;
 const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
+
+/** Connections set apart for statements outside transactions, of a pool of at least MIN_POOL_FOR_SHARED. */
+const SHARED_CONNECTIONS = 2;
+const MIN_POOL_FOR_SHARED = 4;
 
 /** Runs again after the connection was lost before COMMIT, on a new connection. */
 const RUNS_AFTER_LOST_CONNECTION = 1;
@@ -76,11 +81,20 @@ function retryable(error: unknown): boolean {
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres" as const;
   readonly nowMs = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
+
+  localTime(hoursAhead = 0): string {
+    const at = `localtimestamp + interval '${Math.trunc(hoursAhead)} hours'`;
+    return `to_char(${at}, 'YYYY-MM-DD HH24:MI:SS')`;
+  }
   private readonly statements = new Map<string, PostgresStatement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    /** Statements outside a transaction, when the node holds connections enough to set some apart. */
+    private readonly shared: SharedConnections | undefined,
+  ) {}
 
   /**
    * A pool on `url` (TLS as its `sslmode` and `sslrootcert` say), checked with one round trip so that a
@@ -88,13 +102,19 @@ export class PostgresDatabase implements SqlDatabase {
    */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
     let pool: pg.Pool;
+    let shared: SharedConnections | undefined;
     try {
-      pool = new pg.Pool(poolConfig(url, options.poolSize ?? DEFAULT_POOL_SIZE, options.timeLimits));
+      const size = options.poolSize ?? DEFAULT_POOL_SIZE;
+      // Of a node's connections, a few carry the statements outside transactions (many at once each).
+      const apart = size >= MIN_POOL_FOR_SHARED ? SHARED_CONNECTIONS : 0;
+      const config = poolConfig(url, size - apart, options.timeLimits);
+      pool = new pg.Pool(config);
+      shared = apart > 0 ? new SharedConnections(config, apart) : undefined;
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
     }
     pool.on("error", (error) => options.onIdleError?.(error));
-    const db = new PostgresDatabase(pool);
+    const db = new PostgresDatabase(pool, shared);
     try {
       await untilReachable(url, options.wait ?? { seconds: 0 }, () => pool.query("SELECT 1"));
     } catch (error) {
@@ -130,7 +150,13 @@ export class PostgresDatabase implements SqlDatabase {
   async exec(script: string): Promise<void> {
     const open = this.openTransaction();
     if (open === undefined) {
-      await this.alone(script, undefined, false);
+      // Schema steps: several statements in one text, on a connection of their own.
+      const client = await this.checkout();
+      try {
+        await client.query(script);
+      } finally {
+        client.release();
+      }
       return;
     }
     await this.tracked(open, () => open.client.query(script));
@@ -142,20 +168,44 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory locks
-   * of `locks` (in one order, so that two holders never wait for each other): for short steps on rows
-   * that only holders of the same locks write (a key's attempts), which need no conflict checks and so
-   * are never refused and run again as a SERIALIZABLE one may be. The locks go with the BEGIN, in one
-   * round trip; each statement of `work` then sees what earlier holders committed.
+   * Runs one statement in a READ COMMITTED transaction that first takes the transaction-level advisory
+   * locks of `locks` (in one order, so that two holders never wait for each other), and returns its
+   * first row: for a short step on rows that only holders of the same locks write (a key's attempts).
+   * BEGIN with the locks, the statement and COMMIT go out together, so the locks are held for the
+   * database's own work and no round trip; the statement, begun once the locks are held, sees what
+   * earlier holders committed. Should taking a lock fail, the statement fails too and nothing is kept.
    */
-  async underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T> {
+  async lockedGet<Row>(locks: readonly string[], sql: string, params?: SqlParams): Promise<Row | undefined> {
     const ids = [...new Set(locks.map(advisoryKey))].sort();
     const take = ids.map((id) => `SELECT pg_advisory_xact_lock(${id})`).join("; ");
     if (this.openTransaction() !== undefined) {
       if (take) await this.exec(take);
-      return work();
+      return this.get<Row>(sql, params);
     }
-    return this.retried(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; "), work);
+    checkDeadline();
+    const statement = this.statement(sql);
+    const client = await this.checkout();
+    try {
+      const sent = [
+        client.query(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; ")),
+        client.query(statement.text, valuesFor(statement, params)),
+        // COMMIT of a transaction that a failure aborted rolls it back.
+        client.query("COMMIT"),
+      ];
+      for (const reply of sent) reply.catch(() => undefined);
+      const [begun, result, committed] = await Promise.allSettled(sent);
+      for (const outcome of [begun, result, committed])
+        if (outcome.status === "rejected") throw outcome.reason;
+      return (result as PromiseFulfilledResult<pg.QueryResult>).value.rows[0] as Row | undefined;
+    } catch (error) {
+      if (client.lost === undefined)
+        await client.query("ROLLBACK").catch((rollbackError: unknown) => {
+          client.lost ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   /**
@@ -215,21 +265,36 @@ export class PostgresDatabase implements SqlDatabase {
     }
   }
 
-  /** One statement outside a transaction; a read whose connection broke under it is sent once more. */
+  /**
+   * One statement outside a transaction (on a shared connection when the pool has none free): sent once more
+   * when it never reached the database (no connection could be made), or when it only reads and its
+   * connection broke under it.
+   */
   private async alone(
     text: string,
     values: unknown[] | undefined,
     readOnly: boolean,
   ): Promise<pg.QueryResult> {
     for (let run = 1; ; run++) {
-      const client = await this.checkout();
       try {
-        return await client.query(text, values);
+        return await this.once(text, values);
       } catch (error) {
-        if (!(readOnly && run === 1 && client.lost !== undefined)) throw error;
-      } finally {
-        client.release();
+        const unsent = (error as { [NOT_SENT]?: boolean })[NOT_SENT] === true;
+        if (!(run === 1 && connectionLost(error) && (readOnly || unsent))) throw error;
       }
+    }
+  }
+
+  private async once(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
+    // A connection of its own while the pool has one to give (the database runs those side by side);
+    // behind the others on a shared one when a request would otherwise wait for a connection.
+    const poolBusy = this.pool.idleCount === 0 && this.pool.totalCount >= (this.pool.options.max ?? 0);
+    if (this.shared && poolBusy) return this.shared.query(text, values);
+    const client = await this.checkout();
+    try {
+      return await client.query(text, values);
+    } finally {
+      client.release();
     }
   }
 
@@ -257,7 +322,7 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.pool.end(), this.shared?.close()]).then(() => undefined);
     await this.closing;
   }
 

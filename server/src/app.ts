@@ -11,6 +11,7 @@ import { trustedProxies } from "./http/trusted-proxies";
 import { adminAccessPart } from "./parts/admin-access";
 import { dataPart } from "./parts/data";
 import { databasePart } from "./parts/database";
+import { healthPart, healthRoutes } from "./parts/health";
 import { httpPart } from "./parts/http";
 import { limitsPart } from "./parts/limits";
 import { mailPart } from "./parts/mail";
@@ -86,6 +87,11 @@ export interface RunningServer {
   passwords: PasswordHasher;
   /** Ends open push streams and hung requests, stops listening and closes the database. */
   close(): Promise<void>;
+  /**
+   * A stop as SIGTERM asks it: /ready answers 503 at once, no new connection is taken, the requests
+   * under way are answered (for at most `drainMs`), then `close()`.
+   */
+  stop(drainMs: number): Promise<void>;
 }
 
 /**
@@ -112,6 +118,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.register(mailPart);
   app.register(limitsPart, { clock: options.limitsClock });
   app.register(adminAccessPart);
+  app.register(healthPart);
   app.register(httpPart, {
     securityHeaders: headers,
     refusalSums,
@@ -130,14 +137,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}/`;
     app.adminAccess.publish(url);
     let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= app.close();
+      return closing;
+    };
     return {
       url,
       port,
       dataDir: options.dataDir,
       passwords: app.passwords,
-      close: () => {
-        closing ??= app.close();
-        return closing;
+      close,
+      stop: async (drainMs) => {
+        if (!closing) await app.health.drain(drainMs);
+        await close();
       },
     };
   } catch (error) {
@@ -181,6 +193,7 @@ const routesPart = part(
       app.adminAccess.token,
       app.adminAccess.identity,
     );
+    healthRoutes(app);
     staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   },
 );

@@ -63,8 +63,8 @@ let stopping = false;
 const stop = (signal: string) => {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: closing`);
-  server.close().then(
+  console.log(`${signal}: stopping; the requests under way get up to ${settings.drainSeconds} s`);
+  server.stop(settings.drainSeconds * 1000).then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error);

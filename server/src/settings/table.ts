@@ -72,6 +72,10 @@ export const SETTINGS = {
     ...wholeNumber("REPLY_TIMEOUT_MS", 15_000, SOCKET_RANGE),
     doc: 'time the server may take to answer a request of the app; past it the answer is "Something went wrong on our side. Please try again."',
   },
+  drainSeconds: {
+    ...wholeNumber("DRAIN_SECONDS", 10, { min: 0, max: 600 }),
+    doc: "on SIGTERM, `/ready` answers 503 at once and the requests under way get this long to be answered before the node stops (push streams are ended at once)",
+  },
   staticDir: { ...text("STATIC_DIR", "dist"), doc: "the built app" },
   demo: {
     env: "DEMO",

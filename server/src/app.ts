@@ -10,6 +10,7 @@ import { securityHeaders } from "./http/security-headers";
 import { trustedProxies } from "./http/trusted-proxies";
 import { adminAccessPart } from "./parts/admin-access";
 import { dataPart } from "./parts/data";
+import { dataFolderPart } from "./parts/data-folder";
 import { databasePart } from "./parts/database";
 import { healthPart, healthRoutes } from "./parts/health";
 import { httpPart } from "./parts/http";
@@ -111,6 +112,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.decorate("settings", settings);
   app.decorate("dataDir", options.dataDir);
 
+  app.register(dataFolderPart);
   app.register(databasePart);
   app.register(passwordsPart);
   app.register(dataPart, { seed: options.seed !== false, pinsPerKind: options.pinsPerKind });
@@ -135,6 +137,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}/`;
+    app.folderLock.listening(url);
     app.adminAccess.publish(url);
     let closing: Promise<void> | undefined;
     const close = () => {

@@ -68,6 +68,11 @@ async function findOwner(
   declaration: OwnerDeclaration,
   request: FastifyRequest,
 ): Promise<Owner | Refusal | undefined> {
+  /** The owner when the request's token proves this very customer. */
+  const proved = async (customerId: number | undefined, customer?: CustomerRecord) =>
+    customerId !== undefined && (await requestOwner(db, request)) === customerId
+      ? { customerId, customer }
+      : sessionEnded();
   switch (declaration.kind) {
     case "operator":
       return undefined;
@@ -79,25 +84,16 @@ async function findOwner(
       const customerId = await requestOwner(db, request);
       return customerId === undefined ? sessionEnded() : { customerId };
     }
-    case "path": {
-      const customerId = readId((request.params as Record<string, unknown>)[declaration.param]);
-      if (customerId === undefined || (await requestOwner(db, request)) !== customerId) return sessionEnded();
-      return { customerId };
-    }
-    case "body": {
-      const body = asBody(request.body);
-      if (!body) return failure(UNREADABLE_REQUEST);
-      const customerId = readId(body[declaration.key]);
-      if (customerId === undefined || (await requestOwner(db, request)) !== customerId) return sessionEnded();
-      return { customerId };
-    }
+    case "path":
+      return proved(readId((request.params as Record<string, unknown>)[declaration.param]));
+    case "body":
     case "body-user": {
       const body = asBody(request.body);
       if (!body) return failure(UNREADABLE_REQUEST);
-      const userId = readId(body[declaration.key]);
-      const customer = userId === undefined ? undefined : await customerByUserId(db, userId);
-      if (!customer || (await requestOwner(db, request)) !== customer.id) return sessionEnded();
-      return { customerId: customer.id, customer };
+      const id = readId(body[declaration.key]);
+      if (declaration.kind === "body") return proved(id);
+      const customer = id === undefined ? undefined : await customerByUserId(db, id);
+      return proved(customer?.id, customer);
     }
   }
 }

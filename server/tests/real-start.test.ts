@@ -5,7 +5,7 @@ import { PassThrough } from "node:stream";
 import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SmtpSettings } from "../src/mail/smtp-settings";
-import { settingsFromEnv } from "../src/settings/table";
+import { databasePlace, settingsFromEnv } from "../src/settings/table";
 import { type ServerForTests, startServerForTests, type TestStartOptions } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres, snapshot } from "./harness";
 
@@ -56,6 +56,12 @@ const tempDir = () => {
   return dir;
 };
 /** A server on `dataDir` and its database. */
+/** How the refusals name a folder's data: the folder on SQLite, the database on PostgreSQL. */
+async function placeOf(dataDir: string): Promise<string> {
+  const url = await databaseUrlOf(dataDir);
+  return url ? `The PostgreSQL database ${databasePlace(url)}` : `The data folder ${dataDir}`;
+}
+
 const base = async (dataDir: string): Promise<TestStartOptions> => ({
   dataDir,
   databaseUrl: await databaseUrlOf(dataDir),
@@ -164,8 +170,19 @@ describe("a real start", () => {
     await (await startServerForTests(await base(demoDir))).close();
     const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
     await expect(startServerForTests({ ...(await base(demoDir)), demo: false, smtp })).rejects.toThrow(
-      /demo accounts/,
+      `${await placeOf(demoDir)} holds the demo accounts, whose passwords are public: give a real start ${onPostgres ? "a new database (DATABASE_URL)" : "a new DATA_DIR"}, or start the demo with DEMO=1.`,
     );
+  });
+
+  it("is refused by the demo afterwards: DEMO=1 on its data would keep the customers' mail unsent", async () => {
+    const realDir = tempDir();
+    const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
+    await (await startServerForTests({ ...(await base(realDir)), demo: false, smtp })).close();
+    await expect(startServerForTests({ ...(await base(realDir)), demo: true })).rejects.toThrow(
+      `${await placeOf(realDir)} holds a real start's data: the demo (DEMO=1) would keep its customers' mail unsent; start it without DEMO, or give the demo ${onPostgres ? "a new database (DATABASE_URL)" : "a new DATA_DIR"}.`,
+    );
+    // The real start itself still starts on it.
+    await (await startServerForTests({ ...(await base(realDir)), demo: false, smtp })).close();
   });
 });
 

@@ -19,6 +19,14 @@ const settings = settingsOrExit();
 const server = await startServer(settings).catch((error: NodeJS.ErrnoException) => {
   if (error.code === "EADDRINUSE")
     console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
+  else if (error.code === "EACCES" && error.syscall === "listen")
+    console.error(
+      `PORT ${settings.port} may not be listened on by this user: use a port above 1023 (behind a proxy), or give the service CAP_NET_BIND_SERVICE.`,
+    );
+  else if (["EADDRNOTAVAIL", "ENOTFOUND", "EAI_AGAIN"].includes(error.code ?? ""))
+    console.error(
+      `HOST must be an address of this machine (such as 127.0.0.1, or 0.0.0.0 for all of them), not "${settings.host}" (${error.code}).`,
+    );
   else if (
     error instanceof DatabaseUnreachable ||
     error instanceof StartRefusal ||

@@ -32,6 +32,7 @@ function folderRefusal(folder: string, error: NodeJS.ErrnoException): Error {
         `DATA_DIR ${folder} belongs to ${owner === undefined ? "another user" : `user ${owner}`}, not to the server's user${uid === undefined ? "" : ` (${uid})`}: only its owner may keep it private (mode 0700); give the server a folder of its own (chown it to that user).`,
       );
     }
+    case "ENOENT":
     case "EACCES":
       return new StartRefusal(
         `DATA_DIR ${folder} cannot be made or opened by the server's user${uid === undefined ? "" : ` (${uid})`}: permission denied; give it a folder it owns and may write.`,

@@ -242,7 +242,7 @@ export const SETTINGS = {
     env: "ALLOWED_HOSTS",
     fallback: undefined as readonly string[] | undefined,
     shown: "the hosts of `VITE_API_HOST` and `VITE_PUSH_RELAY`",
-    read: listOf,
+    read: hostNames,
     doc: "host names the server answers for, comma-separated, besides address literals, `localhost` and `HOST`; any other `Host` gets 421 (DNS rebinding)",
   },
   deviceTokenKey: {
@@ -396,6 +396,17 @@ function appOrigins(value: string): string[] {
         `APP_ORIGINS must list origins, each a scheme, a host and an optional port (such as https://app.example.ng), comma-separated; "${origin}" is not one`,
       );
     }
+  });
+}
+
+/** Host names as a `Host` header carries them, without a scheme, path or port: a URL here would refuse every request. */
+function hostNames(value: string): string[] {
+  return listOf(value).map((name) => {
+    if (!/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.?$/i.test(name))
+      throw new Error(
+        `ALLOWED_HOSTS must list host names (such as api.example.ng), comma-separated, without a scheme, port or path; "${name}" is not one`,
+      );
+    return name;
   });
 }
 

@@ -8,6 +8,7 @@ import { frameworkErrorReplies } from "./http/framework-errors";
 import { RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders } from "./http/security-headers";
 import { trustedProxies } from "./http/trusted-proxies";
+import type { RelayCheck } from "./mail/smtp-mailer";
 import { adminAccessPart } from "./parts/admin-access";
 import { dataPart } from "./parts/data";
 import { dataFolderPart } from "./parts/data-folder";
@@ -86,6 +87,8 @@ export interface RunningServer {
   dataDir: string;
   /** The server's password hashing (its cost, and `pool.computed`, the hashes made so far). */
   passwords: PasswordHasher;
+  /** What the start's check of the mail relay found (a real start's); undefined in the demo. */
+  mailRelay: RelayCheck | undefined;
   /** Ends open push streams and hung requests, stops listening and closes the database. */
   close(): Promise<void>;
   /**
@@ -149,6 +152,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       dataDir: options.dataDir,
       passwords: app.passwords,
+      mailRelay: app.relayCheck,
       close,
       stop: async (drainMs) => {
         if (!closing) await app.health.drain(drainMs);

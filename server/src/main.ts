@@ -66,7 +66,11 @@ if (settings.demo) {
     "DEMO: seeded accounts with public passwords; mail is kept in the outbox (npm run admin -- outbox), not sent. Not for real customers.",
   );
   console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
-} else console.log(`Mail goes out through ${settings.smtp?.host}; no demo accounts.`);
+} else if (server.mailRelay?.answered === false)
+  console.log(
+    `Mail goes out through ${server.mailRelay.relay}, which did not answer at start (${server.mailRelay.problem}): check SMTP_HOST and SMTP_PORT; resets cannot be mailed until it answers. No demo accounts.`,
+  );
+else console.log(`Mail goes out through ${server.mailRelay?.relay}; no demo accounts.`);
 console.log("Admin commands: npm run admin -- help");
 
 let stopping = false;

@@ -95,7 +95,12 @@ describe("npm start and npm run server", () => {
       {},
       /DEMO: seeded accounts with public passwords[\s\S]*Demo sign-in: demo@zandrel.ng \/ loyalty123/,
     ],
-    ["npm run server", ["run", "server"], RELAY, /Mail goes out through 127.0.0.1; no demo accounts/],
+    [
+      "npm run server",
+      ["run", "server"],
+      RELAY,
+      /Mail goes out through 127\.0\.0\.1:2525, which did not answer at start \(ECONNREFUSED\): check SMTP_HOST and SMTP_PORT/,
+    ],
   ])("%s stopped with SIGTERM stops the server it started", async (_name, command, settings, banner) => {
     const dataDir = tempDir();
     let out = "";

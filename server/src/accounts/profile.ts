@@ -5,7 +5,7 @@ import { bookAll } from "../http/attempt-counter";
 import { UNREADABLE_REQUEST } from "../http/envelope";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { transactionWithMail } from "../mail/mailer";
-import { type CustomerRecord, customerById, emailTaken, updateProfile } from "../store/customers";
+import { type CustomerRecord, emailTaken, updateProfile } from "../store/customers";
 import { endOtherSessions, renewSession } from "../store/sessions";
 import { type AccountFlowContext, failure, sessionEnded } from "./flow-context";
 
@@ -45,7 +45,7 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
     ]))
   )
     return failure(TOO_MANY_ATTEMPTS);
-  if (await emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
+  if (changing && (await emailTaken(db, newEmail, userId))) return failure(EMAIL_IN_USE);
   let renewed: { token: string; customer: CustomerRecord } | undefined;
   try {
     renewed = await transactionWithMail(db, accounts.mailer, async (mail) => {
@@ -54,7 +54,11 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
       // transaction: a session that ended since it was checked changes nothing.
       const renewedToken = await renewSession(db, token);
       if (renewedToken === undefined) return undefined;
-      await updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+      const updated = await updateProfile(db, existing, {
+        name: name.trim(),
+        phone: phone.trim(),
+        email: newEmail,
+      });
       if (changing) {
         // Whoever else was signed in proved only the old address: they sign in again with the new one.
         await endOtherSessions(db, existing.id, renewedToken);
@@ -64,9 +68,8 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
           text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
         });
       }
-      // The reply's record is read in the same transaction: nothing after the commit can fail it.
-      const updated = await customerById(db, existing.id);
-      return updated && { token: renewedToken, customer: updated };
+      // The reply's record is what the transaction wrote: nothing after the commit can fail it.
+      return { token: renewedToken, customer: updated };
     });
   } catch (error) {
     if (isUniqueViolation(error)) return failure(EMAIL_IN_USE);

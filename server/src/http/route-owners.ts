@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
 import type { SqlDatabase } from "../db/sql-database";
 import { asBody, readId } from "../domain/input";
-import { type CustomerRecord, customerByUserId } from "../store/customers";
+import { type CustomerRecord, customerWithSession } from "../store/customers";
 import { failure, UNREADABLE_REQUEST } from "./envelope";
-import { presentsEndedToken, requestOwner, sessionEnded } from "./owner";
+import { bearerToken, presentsEndedToken, requestOwner, sessionEnded } from "./owner";
 
 /**
  * Where a route finds the customer whose data it touches. Every route says it in its config (`owner`);
@@ -92,8 +92,11 @@ async function findOwner(
       if (!body) return failure(UNREADABLE_REQUEST);
       const id = readId(body[declaration.key]);
       if (declaration.kind === "body") return proved(id);
-      const customer = id === undefined ? undefined : await customerByUserId(db, id);
-      return proved(customer?.id, customer);
+      // The customer and whether the token is theirs, in one read.
+      const token = bearerToken(request);
+      const found =
+        id === undefined || token === undefined ? undefined : await customerWithSession(db, id, token);
+      return found?.signedIn ? { customerId: found.customer.id, customer: found.customer } : sessionEnded();
     }
   }
 }

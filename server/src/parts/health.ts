@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ping } from "../db/ping";
 import { owner } from "../http/route-owners";
 import { part } from "./part";
 
@@ -92,7 +93,7 @@ function databaseProbe(app: FastifyInstance): () => Promise<string | undefined> 
       timer = setTimeout(() => resolve(`no answer within ${DATABASE_ANSWER_MS} ms`), DATABASE_ANSWER_MS);
     });
     // What failed stays out of the body, which anyone who reaches the node may read.
-    const answer = app.db.get("SELECT 1 AS ok").then(
+    const answer = ping(app.db).then(
       () => undefined,
       () => "refused the query",
     );

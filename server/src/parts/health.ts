@@ -81,7 +81,7 @@ export const healthPart = part("health", async (app) => {
 });
 
 /**
- * Asks the database for `SELECT 1`; resolves to undefined when it answered within a second, else to
+ * Asks the database the smallest question; resolves to undefined when it answered within a second, else to
  * what went wrong. Checks that arrive while one is under way share it, so that a stalled database is
  * not sent a query per check.
  */

@@ -70,7 +70,7 @@ function startProcess(dataDir: string) {
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   const listening = new Promise<string | undefined>((resolve) => {
     child.stdout?.on("data", () => {
-      const found = /reference server at (\S+)/.exec(out);
+      const found = /reference server at (http[^\s"]+)/.exec(out);
       if (found && out.includes("Admin commands")) resolve(found[1]);
     });
     exited.then(() => resolve(undefined));

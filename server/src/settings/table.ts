@@ -158,7 +158,7 @@ export const SETTINGS = {
   }),
   logLevel: {
     ...oneOf<string>("LOG_LEVEL", "info", LOG_LEVELS),
-    doc: "pino level (`silent` for none); one line per answered request (method, route pattern, status, time, client address), refusals summed every 10 s; passwords, bodies, headers, query strings, push ids and tokens are never logged",
+    doc: "pino level (`silent` for none); one line per answered request (method, route pattern, status, time, client address), refusals summed every 10 s; passwords, bodies, headers, query strings, push ids and tokens are never logged. Standard output carries JSON lines only (the start banner too, its facts as fields) unless it is a terminal, which gets the banner readable",
   },
   trustedOrigins: {
     env: "APP_ORIGINS",

@@ -6,9 +6,6 @@ import { part } from "./part";
 /** How long /ready waits for the database's answer before it counts as not answering. */
 const DATABASE_ANSWER_MS = 1000;
 
-/** The routes of the checks: never logged per request, never counted as the app's traffic. */
-export const HEALTH_ROUTES = ["/health", "/ready"] as const;
-
 export interface Health {
   /** Undefined when the database answered within a second, else what went wrong. */
   readiness(): Promise<string | undefined>;

@@ -63,6 +63,7 @@ export async function resetPassword(ctx: AccountFlowContext, input: { email: str
     // An address without an account sends nothing; while the relay is known to be down it gets the
     // same answer as one with an account, which could not be mailed either.
     if (!mailed && accounts.mailer.relayDown) sent = false;
+    else if (!mailed) await accounts.mailer.waitAsLongAsASend();
     stored = sent;
     // A password nobody received must not wait to be used; nothing of it is kept for a later try.
     if (!sent && mailed) await dropPendingPasswordHash(db, mailed.userId, mailed.hash);

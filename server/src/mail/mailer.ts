@@ -23,6 +23,11 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
   /** True while the relay is known not to take mail: its last hand-over (or the start's check) failed. */
   readonly relayDown: boolean;
+  /**
+   * Waits about as long as a hand-over takes now: a reset of an address without an account sends
+   * nothing, and its reply must not come sooner than one that did.
+   */
+  waitAsLongAsASend(): Promise<void>;
   close(): Promise<void>;
 }
 

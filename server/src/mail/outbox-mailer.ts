@@ -17,5 +17,7 @@ export class OutboxMailer implements Mailer {
 
   async send(): Promise<void> {}
 
+  async waitAsLongAsASend(): Promise<void> {}
+
   async close(): Promise<void> {}
 }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import nodemailer, { type Transporter } from "nodemailer";
 import { type Mail, type Mailer, MailNotSent } from "./mailer";
 import type { SmtpSettings } from "./smtp-settings";
@@ -7,6 +8,8 @@ const CONNECT_MS = 5_000;
 const GREETING_MS = 5_000;
 const SOCKET_MS = 10_000;
 const CHECK_MS = 8_000;
+/** Hand-overs whose times make the typical one. */
+const SEND_TIMES_KEPT = 21;
 
 /** What the start's check of the relay found. */
 export interface RelayCheck {
@@ -26,6 +29,8 @@ export class SmtpMailer implements Mailer {
   readonly kind = "smtp";
   private readonly transport: Transporter;
   private down = false;
+  /** How long the latest hand-overs took, newest last. */
+  private readonly sendTimes: number[] = [];
 
   constructor(
     private readonly settings: SmtpSettings,
@@ -82,6 +87,7 @@ export class SmtpMailer implements Mailer {
   async keep(): Promise<void> {}
 
   async send(mail: Mail): Promise<void> {
+    const began = performance.now();
     try {
       await this.transport.sendMail({
         from: this.settings.from,
@@ -90,12 +96,20 @@ export class SmtpMailer implements Mailer {
         text: mail.text,
       });
       this.down = false;
+      this.sendTimes.push(performance.now() - began);
+      if (this.sendTimes.length > SEND_TIMES_KEPT) this.sendTimes.shift();
     } catch (error) {
       this.down = true;
       const failed = new MailNotSent(failureCode(error));
       this.log.warn(failed.message);
       throw failed;
     }
+  }
+
+  async waitAsLongAsASend(): Promise<void> {
+    const sorted = [...this.sendTimes].sort((a, b) => a - b);
+    const typical = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    if (typical > 0) await sleep(typical);
   }
 
   async close(): Promise<void> {

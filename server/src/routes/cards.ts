@@ -40,7 +40,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     );
   });
 
-  app.post("/mobile/cashout", { config: { owner: owner.token } }, async (request) => {
+  app.post("/mobile/cashout", { config: { owner: owner.tokenWithBody } }, async (request) => {
     const body = asBody(request.body);
     if (!body) return failure(UNREADABLE_REQUEST);
     return cashOut(db, {

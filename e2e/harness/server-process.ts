@@ -41,7 +41,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = output.match(/server at (http:\/\/\S+\/)/);
+      const match = output.match(/server at (http:\/\/[^\s"]+\/)/);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]);

@@ -9,6 +9,7 @@
 import { resolve } from "node:path";
 import { readAdminAccess } from "./admin/access-file";
 import { formatReply } from "./admin/cli-format";
+import { backupDataFolder } from "./db/sqlite-backup";
 import { settingsFromEnv } from "./settings/table";
 
 const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> ...
@@ -24,6 +25,8 @@ const USAGE = `Usage: npm run admin -- [--data <folder>] [--port <n>] <command> 
   post <state> <title> <htmlBody>        publish a post for a state, by id or name (Lagos is 25)
   pins [cardKindId] [count]              list unused PINs (kinds: 1 = N500, 2 = N1,000, 3 = N2,000, 4 = N5,000)
   outbox                                 show the mails the demo server has kept instead of sending
+  backup <file>                          write a consistent copy of the SQLite database to a new file (mode 0600),
+                                         also while the server serves; on PostgreSQL: pg_dump (docs/admin.md)
 The server is the one started with the same data folder: --data, else DATA_DIR, else .data.
 --port makes sure it is the one listening on that port.`;
 
@@ -67,6 +70,7 @@ const BUILDERS: Record<string, (args: Args) => Record<string, unknown>> = {
   draws: () => ({}),
   states: () => ({}),
   customers: ([search]) => ({ search: search ?? "" }),
+  backup: () => ({}),
 };
 
 /** Takes the leading --data and --port options off the arguments. */
@@ -92,7 +96,13 @@ async function main(argv: Args): Promise<number> {
     return command === undefined || command === "help" ? 0 : 2;
   }
   const body = build(args);
-  const dataDir = resolve(options.dataDir ?? settingsFromEnv().dataDir);
+  const settings = settingsFromEnv();
+  const dataDir = resolve(options.dataDir ?? settings.dataDir);
+  // Made here, from the folder's file: the server need not be running, and its requests do not wait.
+  if (command === "backup") {
+    for (const line of await backupDataFolder(dataDir, args[0], settings.databaseUrl)) console.log(line);
+    return 0;
+  }
   const access = readAdminAccess(dataDir);
   if (!access) {
     console.error(
@@ -126,6 +136,12 @@ async function main(argv: Args): Promise<number> {
     error?: string;
     server?: { url: string; dataDir: string };
   };
+  if (response.status !== 403 && !reply.server) {
+    console.error(
+      `The server at ${access.url} (data folder ${dataDir}) answered ${response.status}: ${reply.error ?? "it could not carry out the command"}. Its log says why; try again once it is ready (${access.url}ready).`,
+    );
+    return 1;
+  }
   if (response.status === 403 || !reply.server) {
     console.error(
       `The server at ${access.url} refused the token of the data folder ${dataDir}: another server now holds that port. Start this folder's server again.`,
@@ -144,7 +160,13 @@ async function main(argv: Args): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof UsageError ? `${error.message}\n\n${USAGE}` : error);
+    console.error(
+      error instanceof UsageError
+        ? `${error.message}\n\n${USAGE}`
+        : error instanceof Error
+          ? error.message
+          : error,
+    );
     process.exit(error instanceof UsageError ? 2 : 1);
   },
 );

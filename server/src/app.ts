@@ -8,9 +8,12 @@ import { frameworkErrorReplies } from "./http/framework-errors";
 import { RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders } from "./http/security-headers";
 import { trustedProxies } from "./http/trusted-proxies";
+import type { RelayCheck } from "./mail/smtp-mailer";
 import { adminAccessPart } from "./parts/admin-access";
 import { dataPart } from "./parts/data";
+import { dataFolderPart } from "./parts/data-folder";
 import { databasePart } from "./parts/database";
+import { healthPart, healthRoutes } from "./parts/health";
 import { httpPart } from "./parts/http";
 import { limitsPart } from "./parts/limits";
 import { mailPart } from "./parts/mail";
@@ -84,8 +87,15 @@ export interface RunningServer {
   dataDir: string;
   /** The server's password hashing (its cost, and `pool.computed`, the hashes made so far). */
   passwords: PasswordHasher;
+  /** What the start's check of the mail relay found (a real start's); undefined in the demo. */
+  mailRelay: RelayCheck | undefined;
   /** Ends open push streams and hung requests, stops listening and closes the database. */
   close(): Promise<void>;
+  /**
+   * A stop as SIGTERM asks it: /ready answers 503 at once, no new connection is taken, the requests
+   * under way are answered (for at most `drainMs`), then `close()`.
+   */
+  stop(drainMs: number): Promise<void>;
 }
 
 /**
@@ -105,6 +115,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.decorate("settings", settings);
   app.decorate("dataDir", options.dataDir);
 
+  app.register(dataFolderPart);
   app.register(databasePart);
   app.register(passwordsPart);
   app.register(dataPart, { seed: options.seed !== false, pinsPerKind: options.pinsPerKind });
@@ -112,6 +123,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.register(mailPart);
   app.register(limitsPart, { clock: options.limitsClock });
   app.register(adminAccessPart);
+  app.register(healthPart);
   app.register(httpPart, {
     securityHeaders: headers,
     refusalSums,
@@ -128,16 +140,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${port}/`;
+    app.folderLock.listening(url);
     app.adminAccess.publish(url);
     let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= app.close();
+      return closing;
+    };
     return {
       url,
       port,
       dataDir: options.dataDir,
       passwords: app.passwords,
-      close: () => {
-        closing ??= app.close();
-        return closing;
+      mailRelay: app.relayCheck,
+      close,
+      stop: async (drainMs) => {
+        if (!closing) await app.health.drain(drainMs);
+        await close();
       },
     };
   } catch (error) {
@@ -181,6 +200,7 @@ const routesPart = part(
       app.adminAccess.token,
       app.adminAccess.identity,
     );
+    healthRoutes(app);
     staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
   },
 );

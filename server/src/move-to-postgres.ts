@@ -7,7 +7,7 @@
  */
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { ACCESS_FILE } from "./admin/access-file";
+import { FolderInUse, type FolderLock, lockFolder } from "./db/folder-lock";
 import { openDatabase } from "./db/open";
 import { MoveRefused, moveRows } from "./db/postgres-move";
 import { openPostgres } from "./db/postgres-open";
@@ -38,10 +38,12 @@ async function main(args: string[], databaseUrl: string | undefined): Promise<nu
     console.error(`${folder} holds no ${SQLITE_FILE}: name the data folder of a server on SQLite.`);
     return 1;
   }
-  if (existsSync(join(folder, ACCESS_FILE))) {
-    console.error(
-      `A server seems to be running on ${folder} (it has ${ACCESS_FILE}): stop it first, so that nothing changes during the move. If none runs, remove that file.`,
-    );
+  // Held for the whole move: no server may start on the folder and change it meanwhile.
+  let lock: FolderLock;
+  try {
+    lock = lockFolder(folder, "move-to-postgres", ", so that nothing changes during the move");
+  } catch (error) {
+    console.error(error instanceof FolderInUse ? error.message : String(error));
     return 1;
   }
   let source: SqlDatabase | undefined;
@@ -68,6 +70,7 @@ async function main(args: string[], databaseUrl: string | undefined): Promise<nu
   } finally {
     await source?.close();
     await target?.close();
+    lock.release();
   }
 }
 

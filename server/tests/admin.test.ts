@@ -216,6 +216,20 @@ describe("admin CLI", () => {
     ]);
   });
 
+  it("says the server failed, not that another server holds the port, when it answered 500", async () => {
+    t.server.setFault("admin/push", "status500");
+    try {
+      const failed = await admin("push", "demo@zandrel.ng", "Hello");
+      expect(failed.code).toBe(1);
+      expect(failed.err).toContain(
+        `The server at ${t.server.url} (data folder ${t.server.dataDir}) answered 500`,
+      );
+      expect(failed.err).not.toContain("another server");
+    } finally {
+      t.server.setFault("admin/push", null);
+    }
+  });
+
   it("explains its usage and refuses bad arguments", async () => {
     expect((await admin("settle", "1", "maybe")).code).toBe(2);
     expect((await admin("push", "nobody@example.com", "hi")).err).toMatch(/no customer/);

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
@@ -40,6 +42,18 @@ const preflight = (server: TestServer, path: string, origin: string, headers = "
   });
 
 describe("an app served from another host", () => {
+  it("gets the methods and headers that docs/real-start.md tells an API of one's own to allow", async () => {
+    const page = readFileSync(join(import.meta.dirname, "..", "..", "docs", "real-start.md"), "utf8");
+    const told = /allows the methods `([^`]+)` and the request headers `([^`]+)`/.exec(
+      page.replace(/\s+/g, " "),
+    );
+    const answer = await preflight(t, "/mobile/login", APP, "authorization,content-type,x-device-token");
+    expect([
+      answer.headers["access-control-allow-methods"],
+      answer.headers["access-control-allow-headers"],
+    ]).toEqual([told?.[1], told?.[2]]);
+  });
+
   it("a trusted origin gets the preflight of a JSON POST with a token, then its reply", async () => {
     for (const path of ["/mobile/login", "/push/register"]) {
       const answer = await preflight(t, path, APP, "authorization,content-type");

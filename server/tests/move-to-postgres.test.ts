@@ -169,6 +169,22 @@ describe.skipIf(!TEST_DATABASE_URL)("moving a SQLite data folder into PostgreSQL
     expect(refused.out).toMatch(/password authentication failed/);
 
     expect(await move(undefined, folder)).toMatchObject({ code: 2 });
+
+    // A folder a server still runs on: refused before anything is read, naming the server.
+    const running = await startServerForTests({
+      dataDir: folder,
+      pinsPerKind: 5,
+      passwordHashing: { cost: 14 },
+    });
+    try {
+      const busy = await move(schema.url, folder);
+      expect(busy.code).toBe(1);
+      expect(busy.out.trim()).toBe(
+        `The data folder ${folder} is in use by a server (PID ${process.pid}, port ${running.port}, ${running.url}): stop it first, so that nothing changes during the move.`,
+      );
+    } finally {
+      await running.close();
+    }
     for (const out of [again.out, refused.out]) {
       expect(out).not.toContain(password);
       expect(out).not.toContain("not-the-password-7731");

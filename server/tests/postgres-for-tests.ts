@@ -13,7 +13,9 @@ export const POSTGRES_ONLY_SUITES = [
 /** The steps that give this machine the test database (as root, on Debian). */
 export const POSTGRES_SETUP_STEPS = [
   "apt-get install -y postgresql",
-  'pg_ctlcluster "$(ls /etc/postgresql)" main start',
+  // The suites run in parallel and hold up to a few hundred connections at once; 100 is too few.
+  'pg_conftool "$(ls /etc/postgresql)" main set max_connections 500',
+  'pg_ctlcluster "$(ls /etc/postgresql)" main restart',
   `su postgres -c "psql -c \\"CREATE ROLE loyalty_test LOGIN PASSWORD '<password>' CREATEDB\\""`,
   'su postgres -c "createdb -O loyalty_test loyalty_test"',
   "export TEST_DATABASE_URL=postgres://loyalty_test:<password>@127.0.0.1:5432/loyalty_test",

@@ -96,7 +96,12 @@ describe("npm start and npm run server", () => {
       {},
       /DEMO: seeded accounts with public passwords[\s\S]*Demo sign-in: demo@zandrel.ng \/ loyalty123/,
     ],
-    ["npm run server", ["run", "server"], RELAY, /Mail goes out through 127.0.0.1; no demo accounts/],
+    [
+      "npm run server",
+      ["run", "server"],
+      RELAY,
+      /Mail goes out through 127\.0\.0\.1:2525, which did not answer at start \(ECONNREFUSED\): check SMTP_HOST and SMTP_PORT/,
+    ],
   ])("%s stopped with SIGTERM stops the server it started", async (_name, command, settings, banner) => {
     const dataDir = tempDir();
     let out = "";
@@ -110,7 +115,7 @@ describe("npm start and npm run server", () => {
       const url = await new Promise<string>((resolve, reject) => {
         npm.stdout.on("data", (chunk: Buffer) => {
           out += chunk.toString();
-          const found = /reference server at (\S+)/.exec(out);
+          const found = /reference server at (http[^\s"]+)/.exec(out);
           if (found && /Admin commands/.test(out)) resolve(found[1]);
         });
         exited.then(() => reject(new Error(`npm start ended early:\n${out}`)));
@@ -234,19 +239,62 @@ describe("the server's settings at start", () => {
     expect(run.out()).not.toContain("reference server at");
   });
 
-  it("the start banner lists the trusted origins", async () => {
-    const run = await runServer({ DEMO: "1", APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400" });
+  it("on a pipe, standard output is JSON lines alone, the banner's facts as fields; a terminal gets the readable banner", async () => {
+    const env = {
+      DEMO: "1",
+      APP_ORIGINS: "https://app.example.ng, http://127.0.0.1:4400",
+      LOG_LEVEL: "info",
+    };
+    const run = await runServer(env);
     try {
       await new Promise<void>((resolve, reject) => {
         run.child.stdout.on("data", () => run.out().includes("Admin commands") && resolve());
         run.exited.then(() => reject(new Error(`the server ended early:\n${run.out()}${run.err()}`)));
       });
-      expect(run.out()).toContain(
-        "Trusted app origins (APP_ORIGINS): https://app.example.ng, http://127.0.0.1:4400\n",
-      );
+      const lines = run
+        .out()
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line));
+      expect(lines.find((line) => line.msg.startsWith("Trusted app origins"))).toMatchObject({
+        level: 30,
+        trustedOrigins: ["https://app.example.ng", "http://127.0.0.1:4400"],
+        msg: "Trusted app origins (APP_ORIGINS): https://app.example.ng, http://127.0.0.1:4400",
+      });
     } finally {
       run.child.kill("SIGTERM");
       await run.exited;
+    }
+
+    // A terminal of its own (util-linux's script), for the same start.
+    const dataDir = tempDir();
+    const terminal = spawn(
+      "script",
+      ["-qfec", `${process.execPath} --import tsx server/src/main.ts`, "/dev/null"],
+      {
+        cwd: ROOT,
+        env: { ...(await serverEnv(dataDir)), ...env, LOG_LEVEL: "silent" },
+        stdio: ["pipe", "pipe", "pipe"],
+      },
+    );
+    let shown = "";
+    const ended = new Promise((resolve) => terminal.on("exit", resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        terminal.stdout.on("data", (chunk: Buffer) => {
+          shown += chunk.toString();
+          if (shown.includes("Admin commands")) resolve();
+        });
+        ended.then(() => reject(new Error(`the server ended early:\n${shown}`)));
+      });
+      expect(shown).toContain(
+        "Trusted app origins (APP_ORIGINS): https://app.example.ng, http://127.0.0.1:4400\r\n",
+      );
+      expect(shown).not.toContain('"msg"');
+    } finally {
+      const pid = readAdminAccess(dataDir)?.pid;
+      if (pid && alive(pid)) process.kill(pid, "SIGTERM");
+      await ended;
     }
   });
 });

@@ -2,48 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SmtpSettings } from "../src/mail/smtp-settings";
-import { settingsFromEnv } from "../src/settings/table";
+import { databasePlace, settingsFromEnv } from "../src/settings/table";
 import { type ServerForTests, startServerForTests, type TestStartOptions } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres, snapshot } from "./harness";
-
-/** A mail relay on loopback that keeps what it is given. */
-async function startRelay(options: { starttls?: boolean } = {}) {
-  const mails: { to: string[]; subject: string; text: string }[] = [];
-  const relay = new SMTPServer({
-    authOptional: true,
-    disabledCommands: options.starttls ? [] : ["STARTTLS"],
-    logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-      stream.on("end", () => {
-        const raw = Buffer.concat(chunks).toString("utf8");
-        const [head, ...body] = raw.split("\r\n\r\n");
-        mails.push({
-          to: session.envelope.rcptTo.map((r) => r.address),
-          subject: /^Subject: (.*)$/m.exec(head)?.[1] ?? "",
-          text: decodeQuotedPrintable(body.join("\r\n\r\n")),
-        });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
-  const port = (relay.server.address() as { port: number }).port;
-  return { mails, port, close: () => new Promise<void>((resolve) => relay.close(() => resolve())) };
-}
-
-/** Enough of quoted-printable for plain-text mails: soft line breaks and =XX bytes. */
-const decodeQuotedPrintable = (text: string) =>
-  Buffer.from(
-    text
-      .replace(/=\r?\n/g, "")
-      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
-    "latin1",
-  ).toString("utf8");
+import { startRelay } from "./mail-relay";
 
 const folders: string[] = [];
 afterAll(async () => {
@@ -56,6 +20,12 @@ const tempDir = () => {
   return dir;
 };
 /** A server on `dataDir` and its database. */
+/** How the refusals name a folder's data: the folder on SQLite, the database on PostgreSQL. */
+async function placeOf(dataDir: string): Promise<string> {
+  const url = await databaseUrlOf(dataDir);
+  return url ? `The PostgreSQL database ${databasePlace(url)}` : `The data folder ${dataDir}`;
+}
+
 const base = async (dataDir: string): Promise<TestStartOptions> => ({
   dataDir,
   databaseUrl: await databaseUrlOf(dataDir),
@@ -164,8 +134,19 @@ describe("a real start", () => {
     await (await startServerForTests(await base(demoDir))).close();
     const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
     await expect(startServerForTests({ ...(await base(demoDir)), demo: false, smtp })).rejects.toThrow(
-      /demo accounts/,
+      `${await placeOf(demoDir)} holds the demo accounts, whose passwords are public: give a real start ${onPostgres ? "a new database (DATABASE_URL)" : "a new DATA_DIR"}, or start the demo with DEMO=1.`,
     );
+  });
+
+  it("is refused by the demo afterwards: DEMO=1 on its data would keep the customers' mail unsent", async () => {
+    const realDir = tempDir();
+    const smtp: SmtpSettings = { host: "127.0.0.1", port: relay.port, tls: "none", from: "x@zandrel.ng" };
+    await (await startServerForTests({ ...(await base(realDir)), demo: false, smtp })).close();
+    await expect(startServerForTests({ ...(await base(realDir)), demo: true })).rejects.toThrow(
+      `${await placeOf(realDir)} holds a real start's data: the demo (DEMO=1) would keep its customers' mail unsent; start it without DEMO, or give the demo ${onPostgres ? "a new database (DATABASE_URL)" : "a new DATA_DIR"}.`,
+    );
+    // The real start itself still starts on it.
+    await (await startServerForTests({ ...(await base(realDir)), demo: false, smtp })).close();
   });
 });
 

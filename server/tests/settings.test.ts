@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer } from "../src/app";
 import { withSettingsTable } from "../src/settings/docs";
-import { DEFAULT_SETTINGS, settingsFromEnv } from "../src/settings/table";
+import { allRows } from "../src/settings/rows";
+import { DEFAULT_SETTINGS, SETTINGS, settingsFromEnv } from "../src/settings/table";
 import { databaseUrlOf, dropDatabases } from "./harness";
 
 describe("the network settings", () => {
@@ -52,6 +53,28 @@ describe("the network settings", () => {
 });
 
 describe("the table of settings", () => {
+  it("holds every environment variable the server's code and start read (npm start's SKIP_BUILD aside)", () => {
+    const ROOT = join(import.meta.dirname, "..", "..");
+    const files = (dir: string): string[] =>
+      readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? files(join(dir, entry.name))
+          : /\.(ts|mjs)$/.test(entry.name) && !entry.name.endsWith(".test.ts")
+            ? [join(dir, entry.name)]
+            : [],
+      );
+    const read = new Set<string>();
+    for (const file of [...files("server/src"), ...files("src/shared"), "scripts/start.mjs"])
+      for (const match of readFileSync(join(ROOT, file), "utf8").matchAll(
+        /\b(?:process\.env|env)(?:\.([A-Z][A-Z0-9_]+)|\[["']([A-Z][A-Z0-9_]+)["']\])/g,
+      ))
+        read.add(match[1] ?? match[2]);
+    const table = new Set(allRows(SETTINGS).map((row) => row.env));
+    expect([...read].filter((name) => !table.has(name) && name !== "SKIP_BUILD").sort()).toEqual([]);
+    // The scan finds what it looks for.
+    expect(read).toContain("DATABASE_URL");
+  });
+
   it("is the table of docs/settings.md (npm run docs:settings writes it)", () => {
     const page = readFileSync(new URL("../../docs/settings.md", import.meta.url), "utf8");
     expect(withSettingsTable(page)).toBe(page);

@@ -107,6 +107,8 @@ describe("registering a Web Push subscription with the relay", () => {
     const file = join(t.server.dataDir, "vapid-keys.json");
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const first = (await t.get("push/key")).publicKey;
+    // One server per data folder: the restart follows the stop.
+    await t.server.close();
     const again = await startTestServer({ dataDir: t.server.dataDir, seed: false });
     try {
       expect((await again.get("push/key")).publicKey).toBe(first);

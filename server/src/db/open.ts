@@ -1,5 +1,6 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { keepPrivate } from "./data-folder";
 import { migrate } from "./migrate";
 import { openPostgres } from "./postgres-open";
 import type { DatabaseTimeLimits } from "./postgres-pool";
@@ -11,16 +12,6 @@ const DATABASE_FILE = "loyalty.sqlite";
 
 /** The database and SQLite's files beside it (which SQLite creates with the database's own mode). */
 const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
-
-/**
- * The folder holds unused PINs, hashes and reset mails: only the server's own user may enter it or read
- * its files, also when an older server left them open to others. On PostgreSQL it still holds the
- * server's keys and the admin access file.
- */
-function keepPrivate(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-}
 
 export interface OpenedDatabase {
   db: SqlDatabase;

@@ -127,7 +127,7 @@ export class PostgresDatabase implements SqlDatabase {
   private static opening(url: string, error: unknown): Error {
     const reason = error instanceof Error ? error.message : String(error);
     const opened = new Error(
-      `Cannot open the PostgreSQL database ${redactUrl(url)}: ${withoutPassword(reason, url)}`,
+      `Cannot open the PostgreSQL database of DATABASE_URL (${redactUrl(url)}): ${withoutPassword(reason, url)}`,
     );
     const code = (error as { code?: unknown } | null)?.code;
     if (typeof code === "string") Object.assign(opened, { code });

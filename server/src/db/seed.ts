@@ -245,6 +245,19 @@ async function markDemoData(db: SqlDatabase): Promise<void> {
   );
 }
 
+/** Remembered so that a demo start refuses this database: the demo would keep its customers' mail unsent. */
+export async function markRealStart(db: SqlDatabase): Promise<void> {
+  await db.run(
+    `INSERT INTO database_facts (name, value) VALUES ('real start', ?) ON CONFLICT (name) DO NOTHING`,
+    [localDateTime()],
+  );
+}
+
+/** True when a real start has opened this database. */
+export async function heldRealStart(db: SqlDatabase): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM database_facts WHERE name = 'real start'")) !== undefined;
+}
+
 /**
  * True when the database holds the demo accounts: marked since the mark exists, and before that
  * recognised by the demo customer's seeded picture on the seeded user id, which nothing else makes.

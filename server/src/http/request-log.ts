@@ -63,6 +63,8 @@ export function logRequests(app: FastifyInstance, sums: RefusalSums): void {
     return payload;
   });
   app.addHook("onResponse", async (request, reply) => {
+    // A proxy's health checks every few seconds would bury the app's own lines.
+    if (request.routeOptions.config?.quiet) return;
     const refusal = (request as Logged).refusal;
     if (refusal !== undefined) {
       sums.add(`${request.method} ${routeOf(request)}: ${refusal}`);

@@ -8,13 +8,16 @@ import type { Mail, Mailer } from "./mailer";
  */
 export class OutboxMailer implements Mailer {
   readonly kind = "outbox";
+  readonly relayDown = false;
   constructor(private readonly db: SqlDatabase) {}
 
   keep(mail: Mail): Promise<void> {
     return queueMail(this.db, mail.to, mail.subject, mail.text);
   }
 
-  send(): void {}
+  async send(): Promise<void> {}
+
+  async waitAsLongAsASend(): Promise<void> {}
 
   async close(): Promise<void> {}
 }

@@ -14,6 +14,8 @@ export interface SmtpSettings {
 }
 
 const TLS_MODES = ["starttls", "tls", "none"] as const;
+/** `box@domain.tld`, or `Name <box@domain.tld>`: a relay refuses mail from a sender without a domain. */
+const SENDER = /^(?:[^<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
 
 /** The SMTP_* and MAIL_FROM variables as the settings table reads them (trimmed, undefined when unset). */
@@ -40,6 +42,10 @@ export function smtpSettings(given: SmtpVariables): SmtpSettings | undefined {
     throw new Error(`SMTP_PORT must be a port number, not "${given.port}"`);
   const from = given.from;
   if (!from) throw new Error("MAIL_FROM must name the sender of the server's mail when SMTP_HOST is set");
+  if (!SENDER.test(from))
+    throw new Error(
+      `MAIL_FROM must be a mail address, alone or with a name (such as Zandrel Rewards <no-reply@zandrel.ng>), not "${from}"`,
+    );
   const user = given.user || undefined;
   const password = given.password || undefined;
   if ((user === undefined) !== (password === undefined))

@@ -9,7 +9,7 @@ import { part } from "./part";
 export const dataPart = part("data", async (app, options: { seed: boolean; pinsPerKind?: number }) => {
   const { db, settings } = app;
   await loadReferenceData(db);
-  await checkRealStart(db, settings);
+  await checkRealStart(db, settings, app.dataDir);
   if (app.freshDatabase && settings.demo && options.seed)
     await seedDatabase(db, {
       demoEmail: settings.demoEmail,

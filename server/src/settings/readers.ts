@@ -63,3 +63,14 @@ export function givenDeviceTokenKey(value: string): string | undefined {
   deviceTokenKey(value, "DEVICE_TOKEN_KEY");
   return value.trim();
 }
+
+/** Host names as a `Host` header carries them, without a scheme, path or port: a URL here would refuse every request. */
+export function hostNames(value: string): string[] {
+  return listOf(value).map((name) => {
+    if (!/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.?$/i.test(name))
+      throw new Error(
+        `ALLOWED_HOSTS must list host names (such as api.example.ng), comma-separated, without a scheme, port or path; "${name}" is not one`,
+      );
+    return name;
+  });
+}

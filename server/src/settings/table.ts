@@ -7,11 +7,10 @@ import { servingAddresses } from "../../../src/shared/serving-addresses";
 import { smtpSettings } from "../mail/smtp-settings";
 import { readPushServiceOrigins } from "../push/push-service-origins";
 import { checkGivenVapidKeys, type GivenVapidKeys } from "../push/vapid-keys";
-import { appOrigins, checkedProxies, databaseUrl, demoFlag, givenDeviceTokenKey } from "./readers";
+import { appOrigins, checkedProxies, databaseUrl, demoFlag, givenDeviceTokenKey, hostNames } from "./readers";
 import {
   completeTable,
   group,
-  listOf,
   oneOf,
   optionalText,
   optionalWholeNumber,
@@ -70,6 +69,10 @@ export const SETTINGS = {
   replyTimeoutMs: {
     ...wholeNumber("REPLY_TIMEOUT_MS", 15_000, SOCKET_RANGE),
     doc: "time the server may take to answer a request of the app (`/mobile/`); past it the answer is \"Something went wrong on our side. Please try again.\" (500) and a transaction of the request that has not committed is rolled back. Well under the app's own 30 s, so the customer reads the server's answer",
+  },
+  drainSeconds: {
+    ...wholeNumber("DRAIN_SECONDS", 10, { min: 0, max: 600 }),
+    doc: "on SIGTERM, `/ready` answers 503 at once and the requests under way get this long to be answered before the node stops (push streams are ended at once)",
   },
   staticDir: { ...text("STATIC_DIR", "dist"), doc: "the built app" },
   demo: {
@@ -157,7 +160,7 @@ export const SETTINGS = {
   }),
   logLevel: {
     ...oneOf<string>("LOG_LEVEL", "info", LOG_LEVELS),
-    doc: "pino level (`silent` for none); one line per answered request (method, route pattern, status, time, client address), refusals summed every 10 s; passwords, bodies, headers, query strings, push ids and tokens are never logged",
+    doc: "pino level (`silent` for none); one line per answered request (method, route pattern, status, time, client address), refusals summed every 10 s; passwords, bodies, headers, query strings, push ids and tokens are never logged. Standard output carries JSON lines only (the start banner too, its facts as fields) unless it is a terminal, which gets the banner readable",
   },
   trustedOrigins: {
     env: "APP_ORIGINS",
@@ -241,7 +244,7 @@ export const SETTINGS = {
     env: "ALLOWED_HOSTS",
     fallback: undefined as readonly string[] | undefined,
     shown: "the hosts of `VITE_API_HOST` and `VITE_PUSH_RELAY`",
-    read: listOf,
+    read: hostNames,
     doc: "host names the server answers for, comma-separated, besides address literals, `localhost` and `HOST`; any other `Host` gets 421 (DNS rebinding)",
   },
   deviceTokenKey: {

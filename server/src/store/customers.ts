@@ -225,6 +225,14 @@ export async function setPendingPasswordHash(
   );
 }
 
+/** Drops the waiting reset password if it is still `hash` (a newer reset, or its first use, may have replaced it). */
+export async function dropPendingPasswordHash(db: SqlDatabase, userId: number, hash: string): Promise<void> {
+  await db.run(
+    "UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ? AND pending_password_hash = ?",
+    [userId, hash],
+  );
+}
+
 export async function recordLogin(db: SqlDatabase, customerId: number, at = localDateTime()): Promise<void> {
   await db.run("UPDATE customers SET last_login = ? WHERE id = ?", [at, customerId]);
 }

@@ -1,0 +1,106 @@
+/**
+ * The two-node recipe of docs/postgresql.md, run by bash as printed, with only its placeholders
+ * filled in: the test's database for the address, a relay of the test's own for the mail host, free
+ * ports and a scratch folder for /srv/loyalty. Both nodes answer /ready, checked their relay at start,
+ * and share the keys the recipe made.
+ */
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
+import { readAdminAccess } from "../../src/admin/access-file";
+import { startRelay } from "../mail-relay";
+import { type FreshSchema, freshSchema } from "./postgres-schema";
+
+const ROOT = join(import.meta.dirname, "..", "..", "..");
+const run = promisify(execFile);
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first sh block after the heading. */
+function recipe(): string {
+  const page = readFileSync(join(ROOT, "docs", "postgresql.md"), "utf8");
+  const section = page.slice(page.indexOf("## Two nodes behind a proxy"));
+  return /```sh\n([\s\S]*?)```/.exec(section)?.[1] ?? "";
+}
+
+describe("the two-node recipe of docs/postgresql.md", () => {
+  const scratch = mkdtempSync(join(tmpdir(), "loyalty-recipe-"));
+  let schema: FreshSchema | undefined;
+  afterAll(async () => {
+    const pids = ["node1", "node2"].map((node) => readAdminAccess(join(scratch, node))?.pid);
+    for (const pid of pids) if (pid) process.kill(pid, "SIGTERM");
+    // Each node stops within its drain; the folder goes once both have.
+    for (let tries = 0; tries < 200 && pids.some((pid) => pid && alive(pid)); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const pid of pids) if (pid && alive(pid)) process.kill(pid, "SIGKILL");
+    await schema?.drop();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it("starts two nodes that answer /ready, reach their relay and share the keys it made", async () => {
+    schema = await freshSchema(process.env.TEST_DATABASE_URL as string, "recipe");
+    const relay = await startRelay();
+    const [first, second] = [await freePort(), await freePort()];
+    const printed = recipe();
+    expect(printed).toContain("npm run -s keys");
+    const script = printed
+      .split("\n")
+      // The database and its owner are the test's own.
+      .filter((line) => !line.startsWith("createuser"))
+      .join("\n")
+      .replaceAll("/srv/loyalty", scratch)
+      .replace(/^export DATABASE_URL=\S+/m, `export DATABASE_URL='${schema.url}'`)
+      .replace(" SMTP_USER=loyalty SMTP_PASSWORD=…", "")
+      .replace("SMTP_HOST=mail.example.ng", `SMTP_HOST=127.0.0.1 SMTP_PORT=${relay.port} SMTP_TLS=none`)
+      .replaceAll("8101", String(first))
+      .replaceAll("8102", String(second));
+    const { DATABASE_URL: _unset, ...env } = process.env;
+    try {
+      const { stdout } = await run("bash", ["-euo", "pipefail", "-c", script], {
+        cwd: ROOT,
+        env: { ...env, LOG_LEVEL: "info" },
+        timeout: 120_000,
+      });
+      const lines = stdout.split("\n").filter((line) => line.startsWith("{"));
+      const ready = lines.filter(
+        (line) => line === '{"status":"ready"}' || line.endsWith('{"status":"ready"}'),
+      );
+      expect(stdout.match(/\{"status":"ready"\}/g)).toHaveLength(2);
+      expect(ready.length).toBeGreaterThan(0);
+      expect(stdout.match(/"mailRelayAnswered":true/g)).toHaveLength(2);
+      const keys = Object.fromEntries(
+        readFileSync(join(scratch, "keys.env"), "utf8")
+          .trim()
+          .split("\n")
+          .map((line) => line.split("=")),
+      );
+      for (const port of [first, second]) {
+        const key = await fetch(`http://127.0.0.1:${port}/push/key`).then((r) => r.json());
+        expect(key.publicKey).toBe(keys.VAPID_PUBLIC_KEY);
+      }
+    } finally {
+      await relay.close();
+    }
+  }, 180_000);
+});

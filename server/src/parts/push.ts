@@ -25,10 +25,8 @@ export const pushPart = part(
     if (fanout) app.addHook("onClose", () => fanout.close());
     app.decorate("relay", relay);
     // The one sender of notifications: this node's streams, the other nodes' through the fan-out.
-    app.decorate("notifier", new Notifier(db, relay, sender, fanout?.deliverElsewhere));
-    app.decorate("webPush", {
-      publicKey: vapid.publicKey,
-      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins],
-    });
+    const allowedOrigins = [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins];
+    app.decorate("notifier", new Notifier(db, relay, sender, allowedOrigins, fanout?.deliverElsewhere));
+    app.decorate("webPush", { publicKey: vapid.publicKey, allowedOrigins });
   },
 );

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
 import { dropEndpoint, subscriptionsOf } from "../store/push-subscriptions";
+import { endpointRefusal } from "./push-service-origins";
 import type { PushEvent, PushRelay } from "./relay";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender";
 
@@ -51,6 +52,8 @@ export class Notifier {
     private readonly db: SqlDatabase,
     private readonly relay: PushRelay,
     private readonly sender: WebPushSender,
+    /** Checked again at each send: a push service the operator has since removed gets nothing. */
+    private readonly allowedOrigins: readonly string[],
     private readonly deliverElsewhere: DeliverElsewhere = NOWHERE_ELSE,
   ) {}
 
@@ -73,7 +76,9 @@ export class Notifier {
   }
 
   private async webPush(registrationIds: readonly string[], event: PushEvent) {
-    const subscriptions = await subscriptionsOf(this.db, registrationIds);
+    const subscriptions = (await subscriptionsOf(this.db, registrationIds)).filter(
+      (s) => endpointRefusal(s.endpoint, this.allowedOrigins) === undefined,
+    );
     const webPush = await this.sender.send(subscriptions, webPushPayload(event));
     return { subscriptions, webPush };
   }

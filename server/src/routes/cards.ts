@@ -49,7 +49,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     ] as const;
     if (!(await bookAll(bookings))) return failure(TOO_MANY_ATTEMPTS);
     // Printed PINs are read with blanks and dashes between groups; neither is part of the PIN.
-    const pin = readText(body.pin, 64)?.replace(/[\s-]/g, "");
+    const pin = readText(body.pin, 64, true)?.replace(/[\s-]/g, "");
     if (!pin) return failure("Please type the PIN printed on your card.");
     const outcome = /^\d{4,32}$/.test(pin)
       ? await redeemPin(db, customer.id, cardKindId, pin)

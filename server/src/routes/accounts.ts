@@ -32,6 +32,7 @@ import {
   customerByUserId,
   emailTaken,
   recordLogin,
+  clearPendingPassword,
   replacePasswordHash,
   setPasswordHash,
   setPendingPasswordHash,
@@ -81,6 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       email: emailKey(email),
       address: limitAddress(request.ip),
       userId: credentials?.id,
+      passwordHash: credentials?.password_hash,
       deviceToken: deviceTokenOf(request),
     });
     if ("refusal" in attempt) return failure(attempt.refusal);
@@ -99,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
         ? await ctx.passwords.hash(password)
         : undefined;
-    const token = await db.transaction(async () => {
+    const signedIn = await db.transaction(async () => {
       // The password may have changed while its hash ran (a password change, a reset password used):
       // a check against the password that was replaced signs nobody in, or the change would not sign
       // out whoever knew the old one.
@@ -115,9 +117,13 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       const issued = await issueSession(db, customer.id, ctx.sessionTtlMs);
       // The id's binding lasts as long as this sign-in's session.
       if (regId) await bindRegistration(db, regId, customer.id, hashToken(issued));
-      return issued;
+      // The device token is signed for the password as it is now stored.
+      const passwordHash =
+        upgraded ?? (matched === "pending" ? credentials.pending_password_hash : null) ?? credentials.password_hash;
+      return { token: issued, passwordHash };
     });
-    if (token === undefined) return failure(WRONG_SIGN_IN);
+    if (signedIn === undefined) return failure(WRONG_SIGN_IN);
+    const { token, passwordHash } = signedIn;
     // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
     attempt
       .succeeded()
@@ -129,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       success: true,
       message: `Welcome back, ${customer.name}!`,
       customer: { ...customer, token },
-      device: ctx.signIns.deviceToken(credentials.id),
+      device: ctx.signIns.deviceToken(credentials.id, passwordHash),
     };
   });
 
@@ -315,6 +321,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
         if (renewedToken === undefined) return undefined;
         await updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
         if (changing) {
+          // A reset password waiting was mailed to the old address: it must not sign in to the new one.
+          await clearPendingPassword(db, userId);
           // Whoever else was signed in proved only the old address: they sign in again with the new one.
           await endOtherSessions(db, existing.id, renewedToken);
           await mail({

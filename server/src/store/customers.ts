@@ -180,6 +180,14 @@ export async function replacePasswordHash(
   ]);
 }
 
+/** Forgets a waiting reset password: it was mailed to an address the account no longer has. */
+export async function clearPendingPassword(db: SqlDatabase, userId: number): Promise<void> {
+  await db.run(
+    "UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?",
+    [userId],
+  );
+}
+
 export async function setPendingPasswordHash(
   db: SqlDatabase,
   userId: number,

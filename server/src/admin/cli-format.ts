@@ -6,7 +6,7 @@ import {
   type Owner,
   type PendingCashout,
   describeOwner as who,
-} from "./listings";
+} from "../store/listings";
 
 // biome-ignore lint/suspicious/noExplicitAny: a reply of the admin route, read by command
 type Reply = any;

@@ -6,9 +6,7 @@ import { balanceKobo } from "../store/balance";
 import { cardKindExists, listCardKinds, settleCashout, unusedPins } from "../store/cards";
 import { customerByEmail } from "../store/customers";
 import { liveRegistrationsOf, recordPush } from "../store/devices";
-import { addPost, stateExists } from "../store/feeds";
-import { listOutbox } from "../store/outbox";
-import { drawRaffle } from "../store/raffles";
+import { addPost, postCount } from "../store/feeds";
 import {
   cashoutById,
   customerSummaries,
@@ -19,7 +17,10 @@ import {
   type Owner,
   ownerOf,
   pendingCashouts,
-} from "./listings";
+} from "../store/listings";
+import { listOutbox } from "../store/outbox";
+import { stateExists, stateIdByName, stateName, statesById } from "../store/places";
+import { drawRaffle, raffleTitle } from "../store/raffles";
 
 /** The demo operator's commands; the admin route and the test data API both call these. */
 export class AdminOperations {
@@ -53,20 +54,14 @@ export class AdminOperations {
   /** Publishes a post for a state, named by its id or its name; the picture defaults to one of the feed pictures. */
   async post(stateIdOrName: number | string, title: string, body: string, image?: string) {
     const stateId = await this.stateIdOf(stateIdOrName);
-    const { n: count } = (await this.db.get<{ n: number }>("SELECT count(*) AS n FROM posts")) as {
-      n: number;
-    };
+    const count = await postCount(this.db);
     const id = await addPost(this.db, {
       stateId,
       title,
       body,
       image: image ?? FEED_IMAGES[count % FEED_IMAGES.length],
     });
-    const state = (await this.db.get<{ name: string }>("SELECT name FROM states WHERE id = ?", [
-      stateId,
-    ])) as {
-      name: string;
-    };
+    const state = { name: (await stateName(this.db, stateId)) ?? "" };
     return { id, stateId, stateName: state.name, title };
   }
 
@@ -109,9 +104,7 @@ export class AdminOperations {
         : "no winner";
       throw new AdminError(`draw ${raffleId} "${drawn?.title}" was already drawn (${by}): nothing changed.`);
     }
-    const { title } = (await this.db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [
-      raffleId,
-    ])) as { title: string };
+    const title = (await raffleTitle(this.db, raffleId)) ?? "";
     const owners: Owner[] = [];
     for (const w of result.winners) owners.push(await this.owner(w.customerId));
     return {
@@ -147,9 +140,7 @@ export class AdminOperations {
 
   /** The states with their ids, the ids `post` takes. */
   states() {
-    return this.db.all<{ stateId: number; name: string }>(
-      `SELECT id AS "stateId", name FROM states ORDER BY id`,
-    );
+    return statesById(this.db);
   }
 
   /** A state's id from its id or its name (case aside), as the operator typed it. */
@@ -159,11 +150,9 @@ export class AdminOperations {
         throw new AdminError(`no state with the id ${state} (see: states)`);
       return state;
     }
-    const found = await this.db.get<{ id: number }>("SELECT id FROM states WHERE lower(name) = lower(?)", [
-      state.trim(),
-    ]);
-    if (!found) throw new AdminError(`no state named "${state}" (see: states)`);
-    return found.id;
+    const found = await stateIdByName(this.db, state.trim());
+    if (found === undefined) throw new AdminError(`no state named "${state}" (see: states)`);
+    return found;
   }
 
   outbox(limit = 20) {

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { createHash } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { checkDeadline } from "./deadline";
@@ -90,6 +91,11 @@ function ownTypes(): pg.CustomTypesConfig {
 /** A statement that only reads, so that sending it twice changes nothing. */
 const READ_ONLY = /^\s*SELECT\b/i;
 
+/** A lock's name as the 64-bit key PostgreSQL's advisory locks take: digits only, safe to write into SQL. */
+function advisoryKey(name: string): string {
+  return createHash("sha256").update(name).digest().readBigInt64BE(0).toString();
+}
+
 function retryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && RETRYABLE.has(code);
@@ -102,6 +108,7 @@ function retryable(error: unknown): boolean {
  */
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres" as const;
+  readonly nowMs = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
   private readonly statements = new Map<string, PostgresStatement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;
@@ -178,21 +185,20 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory lock
-   * of `lock`: for short steps on rows that only holders of the same lock write (a key's attempts), which
-   * need no conflict checks and so are never refused and run again as a SERIALIZABLE one may be. Inside
-   * an open transaction, the lock is taken in that one.
+   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory locks
+   * of `locks` (in one order, so that two holders never wait for each other): for short steps on rows
+   * that only holders of the same locks write (a key's attempts), which need no conflict checks and so
+   * are never refused and run again as a SERIALIZABLE one may be. The locks go with the BEGIN, in one
+   * round trip; each statement of `work` then sees what earlier holders committed.
    */
-  async underLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
-    const take = () => this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [lock]);
+  async underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T> {
+    const ids = [...new Set(locks.map(advisoryKey))].sort();
+    const take = ids.map((id) => `SELECT pg_advisory_xact_lock(${id})`).join("; ");
     if (this.openTransaction() !== undefined) {
-      await take();
+      if (take) await this.exec(take);
       return work();
     }
-    return this.retried("BEGIN ISOLATION LEVEL READ COMMITTED", async () => {
-      await take();
-      return work();
-    });
+    return this.retried(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; "), work);
   }
 
   /**

@@ -3,7 +3,8 @@ import { readId, readLimit } from "../domain/input";
 import type { RouteContext } from "../http/context";
 import { failure } from "../http/envelope";
 import { owner } from "../http/route-owners";
-import { listPosts, stateExists } from "../store/feeds";
+import { listPosts } from "../store/feeds";
+import { stateExists } from "../store/places";
 
 /** The largest page a single request can ask for; larger limits are served as this many posts. */
 export const MAX_PAGE = 10_000;

@@ -170,3 +170,7 @@ export async function addRaffle(db: SqlDatabase, raffle: NewRaffle): Promise<num
   )) as { id: number };
   return row.id;
 }
+
+export async function raffleTitle(db: SqlDatabase, raffleId: number): Promise<string | undefined> {
+  return (await db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [raffleId]))?.title;
+}

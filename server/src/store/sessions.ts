@@ -7,6 +7,8 @@ const MAX_SESSIONS_PER_CUSTOMER = 10;
 
 /** Expired sessions of anyone dropped per sign-in, so that the table does not keep them for ever. */
 const EXPIRED_SWEPT_PER_ISSUE = 20;
+/** How long past its end a session of someone else is kept before a sweep removes it. */
+const SWEEP_AFTER_MS = 24 * 3600_000;
 
 /** Tokens carry 256 random bits, so a plain SHA-256 is enough to keep the stored form useless. */
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -26,27 +28,24 @@ function endSessionsWhere(db: SqlDatabase, where: string, params: Record<string,
   });
 }
 
-/** Issues a new random token for the customer, valid for `ttlMs`; returns the token itself. */
-export async function issueSession(
-  db: SqlDatabase,
-  customerId: number,
-  ttlMs: number,
-  now = Date.now(),
-): Promise<string> {
+/**
+ * Issues a new random token for the customer, valid for `ttlMs` by the database's clock; returns the
+ * token itself. Sessions that ended at least a day ago are swept a few at a time: a node whose own
+ * clock is wrong can end no live session of anyone, since every end is stamped and read by one clock.
+ */
+export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
+  const now = db.nowMs;
   await db.transaction(async () => {
-    await endSessionsWhere(db, "customer_id = @customer AND expires_at <= @now", {
-      customer: customerId,
-      now,
-    });
+    await endSessionsWhere(db, `customer_id = @customer AND expires_at <= ${now}`, { customer: customerId });
     await endSessionsWhere(
       db,
-      "token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= @now LIMIT @limit)",
-      { now, limit: EXPIRED_SWEPT_PER_ISSUE },
+      `token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${now} - @grace LIMIT @limit)`,
+      { grace: SWEEP_AFTER_MS, limit: EXPIRED_SWEPT_PER_ISSUE },
     );
     await db.run(
-      "INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-      [hashToken(token), customerId, localDateTime(new Date(now)), now + ttlMs],
+      `INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ${now} + ?)`,
+      [hashToken(token), customerId, localDateTime(), ttlMs],
     );
     await endSessionsWhere(
       db,
@@ -63,14 +62,14 @@ export async function issueSession(
  * renewing a token again and again never outlives the sign-in, and it keeps the old one's push bindings.
  * Undefined when `token` is no live session.
  */
-export function renewSession(db: SqlDatabase, token: string, now = Date.now()): Promise<string | undefined> {
+export function renewSession(db: SqlDatabase, token: string): Promise<string | undefined> {
   const renewed = randomBytes(32).toString("base64url");
   return db.transaction(async () => {
     // The same row under a new hash: its sign-in time, its end and its place among the customer's
     // sessions stay, and so do the push bindings it made.
     const { changes } = await db.run(
-      "UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ?",
-      [hashToken(renewed), hashToken(token), now],
+      `UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ${db.nowMs}`,
+      [hashToken(renewed), hashToken(token)],
     );
     if (changes === 0) return undefined;
     await db.run("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?", [
@@ -82,14 +81,10 @@ export function renewSession(db: SqlDatabase, token: string, now = Date.now()): 
 }
 
 /** The customer whose unexpired session the token is, if any. */
-export async function sessionOwner(
-  db: SqlDatabase,
-  token: string,
-  now = Date.now(),
-): Promise<number | undefined> {
+export async function sessionOwner(db: SqlDatabase, token: string): Promise<number | undefined> {
   const row = await db.get<{ customer_id: number }>(
-    "SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
-    [hashToken(token), now],
+    `SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ${db.nowMs}`,
+    [hashToken(token)],
   );
   return row?.customer_id;
 }

@@ -10,9 +10,11 @@ import {
   type CustomerRecord,
   credentialsByEmail,
   customerByUserId,
+  emailProven,
   setPendingPasswordHash,
 } from "../store/customers";
 import { type AccountFlowContext, failure } from "./flow-context";
+import { greeting } from "./notice-mail";
 
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
 export const RESETS_USED_TODAY =
@@ -76,6 +78,6 @@ async function issueResetPassword(
   await mail({
     to: customer.email,
     subject: "Your new password",
-    text: `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
+    text: `${greeting(customer.name, await emailProven(ctx.db, userId))}\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
   });
 }

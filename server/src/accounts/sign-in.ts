@@ -5,6 +5,7 @@ import {
   credentialsByEmail,
   credentialsById,
   customerByUserId,
+  markEmailProven,
   recordLogin,
   replacePasswordHash,
   setPasswordHash,
@@ -78,6 +79,8 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     // and so does every session signed in with it.
     if (matched === "pending" && credentials.pending_password_hash) {
       await setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+      // Only the address's mailbox got that password: its owner has shown they read it.
+      await markEmailProven(db, credentials.id);
       await endOtherSessions(db, customer.id);
     }
     if (upgraded) await replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);

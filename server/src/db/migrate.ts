@@ -1,5 +1,6 @@
 import { migration as initial } from "./migrations/001-initial";
 import { migration as upgrades } from "./migrations/002-older-databases";
+import { migration as provenAddresses } from "./migrations/003-proven-addresses";
 import type { SqlDatabase } from "./sql-database";
 
 /**
@@ -14,7 +15,7 @@ export interface Migration {
 }
 
 /** Every step, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, upgrades];
+export const MIGRATIONS: readonly Migration[] = [initial, upgrades, provenAddresses];
 
 /**
  * Keeps other processes from migrating the same database at the same time, around all the steps.

@@ -137,6 +137,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       userId,
       token,
       password: readText(body.password, 1000),
+      address: limitAddress(request.ip),
     });
   });
 }

@@ -151,6 +151,18 @@ export const SETTINGS = {
       ...wholeNumber("EMAIL_CHANGE_ADDRESS_LIMIT", 20),
       doc: "the same per client address, whoever is signed in",
     },
+    passwordChangesPerCustomer: {
+      ...wholeNumber("PASSWORD_CHANGE_LIMIT", 5),
+      doc: 'password changes per customer within the window (each mails the address); then "Too many attempts. Try again in a minute."',
+    },
+    passwordChangesPerAddress: {
+      ...wholeNumber("PASSWORD_CHANGE_ADDRESS_LIMIT", 20),
+      doc: "the same per client address, whoever is signed in",
+    },
+    unprovenMailsPerDay: {
+      ...wholeNumber("UNPROVEN_MAIL_DAILY_LIMIT", 3),
+      doc: "notices (password or e-mail changed) per address in 24 hours to an address whose owner never signed in with a reset password mailed there; further changes go through unmailed",
+    },
   }),
   logLevel: {
     ...oneOf<string>("LOG_LEVEL", "info", LOG_LEVELS),

@@ -8,7 +8,6 @@ import { transactionWithMail } from "../mail/mailer";
 import {
   type CustomerRecord,
   clearPendingPassword,
-  customerById,
   emailTaken,
   forgetEmailProven,
   updateProfile,
@@ -53,7 +52,7 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
     ]))
   )
     return failure(TOO_MANY_ATTEMPTS);
-  if (await emailTaken(db, newEmail, userId)) return failure(EMAIL_IN_USE);
+  if (changing && (await emailTaken(db, newEmail, userId))) return failure(EMAIL_IN_USE);
   const notice = changing ? await noticeRoom(ctx, existing, existing.email) : undefined;
   let renewed: { token: string; customer: CustomerRecord } | undefined;
   try {
@@ -63,7 +62,11 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
       // transaction: a session that ended since it was checked changes nothing.
       const renewedToken = await renewSession(db, token);
       if (renewedToken === undefined) return undefined;
-      await updateProfile(db, userId, { name: name.trim(), phone: phone.trim(), email: newEmail });
+      const updated = await updateProfile(db, existing, {
+        name: name.trim(),
+        phone: phone.trim(),
+        email: newEmail,
+      });
       if (changing) {
         // A reset password waiting was mailed to the old address: it must not sign in to the new one.
         await clearPendingPassword(db, userId);
@@ -78,9 +81,8 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
             text: `${notice.greeting}\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
           });
       }
-      // The reply's record is read in the same transaction: nothing after the commit can fail it.
-      const updated = await customerById(db, existing.id);
-      return updated && { token: renewedToken, customer: updated };
+      // The reply's record is what the transaction wrote: nothing after the commit can fail it.
+      return { token: renewedToken, customer: updated };
     });
   } catch (error) {
     if (isUniqueViolation(error)) return failure(EMAIL_IN_USE);

@@ -132,6 +132,9 @@ export class PostgresDatabase implements SqlDatabase {
         idle_in_transaction_session_timeout: limits.idleInTransactionMs,
         query_timeout: limits.statementMs + ANSWER_MARGIN_MS,
         keepAlive: true,
+        // A statement sent while the one before it is under way goes out at once: a transaction's
+        // BEGIN travels with its first statement.
+        pipeline: true,
       });
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
@@ -216,8 +219,12 @@ export class PostgresDatabase implements SqlDatabase {
       let failure: unknown;
       let committing = false;
       try {
-        await client.query(begin);
+        // Not awaited: the first statement of `work` follows on the wire. Should BEGIN fail, so does
+        // that statement (the connection is gone), and nothing is committed.
+        const begun = client.query(begin);
+        begun.catch(() => undefined);
         const result = await this.context.run(open, work);
+        await begun;
         // `work` went on after a refused statement (it caught the error): nothing it did can be kept.
         if (open.failed !== undefined) throw open.failed;
         checkDeadline();

@@ -20,11 +20,15 @@ export const hashToken = (token: string) => createHash("sha256").update(token).d
  */
 function endSessionsWhere(db: SqlDatabase, where: string, params: Record<string, SqlValue>): Promise<number> {
   return db.transaction(async () => {
-    await db.run(
-      `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
-      params,
-    );
-    return (await db.run(`DELETE FROM sessions WHERE ${where}`, params)).changes;
+    // Sent together (PostgreSQL takes them in one round trip), run in this order.
+    const [, ended] = await Promise.all([
+      db.run(
+        `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
+        params,
+      ),
+      db.run(`DELETE FROM sessions WHERE ${where}`, params),
+    ]);
+    return ended.changes;
   });
 }
 
@@ -37,22 +41,26 @@ export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: n
   const token = randomBytes(32).toString("base64url");
   const now = db.nowMs;
   await db.transaction(async () => {
-    await endSessionsWhere(db, `customer_id = @customer AND expires_at <= ${now}`, { customer: customerId });
-    await endSessionsWhere(
-      db,
-      `token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${now} - @grace LIMIT @limit)`,
-      { grace: SWEEP_AFTER_MS, limit: EXPIRED_SWEPT_PER_ISSUE },
-    );
-    await db.run(
-      `INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ${now} + ?)`,
-      [hashToken(token), customerId, localDateTime(), ttlMs],
-    );
-    await endSessionsWhere(
-      db,
-      `customer_id = @customer AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)`,
-      { customer: customerId, keep: MAX_SESSIONS_PER_CUSTOMER },
-    );
+    // This customer's ended sessions and those beyond the newest few (the new one makes up the number),
+    // and a few of anyone's that ended at least a day ago; then the new one. One round trip on PostgreSQL.
+    await Promise.all([
+      endSessionsWhere(
+        db,
+        `(customer_id = @customer AND (expires_at <= ${now} OR token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)))
+         OR token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${now} - @grace LIMIT @limit)`,
+        {
+          customer: customerId,
+          keep: MAX_SESSIONS_PER_CUSTOMER - 1,
+          grace: SWEEP_AFTER_MS,
+          limit: EXPIRED_SWEPT_PER_ISSUE,
+        },
+      ),
+      db.run(
+        `INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ${now} + ?)`,
+        [hashToken(token), customerId, localDateTime(), ttlMs],
+      ),
+    ]);
   });
   return token;
 }
@@ -64,19 +72,23 @@ export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: n
  */
 export function renewSession(db: SqlDatabase, token: string): Promise<string | undefined> {
   const renewed = randomBytes(32).toString("base64url");
+  const [from, to] = [hashToken(token), hashToken(renewed)];
   return db.transaction(async () => {
     // The same row under a new hash: its sign-in time, its end and its place among the customer's
-    // sessions stay, and so do the push bindings it made.
-    const { changes } = await db.run(
-      `UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ${db.nowMs}`,
-      [hashToken(renewed), hashToken(token)],
-    );
-    if (changes === 0) return undefined;
-    await db.run("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?", [
-      hashToken(renewed),
-      hashToken(token),
+    // sessions stay, and so do the push bindings it made (moved first, while the old hash is live).
+    // Sent together: one round trip on PostgreSQL.
+    const [, { changes }] = await Promise.all([
+      db.run(
+        `UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?
+           AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ${db.nowMs})`,
+        [to, from, from],
+      ),
+      db.run(`UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ${db.nowMs}`, [
+        to,
+        from,
+      ]),
     ]);
-    return renewed;
+    return changes === 0 ? undefined : renewed;
   });
 }
 

@@ -356,3 +356,111 @@ async function realKeys() {
   ecdh.generateKeys();
   return { p256dh: ecdh.getPublicKey().toString("base64url"), auth: randomBytes(16).toString("base64url") };
 }
+
+describe("the hash queue's lanes under a flood", () => {
+  const BUSY = "The server is busy. Please try again in a minute.";
+  const huge = 1_000_000;
+  let t: TestServer;
+  let lga: number;
+  beforeAll(async () => {
+    t = await startTestServer({
+      passwordHashing: { cost: 15, workers: 2, queueLimit: 8 },
+      rateLimits: {
+        loginFailures: huge,
+        loginAddressFailures: huge,
+        loginAccountFailures: huge,
+        loginDeviceFailures: huge,
+      },
+    });
+    lga = (await t.get("mobile/lgas_get/25")).lgas[0].id;
+  });
+  afterAll(() => t.stop());
+
+  /** A customer signed in once from `address`: their e-mail, password and device token. */
+  async function returning(email: string, address: string) {
+    await t.server.db.addCustomer({ email, password: "return-pass-1" });
+    const first = await postFrom(t, address, "mobile/login", { email, password: "return-pass-1" });
+    return { email, device: first.device as string };
+  }
+
+  /** Waits (a second at most) until the flood's hashes are queued. */
+  async function queued() {
+    for (let i = 0; i < 100 && t.server.passwords.pool.waiting < 2; i++)
+      await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it("one address's own 8 accounts, 40 good sign-ins at once in the priority lane: everybody else is served", async () => {
+    const own: { email: string; device: string }[] = [];
+    for (let i = 0; i < 8; i++) own.push(await returning(`own${i}@attacker.ng`, ATTACKER));
+    const bystander = await returning("back@bystander.ng", BYSTANDER);
+    const flooding = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom(
+          t,
+          ATTACKER,
+          "mobile/login",
+          { email: own[i % 8].email, password: "return-pass-1" },
+          { "x-device-token": own[i % 8].device },
+        ),
+      ),
+    );
+    await queued();
+    const [back, first, registered, reset] = await Promise.all([
+      postFrom(
+        t,
+        BYSTANDER,
+        "mobile/login",
+        { email: bystander.email, password: "return-pass-1" },
+        { "x-device-token": bystander.device },
+      ),
+      postFrom(t, "127.0.0.31", "mobile/login", { email: "back@bystander.ng", password: "return-pass-1" }),
+      postFrom(t, "127.0.0.32", "mobile/register", {
+        name: "Tunde Bello",
+        email: "tunde@bystander.ng",
+        phone: "08031234568",
+        password: "Tunde-kola-77",
+        state: 25,
+        lga,
+      }),
+      postFrom(t, "127.0.0.33", "mobile/users/reset", { email: "back@bystander.ng" }),
+    ]);
+    expect([back.success, first.success, registered.success, reset.success]).toEqual([
+      true,
+      true,
+      "Your account has been created. You can now sign in.",
+      true,
+    ]);
+    const replies = await flooding;
+    // The attacker's address held a quarter of the lane at most: most of the flood was busy.
+    expect(replies.filter((r) => r.message === BUSY).length).toBeGreaterThan(20);
+  });
+
+  it("wrong sign-ins from 10 addresses fill the sign-in lane, not the room of resets and registrations", async () => {
+    const flooding = Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        postFrom(t, `127.0.0.${20 + (i % 10)}`, "mobile/login", {
+          email: `guess${i}@x.ng`,
+          password: "wrong-password",
+        }),
+      ),
+    );
+    await queued();
+    const [registered, reset] = await Promise.all([
+      postFrom(t, "127.0.0.34", "mobile/register", {
+        name: "Ngozi Eze",
+        email: "ngozi@bystander.ng",
+        phone: "08031234569",
+        password: "Ngozi-kola-77",
+        state: 25,
+        lga,
+      }),
+      postFrom(t, "127.0.0.35", "mobile/users/reset", { email: "back@bystander.ng" }),
+    ]);
+    expect([registered.success, reset.success]).toEqual([
+      "Your account has been created. You can now sign in.",
+      true,
+    ]);
+    const replies = await flooding;
+    expect(replies.filter((r) => r.message === BUSY).length).toBeGreaterThan(30);
+  });
+});

@@ -39,7 +39,11 @@ export async function changePassword(ctx: AccountFlowContext, input: PasswordCha
   )
     return failure(TOO_MANY_ATTEMPTS);
   const notice = await noticeRoom(ctx, customer, customer.email);
-  const hash = await ctx.passwords.hash(password, { key: `account ${customer.id}`, priority: true });
+  const hash = await ctx.passwords.hash(password, {
+    key: `account ${customer.id}`,
+    address: input.address,
+    priority: true,
+  });
   const changed = await transactionWithMail(db, accounts.mailer, async (mail) => {
     // The token may have ended while the hash ran (sign-out, another password change); checked in
     // the transaction that changes the password, so that it cannot end in between.

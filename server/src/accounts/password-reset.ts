@@ -48,7 +48,7 @@ export async function resetPassword(ctx: AccountFlowContext, input: { email: str
     // The same hash and the same write whether or not the address has an account, before the reply:
     // neither the reply's time nor the next request's tells which it was.
     const newPassword = generatePassword();
-    const hash = await ctx.passwords.hash(newPassword, { key: address });
+    const hash = await ctx.passwords.hash(newPassword, { key: address, accounts: true });
     await transactionWithMail(db, accounts.mailer, async (mail) => {
       await booking.record();
       const credentials = await credentialsByEmail(db, email);

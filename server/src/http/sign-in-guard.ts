@@ -44,7 +44,7 @@ export class SignInGuard {
   }): Promise<SignInAttempt | { refusal: string }> {
     const device = this.devices.check(input.deviceToken, input.userId, input.passwordHash);
     if (device !== undefined) {
-      const ticket = { key: `account ${input.userId}`, priority: true };
+      const ticket = { key: `account ${input.userId}`, address: input.address, priority: true };
       const bookings = [[this.limiters.loginDevice, device]] as const;
       const refusal = await this.book(bookings, ticket);
       if (refusal) return refusal;

@@ -5,6 +5,7 @@ import pg from "pg";
 import { checkDeadline } from "./deadline";
 import { connectionLost, HeldClient } from "./postgres-faults";
 import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
+import { type DatabaseTimeLimits, poolConfig } from "./postgres-pool";
 import { redactUrl, withoutPassword } from "./postgres-url";
 import { DatabaseUnreachable, type DatabaseWait, untilReachable } from "./postgres-wait";
 import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
@@ -22,28 +23,6 @@ const RETRY_MAX_MS = 250;
 const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
-
-/** How long the database may take, in milliseconds; see the README's settings. */
-export interface DatabaseTimeLimits {
-  /** Waiting for a connection of the pool (a free one, or a new one to be made). */
-  connectWaitMs: number;
-  /** One statement's run on the server (`statement_timeout`). */
-  statementMs: number;
-  /** A transaction left idle by its client (`idle_in_transaction_session_timeout`): the server ends it. */
-  idleInTransactionMs: number;
-}
-
-export const DEFAULT_DATABASE_TIME_LIMITS: DatabaseTimeLimits = {
-  connectWaitMs: 5_000,
-  statementMs: 10_000,
-  idleInTransactionMs: 10_000,
-};
-
-/**
- * An answer the client waits for beyond the statement limit: the server cancels a long statement
- * itself, so this only ends a wait on a connection that went silent (a stalled network).
- */
-const ANSWER_MARGIN_MS = 2_000;
 
 /** Runs again after the connection was lost before COMMIT, on a new connection. */
 const RUNS_AFTER_LOST_CONNECTION = 1;
@@ -74,18 +53,6 @@ export interface PostgresOptions {
   timeLimits?: Partial<DatabaseTimeLimits>;
   /** Waiting for a database that is not reachable yet; default: one try. */
   wait?: DatabaseWait;
-}
-
-/** bigint, count(*) and sum() as numbers, as SQLite gives them; one past 2^53 would lose digits, so it fails. */
-function ownTypes(): pg.CustomTypesConfig {
-  const types = new pg.TypeOverrides();
-  types.setTypeParser(pg.types.builtins.INT8, (text: string) => {
-    const value = Number(text);
-    if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} does not fit a number`);
-    return value;
-  });
-  types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
-  return types;
 }
 
 /** A statement that only reads, so that sending it twice changes nothing. */
@@ -120,22 +87,9 @@ export class PostgresDatabase implements SqlDatabase {
    * wrong address fails here. Errors never show the address's password.
    */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
-    const limits = { ...DEFAULT_DATABASE_TIME_LIMITS, ...definedOnly(options.timeLimits ?? {}) };
     let pool: pg.Pool;
     try {
-      pool = new pg.Pool({
-        connectionString: url,
-        types: ownTypes(),
-        max: options.poolSize ?? DEFAULT_POOL_SIZE,
-        connectionTimeoutMillis: limits.connectWaitMs,
-        statement_timeout: limits.statementMs,
-        idle_in_transaction_session_timeout: limits.idleInTransactionMs,
-        query_timeout: limits.statementMs + ANSWER_MARGIN_MS,
-        keepAlive: true,
-        // A statement sent while the one before it is under way goes out at once: a transaction's
-        // BEGIN travels with its first statement.
-        pipeline: true,
-      });
+      pool = new pg.Pool(poolConfig(url, options.poolSize ?? DEFAULT_POOL_SIZE, options.timeLimits));
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
     }
@@ -338,8 +292,4 @@ export class PostgresDatabase implements SqlDatabase {
     const open = this.context.getStore();
     return open?.open ? open : undefined;
   }
-}
-
-function definedOnly<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -26,9 +26,11 @@ const WORDS: Readonly<Record<string, Readonly<Record<SqlEngine, string>>>> = {
 
 export interface IndexSpec {
   sql: string;
+  /** The migration step that makes it on both engines; default its table's. */
+  step?: number;
   /**
-   * The SQLite step that makes it (default 1): an index over a column that older data folders lack is
-   * made once step 002 has added the column. PostgreSQL makes every index in its first step.
+   * Where SQLite's step differs: an index over a column that older data folders lack is made once step
+   * 002 has added the column; an index PostgreSQL had from its start came to SQLite in step 003.
    */
   sqliteStep?: number;
   /** An index of one engine only, and why. */
@@ -42,6 +44,8 @@ export interface TableSpec {
   /** Column lines and table constraints, in the words above. */
   columns: readonly string[];
   indexes?: readonly IndexSpec[];
+  /** The migration step that makes it (default 1); a table added later names its own. */
+  step?: number;
   /** A table of one engine only. */
   only?: SqlEngine;
 }
@@ -322,25 +326,33 @@ function createTable(table: TableSpec, engine: SqlEngine, ifNotExists: boolean):
 const ifNotExists = (sql: string) => sql.replace(/^CREATE (UNIQUE )?INDEX /, "CREATE $1INDEX IF NOT EXISTS ");
 
 /**
- * SQLite's part of a step: step 1 makes every table (IF NOT EXISTS throughout: an older data folder keeps
- * its tables as they are) and the indexes its tables always had; a later step makes its own indexes.
+ * SQLite's part of a migration step: the tables of that step (IF NOT EXISTS throughout: an older data
+ * folder keeps its tables as they are), then its indexes.
  */
 export function sqliteStatements(step: number): string {
   const tables = TABLES.filter(inEngine("sqlite"));
+  const creates = tables
+    .filter((table) => (table.step ?? 1) === step)
+    .map((t) => createTable(t, "sqlite", true));
   const indexes = tables
-    .flatMap((table) => (table.indexes ?? []).filter(inEngine("sqlite")))
-    .filter((index) => (index.sqliteStep ?? 1) === step)
+    .flatMap((table) =>
+      (table.indexes ?? [])
+        .filter(inEngine("sqlite"))
+        .filter((index) => (index.sqliteStep ?? index.step ?? table.step ?? 1) === step),
+    )
     .map((index) => `${ifNotExists(index.sql)};`);
-  const creates = step === 1 ? tables.map((table) => createTable(table, "sqlite", true)) : [];
   return [...creates, ...indexes].join("\n");
 }
 
-/** The whole schema on PostgreSQL, which has no older databases: every table and index at once. */
-export function postgresStatements(): string {
+/** PostgreSQL's part of a migration step; its first step made the whole schema of its day at once. */
+export function postgresStatements(step: number): string {
   return TABLES.filter(inEngine("postgres"))
     .flatMap((table) => [
-      createTable(table, "postgres", false),
-      ...(table.indexes ?? []).filter(inEngine("postgres")).map((index) => `${index.sql};`),
+      ...((table.step ?? 1) === step ? [createTable(table, "postgres", false)] : []),
+      ...(table.indexes ?? [])
+        .filter(inEngine("postgres"))
+        .filter((index) => (index.step ?? table.step ?? 1) === step)
+        .map((index) => `${index.sql};`),
     ])
     .join("\n");
 }

@@ -97,7 +97,7 @@ export async function loadReferenceData(db: SqlDatabase): Promise<void> {
   });
 }
 
-/** Fills a fresh database with the demo data described in server/README.md. */
+/** Fills a fresh database with the demo data described in docs/admin.md. */
 export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promise<void> {
   const [demoHash, otherHash] = await Promise.all([
     options.hashPassword(options.demoPassword),

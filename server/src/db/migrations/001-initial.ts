@@ -13,6 +13,6 @@ export const migration: Migration = {
   },
   /** The whole current schema (see db/schema.ts): PostgreSQL has no older databases. */
   postgres: async (db) => {
-    await db.exec(postgresStatements());
+    await db.exec(postgresStatements(1));
   },
 };

@@ -1,5 +1,5 @@
 import type { Migration } from "../migrate";
-import { sqliteStatements } from "../schema";
+import { postgresStatements, sqliteStatements } from "../schema";
 
 export const migration: Migration = {
   id: 3,
@@ -8,6 +8,9 @@ export const migration: Migration = {
   sqlite: async (db) => {
     await db.exec(sqliteStatements(3));
   },
-  /** Step 001 made them on PostgreSQL. */
-  postgres: async () => {},
+  /** Step 001 made those on PostgreSQL; what else a later change gives this step, both engines make. */
+  postgres: async (db) => {
+    const statements = postgresStatements(3);
+    if (statements) await db.exec(statements);
+  },
 };

@@ -99,7 +99,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const headers = securityHeaders(settings.appAddresses);
   const refusals: { sums?: RefusalSums } = {};
   const app = createApp(settings, options.logStream, headers, () =>
-    refusals.sums?.add("connections over the per-address cap"),
+    refusals.sums?.add("connections over a socket cap"),
   );
   const refusalSums = new RefusalSums(app.log, options.refusalLogEveryMs ?? 10_000);
   const originWarnings = new RefusalSums(

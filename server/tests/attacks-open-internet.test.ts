@@ -3,13 +3,22 @@
  * time, the attacker on 127.0.0.20–29 and the bystander on 127.0.0.30–39.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UNREADABLE_REQUEST } from "../src/http/envelope";
 import { TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
-import { dropDatabases, type Json, postFrom, snapshot, startTestServer, type TestServer } from "./harness";
+import {
+  dropDatabases,
+  type Json,
+  postFrom,
+  rawRequest,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from "./harness";
 
 const ATTACKER = "127.0.0.20";
 const BYSTANDER = "127.0.0.30";
@@ -462,5 +471,40 @@ describe("the hash queue's lanes under a flood", () => {
     ]);
     const replies = await flooding;
     expect(replies.filter((r) => r.message === BUSY).length).toBeGreaterThan(30);
+  });
+});
+
+describe("sockets in all", () => {
+  it("10 addresses holding their share each fill the global cap; a bystander is still served", async () => {
+    const t = await startTestServer({ connections: { total: 150, perAddress: 20 } });
+    const { hostname, port } = new URL(t.server.url);
+    const sockets: Socket[] = [];
+    let closed = 0;
+    try {
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) => {
+          const socket = connect({
+            host: hostname,
+            port: Number(port),
+            localAddress: `127.0.0.${20 + (i % 10)}`,
+          });
+          sockets.push(socket);
+          socket.on("error", () => {});
+          socket.once("close", () => closed++);
+          return new Promise((resolve) => socket.once("connect", resolve));
+        }),
+      );
+      // The server closes the fifty over its cap as they come (bounded: two seconds at most).
+      for (let i = 0; i < 200 && closed < 50; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toBe(50);
+      const reply = await rawRequest(t.server.url, "/mobile/cards_get", { localAddress: BYSTANDER });
+      expect(reply.status).toBe(200);
+      // The bystander's socket took the oldest of a biggest holder's.
+      for (let i = 0; i < 200 && closed < 51; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toBe(51);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await t.stop();
+    }
   });
 });

@@ -208,6 +208,17 @@ export const SETTINGS = {
     },
   }),
   connections: group({
+    total: {
+      env: "MAX_CONNECTIONS",
+      fallback: undefined as number | undefined,
+      shown: "(the open-file limit less a quarter, at most 16,384)",
+      read: (text: string) => wholeNumber("MAX_CONNECTIONS", 0, SOCKET_RANGE).read(text),
+      check: (n: number | undefined) => {
+        if (n !== undefined && (!Number.isInteger(n) || n < 1))
+          throw new Error(`MAX_CONNECTIONS must be a whole number of at least 1, not "${n}"`);
+      },
+      doc: "sockets open at once in all; at the cap a new socket takes the oldest of the address that holds the most, or is closed when its own address holds as many. Kept below the process's open-file limit, so that the database, files and workers always have descriptors",
+    },
     perAddress: {
       ...wholeNumber("MAX_CONNECTIONS_PER_ADDRESS", 200, SOCKET_RANGE),
       doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`",

@@ -508,3 +508,46 @@ describe("sockets in all", () => {
     }
   });
 });
+
+describe("new accounts that pass for others, and passwords a guesser tries first", () => {
+  let t: TestServer;
+  let lga: number;
+  beforeAll(async () => {
+    t = await startTestServer();
+    lga = (await t.get("mobile/lgas_get/25")).lgas[0].id;
+  });
+  afterAll(() => t.stop());
+
+  const register = (email: string, password = "Kola-nut-77", name = "Adaeze Okafor") =>
+    postFrom(t, ATTACKER, "mobile/register", { name, email, phone: "08031234567", password, state: 25, lga });
+
+  it.each([
+    "demᴏ@zandrel.ng",
+    "ɑdmin@zandrel.ng",
+    "tʋnde@zandrel.ng",
+    "tunɗe@zandrel.ng",
+    "me@xn--zndrel-iy5b.ng",
+  ])("%s is refused as a look-alike", async (email) => {
+    expect((await register(email)).error).toBe(
+      "Please enter your email address in one alphabet: some of its letters look like letters of another.",
+    );
+  });
+
+  it.each([
+    ["loyalty123", "the demo's public password"],
+    ["zandrel123", "the service's name"],
+    ["nigeria123", "the country"],
+    ["Adaeze1990", "the customer's name and a year"],
+    ["Okafor2024", "the customer's surname and a year"],
+  ])("%s (%s) is refused at registration", async (password) => {
+    expect((await register(`${password.toLowerCase()}@pw.ng`, password)).error).toBe(
+      "This password is one of the most common ones and easy to guess. Please choose another.",
+    );
+  });
+
+  it("a password of other words is taken", async () => {
+    expect((await register("adaeze@pw.ng", "Kola-nut-77")).success).toBe(
+      "Your account has been created. You can now sign in.",
+    );
+  });
+});

@@ -3,7 +3,7 @@ import {
   anyAttemptsFull,
   bookAttempts,
   clearAttempts,
-  releaseNewestAttempts,
+  giveBackAttempts,
   type WantedAttempt,
 } from "../store/attempts";
 import {
@@ -105,8 +105,13 @@ export class SharedAttempts implements AttemptGroup {
   }
 
   /** Gives back each key's latest booking, in one statement. */
-  releaseAll(bookings: readonly Booking[]): Promise<void> {
-    return releaseNewestAttempts(this.db, this.wanted(bookings));
+  async releaseAll(bookings: readonly Booking[]): Promise<void> {
+    await this.giveBack(bookings, []);
+  }
+
+  /** Gives back the latest booking of each of `releases` and all of each of `clears`, in one statement. */
+  giveBack(releases: readonly Booking[], clears: readonly Booking[]): Promise<void> {
+    return giveBackAttempts(this.db, this.wanted(releases), this.wanted(clears));
   }
 }
 

@@ -79,18 +79,23 @@ export async function bookAttempts(
   return (row?.booked ?? 0) > 0;
 }
 
-/** Gives back each key's latest booking, in one statement. */
-export async function releaseNewestAttempts(
+/** Gives back the latest booking of each of `releases` and every booking of each of `clears`, in one statement. */
+export async function giveBackAttempts(
   db: SqlDatabase,
-  attempts: readonly WantedAttempt[],
+  releases: readonly WantedAttempt[],
+  clears: readonly WantedAttempt[],
 ): Promise<void> {
-  if (attempts.length === 0) return;
-  const { values, params } = wanted(attempts);
+  const rows = [...releases.map((a) => [a, 1] as const), ...clears.map((a) => [a, 0] as const)];
+  if (rows.length === 0) return;
+  const params: SqlValue[] = rows.flatMap(([a, latestOnly]) => [a.scope, a.key, latestOnly]);
+  const values = rows.map(() => "(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER))").join(", ");
   await db.run(
-    `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values})
+    `WITH wanted (scope, key, latest_only) AS (VALUES ${values})
      DELETE FROM attempts WHERE id IN (
        SELECT (SELECT id FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
-               ORDER BY a.at DESC, a.id DESC LIMIT 1) FROM wanted w)`,
+               ORDER BY a.at DESC, a.id DESC LIMIT 1) FROM wanted w WHERE w.latest_only = 1
+       UNION ALL
+       SELECT a.id FROM wanted w JOIN attempts a ON a.scope = w.scope AND a.key = w.key WHERE w.latest_only = 0)`,
     params,
   );
 }

@@ -167,7 +167,13 @@ describe("users/reset", () => {
     expect((await login(DEMO.email, newPassword)).success).toBeTruthy();
     expect((await login(DEMO.email, DEMO.password)).error).toBeTruthy();
     const token = await signedIn(DEMO.email, newPassword);
-    await t.post("mobile/password_update", { userId: 1001, password: DEMO.password }, token);
+    // The demo's own password is of the service's words, which a new one may not be: the later
+    // cases sign in with this one.
+    expect(
+      (await t.post("mobile/password_update", { userId: 1001, password: DEMO.password }, token)).error,
+    ).toMatch(/most common ones/);
+    await t.post("mobile/password_update", { userId: 1001, password: "back-Again-77" }, token);
+    DEMO.password = "back-Again-77";
     expect((await login(DEMO.email, DEMO.password)).success).toBeTruthy();
   });
 });

@@ -8,7 +8,12 @@ import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { owner } from "../http/route-owners";
 import { transportHeaders } from "../http/security-headers";
 import { readSubscription } from "../push/subscription";
-import { addRegistration, RELAY_REGISTRATION_ID, registrationExists } from "../store/devices";
+import {
+  addRegistration,
+  RELAY_REGISTRATION_ID,
+  registrationExists,
+  registrationKey,
+} from "../store/devices";
 import { addSubscription } from "../store/push-subscriptions";
 
 /** The web build's push relay: hand out registration ids and stream notifications to them. */
@@ -35,9 +40,11 @@ export function pushRoutes(
     if (!(await limiters.pushRegisterAddress.book(limitAddress(request.ip))))
       return failure(TOO_MANY_ATTEMPTS);
     const registrationId = randomBytes(16).toString("hex");
+    // Only its key is kept: the phone holds the id itself.
+    const key = registrationKey(registrationId);
     await db.transaction(async () => {
-      await addRegistration(db, registrationId, senderId, platform);
-      if (read) await addSubscription(db, registrationId, read.subscription);
+      await addRegistration(db, key, senderId, platform);
+      if (read) await addSubscription(db, key, read.subscription);
     });
     return { registrationId };
   });
@@ -45,7 +52,8 @@ export function pushRoutes(
   app.get<{ Params: { id: string } }>("/push/events/:id", { config }, async (request, reply) => {
     const id = request.params.id;
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
-    if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, id)))
+    const key = registrationKey(id);
+    if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, key)))
       return reply.code(404).send(failure("Unknown registration."));
     // Headers set before the route ran (the CORS answer for an app on another host) go out too.
     const earlier = Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === "string");
@@ -61,6 +69,6 @@ export function pushRoutes(
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    relay.open(id, reply.raw, limitAddress(request.ip));
+    relay.open(key, reply.raw, limitAddress(request.ip));
   });
 }

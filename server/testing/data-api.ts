@@ -209,7 +209,7 @@ export function createDataApi(
     issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
-    webPushSubscriptions: () => allSubscriptions(db),
+    webPushSubscriptions: () => allSubscriptions(db, notifier.keysAtRest),
     admin: new AdminOperations(db, notifier),
   };
 }

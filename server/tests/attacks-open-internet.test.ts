@@ -551,3 +551,67 @@ describe("new accounts that pass for others, and passwords a guesser tries first
     );
   });
 });
+
+describe("push registrations at rest", () => {
+  it("the database holds neither a working registration id nor a subscription's keys", async () => {
+    const t = await startTestServer({ webPush: { extraServiceOrigins: ["https://127.0.0.1:9443"] } });
+    try {
+      const keys = await realKeys();
+      const { registrationId } = await t.post("push/register", {
+        senderID: "1",
+        platform: "web",
+        subscription: { endpoint: "https://127.0.0.1:9443/send/1", keys },
+      });
+      const stored = JSON.stringify(await t.server.db.sql.all("SELECT * FROM web_push_subscriptions"));
+      const registrations = JSON.stringify(await t.server.db.sql.all("SELECT * FROM device_registrations"));
+      for (const secret of [registrationId, keys.p256dh, keys.auth]) {
+        expect(stored).not.toContain(secret);
+        expect(registrations).not.toContain(secret);
+      }
+      // The server itself still opens them.
+      expect((await t.server.db.webPushSubscriptions()).at(-1)).toMatchObject(keys);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it("an older database's ids are hashed and its keys sealed at the next start; the phone's id still binds", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "loyalty-push-at-rest-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const keys = await realKeys();
+      const old = "0123456789abcdef0123456789abcdef";
+      const db = first.server.db.sql;
+      await db.run(
+        "INSERT INTO device_registrations (registration_id, sender_id, platform, created_at) VALUES (?, '1', 'web', ?)",
+        [old, new Date().toISOString().slice(0, 19).replace("T", " ")],
+      );
+      await db.run(
+        "INSERT INTO web_push_subscriptions (registration_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, '2026-01-01 00:00:00')",
+        [old, "https://fcm.googleapis.com/fcm/send/old", keys.p256dh, keys.auth],
+      );
+      await db.run("DELETE FROM schema_migrations WHERE id = 5");
+      await first.stop();
+
+      const again = await startTestServer({ dataDir });
+      try {
+        const rows = JSON.stringify(await again.server.db.sql.all("SELECT * FROM web_push_subscriptions"));
+        for (const secret of [old, keys.p256dh, keys.auth]) expect(rows).not.toContain(secret);
+        expect(await again.server.db.webPushSubscriptions()).toEqual([
+          expect.objectContaining({ endpoint: "https://fcm.googleapis.com/fcm/send/old", ...keys }),
+        ]);
+        const bound = await again.post(
+          "mobile/reg_id",
+          { email: "tunde@zandrel.ng", regId: old },
+          again.tokenOf(2),
+        );
+        expect(bound.success).toBe(true);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await dropDatabases(dataDir);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -44,7 +44,7 @@ export function pushRoutes(
     const key = registrationKey(registrationId);
     await db.transaction(async () => {
       await addRegistration(db, key, senderId, platform);
-      if (read) await addSubscription(db, key, read.subscription);
+      if (read) await addSubscription(db, webPush.keysAtRest, key, read.subscription);
     });
     return { registrationId };
   });

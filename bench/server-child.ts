@@ -24,6 +24,8 @@ const server = await startServerForTests({
     resetsPerEmailPerDay: 1_000_000,
     emailChangesPerCustomer: 1_000_000,
     emailChangesPerAddress: 1_000_000,
+    passwordChangesPerCustomer: 1_000_000,
+    passwordChangesPerAddress: 1_000_000,
   },
   // The load levels open up to 1,000 sockets from one address; the slow-socket flood meets this cap.
   connections: { perAddress: 1_100 },

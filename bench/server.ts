@@ -6,7 +6,8 @@
  * dropped after it), the engines side by side in one table; then on SQLite: sign-in times for known and
  * unknown e-mails, a bystander under a slow-socket flood (attacker processes from two loopback
  * addresses, `BENCH_SLOW_SOCKETS` each, default 10,000), a good sign-in under 200 parallel wrong
- * sign-ins from many addresses, and the failure limiter's cost with few and many keys. Prints req/s and
+ * sign-ins from many addresses, a bystander's sign-in while one address floods the priority lane of
+ * the hash queue (÷ its quiet time), the log bytes of 10,000 hostile requests of each kind, and the failure limiter's cost with few and many keys. Prints req/s and
  * p50/p99 per kind of request; no thresholds.
  * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
  */
@@ -18,6 +19,7 @@ import { startTcpProxy } from "../server/tests/two-nodes/tcp-proxy";
 import { requestAfterReset } from "./after-reset";
 import { describeLimiterCost } from "./attempt-limiter";
 import { type CustomerMixResult, customerMix } from "./customer-mix";
+import { describeHostileLogs, hostileLogs } from "./hostile-logs";
 import {
   describeLoad,
   type LoadOptions,
@@ -26,6 +28,7 @@ import {
   percentile,
   runLoad,
 } from "./load";
+import { describePriorityFlood, priorityFlood } from "./priority-flood";
 import {
   benchDatabase,
   ENGINE_COLUMNS,
@@ -251,6 +254,11 @@ try {
     seconds: 10,
   });
   rows.push(...describeSignInFlood(signIns, 200));
+  step("a bystander's sign-in, quiet and under one address's flood of the priority lane");
+  const lane = { accounts: 8, parallel: 40 };
+  rows.push(...describePriorityFlood(await priorityFlood(url, { ...lane, seconds: 10 }), lane));
+  step("log bytes of 10,000 hostile requests of each kind");
+  rows.push(...describeHostileLogs(await hostileLogs()));
   step("the failure limiter's cost per failure with 100 and with 100,000 keys");
   rows.push(...describeLimiterCost());
   step(`SQLite: ${MIX_CUSTOMERS} customers for ${MIX_SECONDS} s`);

@@ -5,7 +5,7 @@
 import { request } from "node:http";
 import { percentile } from "./load";
 
-function post(
+export function post(
   url: string,
   path: string,
   body: unknown,

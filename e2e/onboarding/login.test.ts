@@ -145,7 +145,7 @@ describe("a new customer", () => {
   test("creates an account in the dialog, signs in with it, and lands on the Dashboard alone", async () => {
     const { page, sent, errors } = await e2e.phone();
     const email = `new.customer.${Date.now()}@example.ng`;
-    await register(page, { name: "Chiamaka Eze", email, password: "chiamaka1" });
+    await register(page, { name: "Chiamaka Eze", email, password: "mango-Tree-41" });
 
     const success = alertNamed(page, "Success");
     await success.waitFor();
@@ -159,7 +159,7 @@ describe("a new customer", () => {
     await success.getByRole("button", { name: "OK" }).click();
 
     await page.getByPlaceholder("Email").fill(email);
-    await page.getByPlaceholder("Password").fill("chiamaka1");
+    await page.getByPlaceholder("Password").fill("mango-Tree-41");
     await page.getByRole("button", { name: "Sign In", exact: true }).click();
     await page.locator('section.screen[data-page="Dashboard"]').waitFor();
     await expect.poll(() => stackPages(page)).toEqual(["Dashboard"]);

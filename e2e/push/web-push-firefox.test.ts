@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
+import { KeysAtRest } from "../../server/src/push/keys-at-rest";
 import { type FirefoxOptions, firefoxPushPrefs, launchFirefox } from "../harness/firefox";
 import { clickNotification, shownNotifications } from "../harness/firefox-notifications";
 import { type PushService, startPushService } from "../harness/push-service";
@@ -54,12 +55,27 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, wha
   }
 }
 
+/**
+ * The subscriptions the server keeps, their keys opened as the server opens them (with a key drawn
+ * from its VAPID private key in the data folder): in the file they are sealed.
+ */
 function subscriptions(): { registration_id: string; endpoint: string; p256dh: string; auth: string }[] {
   const db = new Database(join(server.dataDir, "loyalty.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    return db
+    const rows = db
       .prepare("SELECT registration_id, endpoint, p256dh, auth FROM web_push_subscriptions")
-      .all() as never;
+      .all() as { registration_id: string; endpoint: string; p256dh: string; auth: string }[];
+    const vapid = JSON.parse(readFileSync(join(server.dataDir, "vapid-keys.json"), "utf8"));
+    const keys = new KeysAtRest(vapid.privateKey);
+    return rows.map((row) => {
+      if (!KeysAtRest.isSealed(row.p256dh) || !KeysAtRest.isSealed(row.auth))
+        throw new Error("a subscription's keys are kept in the clear");
+      return {
+        ...row,
+        p256dh: keys.open(row.p256dh, row.registration_id) ?? "",
+        auth: keys.open(row.auth, row.registration_id) ?? "",
+      };
+    });
   } finally {
     db.close();
   }

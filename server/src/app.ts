@@ -4,6 +4,7 @@ import { AdminOperations } from "./admin/operations";
 import type { SqlDatabase } from "./db/sql-database";
 import { guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
+import { FOREIGN_ORIGIN_WARNING } from "./http/cors";
 import { frameworkErrorReplies } from "./http/framework-errors";
 import { RefusalSums, routeOf } from "./http/request-log";
 import { securityHeaders } from "./http/security-headers";
@@ -108,9 +109,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const headers = securityHeaders(settings.appAddresses);
   const refusals: { sums?: RefusalSums } = {};
   const app = createApp(settings, options.logStream, headers, () =>
-    refusals.sums?.add("connections over the per-address cap"),
+    refusals.sums?.add("connections over a socket cap"),
   );
   const refusalSums = new RefusalSums(app.log, options.refusalLogEveryMs ?? 10_000);
+  const originWarnings = new RefusalSums(
+    app.log,
+    options.refusalLogEveryMs ?? 10_000,
+    "warn",
+    FOREIGN_ORIGIN_WARNING,
+  );
   refusals.sums = refusalSums;
   app.decorate("settings", settings);
   app.decorate("dataDir", options.dataDir);
@@ -127,6 +134,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.register(httpPart, {
     securityHeaders: headers,
     refusalSums,
+    originWarnings,
     testHooks: (app) => {
       for (const plugin of options.testPlugins ?? []) plugin(app, serverParts(app));
     },

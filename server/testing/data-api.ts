@@ -213,7 +213,7 @@ export function createDataApi(
     },
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
-    webPushSubscriptions: () => allSubscriptions(db),
+    webPushSubscriptions: () => allSubscriptions(db, notifier.keysAtRest),
     admin: new AdminOperations(db, notifier),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESET_REPLY } from "../src/accounts/password-reset";
+import { registrationKey } from "../src/store/devices";
 import { type Json, snapshot, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
@@ -42,7 +43,9 @@ describe("login", () => {
     );
     const stored = await t.server.db.customer(1);
     expect(stored?.last_login).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect((await t.server.db.deviceRegistrations(1)).map((r) => r.registration_id)).toContain(regId);
+    expect((await t.server.db.deviceRegistrations(1)).map((r) => r.registration_id)).toContain(
+      registrationKey(regId),
+    );
     // The next sign-in reports the previous one.
     const again = await login(DEMO.email, DEMO.password);
     expect(again.customer.last_login).toBe(stored?.last_login);
@@ -167,7 +170,13 @@ describe("users/reset", () => {
     expect((await login(DEMO.email, newPassword)).success).toBeTruthy();
     expect((await login(DEMO.email, DEMO.password)).error).toBeTruthy();
     const token = await signedIn(DEMO.email, newPassword);
-    await t.post("mobile/password_update", { userId: 1001, password: DEMO.password }, token);
+    // The demo's own password is of the service's words, which a new one may not be: the later
+    // cases sign in with this one.
+    expect(
+      (await t.post("mobile/password_update", { userId: 1001, password: DEMO.password }, token)).error,
+    ).toMatch(/most common ones/);
+    await t.post("mobile/password_update", { userId: 1001, password: "back-Again-77" }, token);
+    DEMO.password = "back-Again-77";
     expect((await login(DEMO.email, DEMO.password)).success).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { limitAddress } from "../src/http/limits";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
 import { AttemptLimiter, TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
 import { isCustomerScoped } from "../src/http/route-owners";
+import { registrationKey } from "../src/store/devices";
 import type { DeclaredRoute } from "../testing/start";
 import { type Json, rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
@@ -213,7 +214,8 @@ describe("push ids", () => {
     const nobody = await t.post("mobile/reg_id", { email: "nobody@zandrel.ng", regId: id }, t.tokenOf(2));
     expect(mine).toEqual(nobody);
     expect(
-      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === id)?.customer_id,
+      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === registrationKey(id))
+        ?.customer_id,
     ).toBeNull();
   });
 
@@ -231,7 +233,8 @@ describe("push ids", () => {
     });
     expect(signIn.success).toBeTruthy();
     expect(
-      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === victims)?.customer_id,
+      (await t.server.db.deviceRegistrations()).find((r) => r.registration_id === registrationKey(victims))
+        ?.customer_id,
     ).toBe(1);
 
     const before = await registrations();
@@ -262,7 +265,7 @@ describe("push ids", () => {
       expect(reply.success).toBeTruthy();
     }
     expect((await t.server.db.deviceRegistrations(customer)).map((r) => r.registration_id).sort()).toEqual(
-      ids.slice(3).sort(),
+      ids.slice(3).map(registrationKey).sort(),
     );
   });
 });

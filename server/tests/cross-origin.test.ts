@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FOREIGN_ORIGIN_WARNING } from "../src/http/cors";
 import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
 const APP = "http://127.0.0.1:4400";
@@ -11,7 +12,7 @@ const LOGIN = JSON.stringify({ email: "demo@zandrel.ng", password: "loyalty123" 
 let t: TestServer;
 let plain: TestServer;
 /** The warnings of `t`, one parsed log line each. */
-const warnings: { origin?: string; msg: string }[] = [];
+const warnings: { refused?: Record<string, number>; msg: string }[] = [];
 beforeAll(async () => {
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -23,6 +24,7 @@ beforeAll(async () => {
     startTestServer({
       logLevel: "warn",
       logStream,
+      refusalLogEveryMs: 50,
       trustedOrigins: [APP],
       appAddresses: { apiEndpoint: "http://127.0.0.1:4401/", pushRelay: "https://push.zandrel.ng/relay/" },
     }),
@@ -30,6 +32,15 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => Promise.all([t.stop(), plain.stop()]));
+
+/** The warnings' sums of refused origins, added up over their lines. */
+function originSums(): Record<string, number> {
+  const sums: Record<string, number> = {};
+  for (const w of warnings)
+    if (w.msg === FOREIGN_ORIGIN_WARNING)
+      for (const [origin, n] of Object.entries(w.refused ?? {})) sums[origin] = (sums[origin] ?? 0) + n;
+  return sums;
+}
 
 const preflight = (server: TestServer, path: string, origin: string, headers = "content-type") =>
   rawRequest(server.server.url, path, {
@@ -116,14 +127,23 @@ describe("an app served from another host", () => {
       expect(get.headers["access-control-allow-origin"], origin).toBeUndefined();
     }
     expect(await snapshot(t.server)).toBe(before);
-    // Each refusal tells the operator which origin it was and which setting would let it in.
-    for (const origin of [OTHER, "null", `${APP}0`])
-      expect(warnings).toContainEqual(
-        expect.objectContaining({
-          origin,
-          msg: `refused a page of origin ${origin}: it is not in APP_ORIGINS`,
-        }),
+    // The refusals are summed by origin, naming the setting that would let it in: three each.
+    await vi.waitFor(() => expect(originSums()).toEqual({ [OTHER]: 3, null: 3, [`${APP}0`]: 3 }));
+  });
+
+  it("8 KB origins, 2,000 times: a few short warnings, the origin cut to its start", async () => {
+    warnings.length = 0;
+    const long = `https://${"a".repeat(8000)}.example`;
+    for (let i = 0; i < 2000; i += 50)
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) =>
+          rawRequest(t.server.url, "/mobile/cards_get", { headers: { origin: `${long}${i + j}` } }),
+        ),
       );
+    await vi.waitFor(() => expect(Object.values(originSums()).reduce((a, b) => a + b, 0)).toBe(2000));
+    const lines = warnings.map((w) => JSON.stringify(w));
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(300);
+    expect(Object.keys(originSums())).toEqual([`https://${"a".repeat(56)}…`]);
   });
 
   it("the app's own origin and tools without an Origin are served as before", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDateTime, minutesBefore } from "../src/domain/dates";
 import { SIGN_IN_AGAIN } from "../src/http/owner";
+import { registrationKey } from "../src/store/devices";
 import { type Json, rawRequest, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
@@ -9,8 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-const register = async (): Promise<string> =>
-  (await t.post("push/register", { senderID: "123456789012", platform: "web" })).registrationId;
+/** The ids the relay handed out, by the key the server keeps of each. */
+const issued = new Map<string, string>();
+const register = async (): Promise<string> => {
+  const id = (await t.post("push/register", { senderID: "123456789012", platform: "web" })).registrationId;
+  issued.set(registrationKey(id), id);
+  return id;
+};
 const signIn = async (email: string, password: string, regId?: string): Promise<Json> => {
   const reply = await t.post("mobile/login", { email, password, regId });
   expect(reply.success, email).toBeTruthy();
@@ -25,7 +31,7 @@ const bind = async (email: string, token: string): Promise<string> => {
   return regId;
 };
 const ids = async (customerId: number) =>
-  (await t.server.db.deviceRegistrations(customerId)).map((r) => r.registration_id);
+  (await t.server.db.deviceRegistrations(customerId)).map((r) => issued.get(r.registration_id));
 
 describe("a push id bound with a token ends with that token's session", () => {
   let n = 0;
@@ -151,7 +157,7 @@ describe("unbound push ids", () => {
     const fresh = await register();
     await t.server.db.sql.run("UPDATE device_registrations SET created_at = ? WHERE registration_id = ?", [
       localDateTime(minutesBefore(61)),
-      stale,
+      registrationKey(stale),
     ]);
     expect((await rawRequest(t.server.url, `/push/events/${stale}`)).status).toBe(404);
     const token = await t.tokenOf(2);
@@ -163,7 +169,7 @@ describe("unbound push ids", () => {
       await t.server.db.sql.all<{ registration_id: string }>(
         "SELECT registration_id FROM device_registrations",
       )
-    ).map((r) => r.registration_id);
+    ).map((r) => issued.get(r.registration_id));
     expect(left).not.toContain(stale);
     expect(left).toContain(fresh);
     expect(

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { webPushPayload } from "../src/push/notifier";
 import { readPushServiceOrigins } from "../src/push/push-service-origins";
+import { registrationKey } from "../src/store/devices";
 import { startTestServer, type TestServer } from "./harness";
 
 const LOCAL_SERVICE = "https://127.0.0.1:9443";
@@ -38,7 +39,8 @@ describe("registering a Web Push subscription with the relay", () => {
       const reply = await register({ endpoint, expirationTime: null, keys });
       expect(reply.registrationId).toMatch(/^[a-f0-9]{32}$/);
       const stored = (await t.server.db.webPushSubscriptions()).at(-1);
-      expect(stored).toEqual({ registration_id: reply.registrationId, endpoint, ...keys });
+      // Kept by the id's key only: the database holds no id that would open the stream.
+      expect(stored).toEqual({ registration_id: registrationKey(reply.registrationId), endpoint, ...keys });
     }
   });
 
@@ -93,7 +95,7 @@ describe("registering a Web Push subscription with the relay", () => {
     const holders = async () =>
       (await t.server.db.webPushSubscriptions())
         .filter((s) => s.endpoint === subscription.endpoint)
-        .map((s) => ids.indexOf(s.registration_id));
+        .map((s) => ids.map(registrationKey).indexOf(s.registration_id));
     const bind = (id: string) =>
       t.post("mobile/reg_id", { email: "demo@zandrel.ng", regId: id }, t.tokenOf(1));
     await bind(ids[0]);

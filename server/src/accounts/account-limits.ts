@@ -6,6 +6,12 @@ export interface AccountLimits {
   emailChangesPerCustomer: number;
   /** The same per client address, whoever signed in. */
   emailChangesPerAddress: number;
+  /** Password changes per customer in the window: each one mails the address. */
+  passwordChangesPerCustomer: number;
+  /** The same per client address. */
+  passwordChangesPerAddress: number;
+  /** Notices per address in 24 hours while its owner has not shown they read it. */
+  unprovenMailsPerDay: number;
   /** Password reset mails per e-mail in 24 hours, from anywhere, known address or not. */
   resetsPerEmailPerDay: number;
   windowMs: number;
@@ -14,7 +20,13 @@ export interface AccountLimits {
 export interface AccountLimiters {
   emailChangeCustomer: AttemptCounter;
   emailChangeAddress: AttemptCounter;
+  passwordChangeCustomer: AttemptCounter;
+  passwordChangeAddress: AttemptCounter;
+  /** Keyed by the address's e-mail key, over 24 hours. */
+  unprovenMail: AttemptCounter;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 /** The counters of these limits, made by `counters` as those of http/limits.ts are. */
 export function createAccountLimiters(
@@ -26,5 +38,8 @@ export function createAccountLimiters(
   return {
     emailChangeCustomer: make("emailChangeCustomer", limits.emailChangesPerCustomer),
     emailChangeAddress: make("emailChangeAddress", limits.emailChangesPerAddress),
+    passwordChangeCustomer: make("passwordChangeCustomer", limits.passwordChangesPerCustomer),
+    passwordChangeAddress: make("passwordChangeAddress", limits.passwordChangesPerAddress),
+    unprovenMail: counters({ scope: "unprovenMail", max: limits.unprovenMailsPerDay, windowMs: DAY_MS }),
   };
 }

@@ -182,7 +182,13 @@ describe("the account flows, without HTTP", () => {
     const other = await signedIn("dayo@flows.ng");
     const token = await signedIn("dayo@flows.ng");
     const change = (password: string, withToken = token) =>
-      changePassword(ctx, { customer, userId: customer.userId, token: withToken, password });
+      changePassword(ctx, {
+        customer,
+        userId: customer.userId,
+        token: withToken,
+        password,
+        address: "127.0.0.1",
+      });
     expect(await change("password1")).toMatchObject({ error: expect.stringMatching(/most common ones/) });
     expect(await change("kola-Nut-77")).toEqual({ success: "Your password has been changed." });
     expect([await sessionOwner(db, token), await sessionOwner(db, other)]).toEqual([customer.id, undefined]);

@@ -1,9 +1,12 @@
 import { commonPasswordProblem, passwordProblem } from "../domain/account-rules";
+import { bookAll } from "../http/attempt-counter";
 import { UNREADABLE_REQUEST } from "../http/envelope";
+import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { transactionWithMail } from "../mail/mailer";
 import { type CustomerRecord, setPasswordHash } from "../store/customers";
 import { endOtherSessions, sessionOwner } from "../store/sessions";
 import { type AccountFlowContext, failure, sessionEnded } from "./flow-context";
+import { noticeRoom } from "./notice-mail";
 
 export interface PasswordChange {
   /** The signed-in customer, as the route found them. */
@@ -12,6 +15,8 @@ export interface PasswordChange {
   /** The session token the change came with; it stays signed in, every other session ends. */
   token: string;
   password?: string;
+  /** The client's address as the limits count it. */
+  address: string;
 }
 
 /**
@@ -25,7 +30,20 @@ export async function changePassword(ctx: AccountFlowContext, input: PasswordCha
     passwordProblem(password) ??
     (password === undefined ? null : commonPasswordProblem(password, [customer.email, customer.name]));
   if (problem || password === undefined) return failure(problem ?? UNREADABLE_REQUEST);
-  const hash = await ctx.passwords.hash(password, { key: `account ${customer.id}`, priority: true });
+  // Each change costs a hash and mails the address: bounded per customer and per client address.
+  if (
+    !(await bookAll([
+      [accounts.limiters.passwordChangeCustomer, String(customer.id)],
+      [accounts.limiters.passwordChangeAddress, input.address],
+    ]))
+  )
+    return failure(TOO_MANY_ATTEMPTS);
+  const notice = await noticeRoom(ctx, customer, customer.email);
+  const hash = await ctx.passwords.hash(password, {
+    key: `account ${customer.id}`,
+    address: input.address,
+    priority: true,
+  });
   const changed = await transactionWithMail(db, accounts.mailer, async (mail) => {
     // The token may have ended while the hash ran (sign-out, another password change); checked in
     // the transaction that changes the password, so that it cannot end in between.
@@ -33,10 +51,11 @@ export async function changePassword(ctx: AccountFlowContext, input: PasswordCha
     await setPasswordHash(db, userId, hash);
     // Whoever else was signed in, with the old password, is signed out; this phone stays signed in.
     await endOtherSessions(db, customer.id, token);
+    if (!notice.send) return true;
     await mail({
       to: customer.email,
       subject: "Your password was changed",
-      text: `Hello ${customer.name},\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
+      text: `${notice.greeting}\n\nThe password of your account was changed, and every other device was signed out. If you did not do this, reset your password and contact the help desk at once.\n`,
     });
     return true;
   });

@@ -10,9 +10,11 @@ import {
   credentialsByEmail,
   customerByUserId,
   dropPendingPasswordHash,
+  emailProven,
   setPendingPasswordHash,
 } from "../store/customers";
 import { type AccountFlowContext, failure } from "./flow-context";
+import { greeting } from "./notice-mail";
 
 export const RESET_REPLY = "If an account exists for this email, a new password has been sent to it.";
 export const RESETS_USED_TODAY =
@@ -49,7 +51,7 @@ export async function resetPassword(ctx: AccountFlowContext, input: { email: str
     // The same hash and the same write whether or not the address has an account, before the reply:
     // neither the reply's time nor the next request's tells which it was.
     const newPassword = generatePassword();
-    const hash = await ctx.passwords.hash(newPassword, { key: address });
+    const hash = await ctx.passwords.hash(newPassword, { key: address, accounts: true });
     ({ sent } = await transactionWithMailHandedOver(db, accounts.mailer, async (mail) => {
       await booking.record();
       const credentials = await credentialsByEmail(db, email);
@@ -89,6 +91,6 @@ async function issueResetPassword(
   await mail({
     to: customer.email,
     subject: "Your new password",
-    text: `Hello ${customer.name},\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
+    text: `${greeting(customer.name, await emailProven(ctx.db, userId))}\n\nYour new password is: ${newPassword}\n\nIt is valid for ${RESET_VALID_HOURS} hours. If you did not ask for it, ignore this mail: your current password still works.\n`,
   });
 }

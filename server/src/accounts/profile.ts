@@ -5,9 +5,16 @@ import { bookAll } from "../http/attempt-counter";
 import { UNREADABLE_REQUEST } from "../http/envelope";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { transactionWithMail } from "../mail/mailer";
-import { type CustomerRecord, emailTaken, updateProfile } from "../store/customers";
+import {
+  type CustomerRecord,
+  clearPendingPassword,
+  emailTaken,
+  forgetEmailProven,
+  updateProfile,
+} from "../store/customers";
 import { endOtherSessions, renewSession } from "../store/sessions";
 import { type AccountFlowContext, failure, sessionEnded } from "./flow-context";
+import { noticeRoom } from "./notice-mail";
 
 const EMAIL_IN_USE = "Another account already uses this email.";
 
@@ -46,6 +53,7 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
   )
     return failure(TOO_MANY_ATTEMPTS);
   if (changing && (await emailTaken(db, newEmail, userId))) return failure(EMAIL_IN_USE);
+  const notice = changing ? await noticeRoom(ctx, existing, existing.email) : undefined;
   let renewed: { token: string; customer: CustomerRecord } | undefined;
   try {
     renewed = await transactionWithMail(db, accounts.mailer, async (mail) => {
@@ -60,13 +68,18 @@ export async function changeProfile(ctx: AccountFlowContext, input: ProfileChang
         email: newEmail,
       });
       if (changing) {
+        // A reset password waiting was mailed to the old address: it must not sign in to the new one.
+        await clearPendingPassword(db, userId);
+        // Nobody has shown yet that they read the new address.
+        await forgetEmailProven(db, userId);
         // Whoever else was signed in proved only the old address: they sign in again with the new one.
         await endOtherSessions(db, existing.id, renewedToken);
-        await mail({
-          to: existing.email,
-          subject: "Your e-mail address was changed",
-          text: `Hello ${existing.name},\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
-        });
+        if (notice?.send)
+          await mail({
+            to: existing.email,
+            subject: "Your e-mail address was changed",
+            text: `${notice.greeting}\n\nThe e-mail address of your account was changed to ${newEmail}, and every other device was signed out. If you did not do this, contact the help desk at once.\n`,
+          });
       }
       // The reply's record is what the transaction wrote: nothing after the commit can fail it.
       return { token: renewedToken, customer: updated };

@@ -47,7 +47,7 @@ export async function register(ctx: AccountFlowContext, input: Registration) {
   const common = commonPasswordProblem(password, [email, name]);
   if (common) return failure(common);
   if (await emailTaken(db, email)) return failure(ACCOUNT_EXISTS);
-  const passwordHash = await ctx.passwords.hash(password, { key: input.address });
+  const passwordHash = await ctx.passwords.hash(password, { key: input.address, accounts: true });
   try {
     await createAccount(db, {
       email: normaliseEmail(email),

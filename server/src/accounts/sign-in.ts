@@ -5,6 +5,7 @@ import {
   credentialsByEmail,
   credentialsById,
   customerByUserId,
+  markEmailProven,
   recordLogin,
   replacePasswordHash,
   setPasswordHash,
@@ -50,6 +51,7 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     email: emailKey(input.email),
     address: input.address,
     userId: credentials?.id,
+    passwordHash: credentials?.password_hash,
     deviceToken: input.deviceToken,
   });
   if ("refusal" in attempt) return failure(attempt.refusal);
@@ -74,7 +76,7 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     matched === "current" && ctx.passwords.needsUpgrade(credentials.password_hash)
       ? await ctx.passwords.hash(input.password)
       : undefined;
-  const token = await db.transaction(async () => {
+  const signedIn = await db.transaction(async () => {
     // The password may have changed while its hash ran (a password change, a reset password used):
     // a check against the password that was replaced signs nobody in, or the change would not sign
     // out whoever knew the old one.
@@ -83,6 +85,8 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     // and so does every session signed in with it.
     if (matched === "pending" && credentials.pending_password_hash) {
       await setPasswordHash(db, credentials.id, credentials.pending_password_hash);
+      // Only the address's mailbox got that password: its owner has shown they read it.
+      await markEmailProven(db, credentials.id);
       await endOtherSessions(db, customer.id);
     }
     if (upgraded) await replacePasswordHash(db, credentials.id, credentials.password_hash, upgraded);
@@ -90,9 +94,15 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     const issued = await issueSession(db, customer.id, ctx.sessionTtlMs);
     // The id's binding lasts as long as this sign-in's session.
     if (input.regId) await bindRegistration(db, input.regId, customer.id, hashToken(issued));
-    return issued;
+    // The device token is signed for the password as it is now stored.
+    const passwordHash =
+      upgraded ??
+      (matched === "pending" ? credentials.pending_password_hash : null) ??
+      credentials.password_hash;
+    return { token: issued, passwordHash };
   });
-  if (token === undefined) return failure(WRONG_SIGN_IN);
+  if (signedIn === undefined) return failure(WRONG_SIGN_IN);
+  const { token, passwordHash } = signedIn;
   await sweepEndedSessions(db);
   // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
   attempt
@@ -103,6 +113,6 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     success: true as const,
     message: `Welcome back, ${customer.name}!`,
     customer: { ...customer, token },
-    device: ctx.signIns.deviceToken(credentials.id),
+    device: ctx.signIns.deviceToken(credentials.id, passwordHash),
   };
 }

@@ -1,6 +1,8 @@
 import { migration as initial } from "./migrations/001-initial";
 import { migration as upgrades } from "./migrations/002-older-databases";
 import { migration as sqliteIndexes } from "./migrations/003-sqlite-indexes";
+import { migration as provenAddresses } from "./migrations/004-proven-addresses";
+import { migration as hashedPushIds } from "./migrations/005-hashed-push-ids";
 import type { SqlDatabase } from "./sql-database";
 
 /**
@@ -15,7 +17,13 @@ export interface Migration {
 }
 
 /** Every step, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, upgrades, sqliteIndexes];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  upgrades,
+  sqliteIndexes,
+  provenAddresses,
+  hashedPushIds,
+];
 
 /**
  * Keeps other processes from migrating the same database at the same time, around all the steps.

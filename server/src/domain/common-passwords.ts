@@ -15,10 +15,28 @@ const JUDGED_LENGTH = 64;
 /** Built once at start (a tenth of a second), so that no request waits for it. */
 const estimator = new ZxcvbnFactory({ dictionary, graphs: adjacencyGraphs });
 
+/**
+ * The service's own words: a guesser who knows which service an account is of tries them first
+ * ("loyalty123" is the demo's public password, "zandrel123" the brand's).
+ */
+const SERVICE_WORDS = ["zandrel", "loyalty", "nigeria", "naija", "naira", "raffle", "prize", "redeem"];
+
+/**
+ * A password built on the service's or the account's own words (with digits, a year, a symbol) is
+ * refused under this many guesses: "Adaeze1990" for Adaeze Okafor takes a guesser who knows her
+ * name a few thousand tries.
+ */
+const OWN_WORDS_FLOOR = 100_000;
+
 /** `owner`: texts of the account (e-mail, name) whose words make a password easy for those who know them. */
 export function tooCommon(password: string, owner: readonly string[] = []): boolean {
   const hints = owner
     .flatMap((text) => text.toLowerCase().split(/[^\p{L}\p{N}]+/u))
     .filter((w) => w.length >= 3);
-  return estimator.check(password.slice(0, JUDGED_LENGTH), hints).guesses < GUESS_FLOOR;
+  const result = estimator.check(password.slice(0, JUDGED_LENGTH), [...hints, ...SERVICE_WORDS]);
+  if (result.guesses < GUESS_FLOOR) return true;
+  const onOwnWords = result.sequence.some(
+    (match) => match.pattern === "dictionary" && match.dictionaryName === "userInputs",
+  );
+  return onOwnWords && result.guesses < OWN_WORDS_FLOOR;
 }

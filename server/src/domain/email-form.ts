@@ -60,8 +60,21 @@ const LATIN_LOOKALIKES = new Set(
   "аАвВеЕёЁһҺіІїЇјЈкКмМнНоОрРсСтТуУхХѕЅԁԛԜԝүӀӏ" + "αΑβΒεΕζΖηΗιΙκΚμΜνΝοΟρΡτΤυΥχΧ" + "ᎠᎡᎢᎥᎧᎪᎫᎬᎳᎷᎻᏀᏃᏅᏆᏌᏒᏔᏙᏞᏢᏦᏴ",
 );
 
-/** True when a part of an address mixes scripts, or is written wholly in letters that imitate Latin. */
+/**
+ * Latin letters outside the alphabet that are drawn like plain ones: small capitals, IPA letters, hooked
+ * and dotless forms ("demᴏ", "ɑdmin", "tʋnde", "tunɗe" read as "demo", "admin", "tunde"). NFKC keeps
+ * them apart, so an address with one would be a second account that looks like the first.
+ */
+const LATIN_IMITATIONS = new Set(
+  "ᴀᴁᴃᴄᴅᴆᴇᴊᴋᴌᴍᴏᴐᴑᴒᴓᴘᴛᴜᴠᴡᴢʙɢʜɪʟɴʀʏ" + "ɑɒɐɡɠɢɩıȷʝɦɧɭɫɬʂʐʑɱɲɳɴʈɖɗɓƙƴƈƥʠɾɽɼɹʋʊʌʍʎɯɵɔɛəɘ",
+);
+
+/**
+ * True when a part of an address mixes scripts, is written wholly in letters that imitate Latin, or
+ * holds a Latin letter that imitates a plain one.
+ */
 export function looksLikeAnother(part: string): boolean {
+  if ([...part].some((char) => LATIN_IMITATIONS.has(char))) return true;
   const scripts = scriptsOf(part);
   if (scripts.size > 1 && !MIXES_IN_USE.some((mix) => [...scripts].every((s) => mix.includes(s))))
     return true;

@@ -22,9 +22,25 @@ export function readId(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A text field of at most `maxLength` characters; any other JSON type is no value. */
-export function readText(value: unknown, maxLength = 1000): string | undefined {
-  return typeof value === "string" && value.length <= maxLength ? value : undefined;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what they find
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what they find
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** True when the text holds a control character (NUL, escape, a C1 code); with `lines`, tabs and line breaks are fine. */
+export function hasControlCharacter(text: string, lines = false): boolean {
+  return (lines ? CONTROL_BUT_LINES : CONTROL).test(text);
+}
+
+/**
+ * A text field of at most `maxLength` characters; any other JSON type is no value, nor is a text with
+ * a control character (NUL cannot even be stored on PostgreSQL, and nobody types one). `lines` lets
+ * tabs and line breaks through, for texts that are written or pasted on several lines.
+ */
+export function readText(value: unknown, maxLength = 1000, lines = false): string | undefined {
+  return typeof value === "string" && value.length <= maxLength && !hasControlCharacter(value, lines)
+    ? value
+    : undefined;
 }
 
 /** A number typed into a numeric field: a text, or a JSON number that stands for its digits. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { failure } from "./envelope";
+import { type RefusalSums, shortText } from "./request-log";
 
 /** The app's own routes that a page of another origin may call: the REST interface and the push relay. */
 const SHARED_PREFIXES = ["/mobile/", "/push/"];
@@ -8,6 +9,10 @@ const ALLOWED_METHODS = "GET, POST";
 const ALLOWED_HEADERS = "Content-Type, Authorization, X-Device-Token";
 const PREFLIGHT_MAX_AGE_S = "600";
 
+/** How much of a refused origin the log keeps: enough to recognise a host. */
+const ORIGIN_PREFIX = 64;
+/** The message of the warning that sums refused origins. */
+export const FOREIGN_ORIGIN_WARNING = "refused pages of origins that are not in APP_ORIGINS";
 const FOREIGN_ORIGIN_TEXT = "This app is not allowed to use this server.";
 
 /** The origin of an address such as "https://app.example.ng" (no path); throws on anything else. */
@@ -57,7 +62,7 @@ function sameOrigin(origin: string, request: FastifyRequest): boolean {
  * without an `Origin` (tools, same-origin GETs) and same-origin requests are not affected; the
  * operator's routes refuse every page on their own.
  */
-export function installCors(app: FastifyInstance, trusted: readonly string[]): void {
+export function installCors(app: FastifyInstance, trusted: readonly string[], warnings: RefusalSums): void {
   const origins = new Set(trusted.map(appOrigin));
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
@@ -66,8 +71,9 @@ export function installCors(app: FastifyInstance, trusted: readonly string[]): v
     if (!SHARED_PREFIXES.some((prefix) => path.startsWith(prefix)) || sameOrigin(origin, request)) return;
     reply.header("vary", "Origin");
     if (!origins.has(origin)) {
-      // An operator who forgot to trust their app's host finds the reason here, not only in the browser.
-      request.log.warn({ origin }, `refused a page of origin ${origin}: it is not in APP_ORIGINS`);
+      // An operator who forgot to trust their app's host finds the reason here, not only in the browser:
+      // summed by origin like other refusals, and cut short, so that a flood of long origins costs a line.
+      warnings.add(shortText(origin, ORIGIN_PREFIX));
       return reply.code(403).send(failure(FOREIGN_ORIGIN_TEXT));
     }
     reply.header("access-control-allow-origin", origin);

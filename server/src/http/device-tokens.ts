@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
@@ -14,6 +14,8 @@ const FORM = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
  * brings it back is a device that has signed in before: its failures count against that token alone,
  * so strangers' failures on a shared address never lock it out. The token proves no password and
  * opens no data; the server keeps nothing per token (the key is in the data folder, mode 0600).
+ * It is signed for the account's password of the moment (its stored hash) too, so that a password
+ * change ends every device token of the account, a stolen one included.
  */
 export class DeviceTokens {
   constructor(private readonly key: Buffer) {}
@@ -34,22 +36,31 @@ export class DeviceTokens {
     return new DeviceTokens(key);
   }
 
-  issue(userId: number): string {
+  /** A token for the account whose password's stored hash is `passwordHash`. */
+  issue(userId: number, passwordHash: string): string {
     const nonce = randomBytes(16).toString("base64url");
-    return `${nonce}.${this.mac(userId, nonce).toString("base64url")}`;
+    return `${nonce}.${this.mac(userId, passwordHash, nonce).toString("base64url")}`;
   }
 
-  /** The token's own id (its nonce) when it is a token this server issued for this account. */
-  check(token: string | undefined, userId: number | undefined): string | undefined {
-    if (token === undefined || userId === undefined) return undefined;
+  /**
+   * The token's own id (its nonce) when it is a token this server issued for this account while its
+   * password was the one of `passwordHash`.
+   */
+  check(
+    token: string | undefined,
+    userId: number | undefined,
+    passwordHash: string | undefined,
+  ): string | undefined {
+    if (token === undefined || userId === undefined || passwordHash === undefined) return undefined;
     const parts = FORM.exec(token);
     if (!parts) return undefined;
     const given = Buffer.from(parts[2], "base64url");
-    return timingSafeEqual(given, this.mac(userId, parts[1])) ? parts[1] : undefined;
+    return timingSafeEqual(given, this.mac(userId, passwordHash, parts[1])) ? parts[1] : undefined;
   }
 
-  private mac(userId: number, nonce: string): Buffer {
-    return createHmac("sha256", this.key).update(`device ${userId} ${nonce}`).digest();
+  private mac(userId: number, passwordHash: string, nonce: string): Buffer {
+    const password = createHash("sha256").update(passwordHash).digest("base64url");
+    return createHmac("sha256", this.key).update(`device ${userId} ${password} ${nonce}`).digest();
   }
 }
 

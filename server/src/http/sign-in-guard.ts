@@ -37,13 +37,14 @@ export class SignInGuard {
     email: string;
     /** The client address as the limits count it. */
     address: string;
-    /** The account the e-mail names, if any. */
+    /** The account the e-mail names, if any, and its password's stored hash. */
     userId: number | undefined;
+    passwordHash: string | undefined;
     deviceToken: string | undefined;
   }): Promise<SignInAttempt | { refusal: string }> {
-    const device = this.devices.check(input.deviceToken, input.userId);
+    const device = this.devices.check(input.deviceToken, input.userId, input.passwordHash);
     if (device !== undefined) {
-      const ticket = { key: `account ${input.userId}`, priority: true };
+      const ticket = { key: `account ${input.userId}`, address: input.address, priority: true };
       const bookings = [[this.limiters.loginDevice, device]] as const;
       const refusal = await this.book(bookings, ticket);
       if (refusal) return refusal;
@@ -77,9 +78,9 @@ export class SignInGuard {
     };
   }
 
-  /** A new device token for the account, handed out with each good sign-in. */
-  deviceToken(userId: number): string {
-    return this.devices.issue(userId);
+  /** A new device token for the account, handed out with each good sign-in; it ends with that password. */
+  deviceToken(userId: number, passwordHash: string): string {
+    return this.devices.issue(userId, passwordHash);
   }
 
   /** Books the attempt in every limit, unless one is full or the hash queue has no room for it. */

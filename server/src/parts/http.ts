@@ -5,7 +5,7 @@ import { compressJsonReplies } from "../http/compress-json";
 import { installCors } from "../http/cors";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitReplyTime } from "../http/reply-time-limit";
-import { logRequests, type RefusalSums, routeOf } from "../http/request-log";
+import { loggedError, logRequests, type RefusalSums, routeOf } from "../http/request-log";
 import { checkDeclaredOwners } from "../http/route-owners";
 import { transportHeaders } from "../http/security-headers";
 import { SERVER_BUSY, ServerBusy } from "../passwords/scrypt-pool";
@@ -14,6 +14,8 @@ import { part } from "./part";
 export interface HttpOptions {
   securityHeaders: Readonly<Record<string, string>>;
   refusalSums: RefusalSums;
+  /** Sums of pages of foreign origins refused, written as warnings. */
+  originWarnings: RefusalSums;
   /** Hooks of the test harness, between the host check and everything else (see TestPlugin). */
   testHooks: (app: FastifyInstance) => void;
 }
@@ -33,7 +35,7 @@ export const httpPart = part("http", async (app, options: HttpOptions) => {
       hostsOf([settings.appAddresses.apiEndpoint, settings.appAddresses.pushRelay])),
   ]);
   options.testHooks(app);
-  installCors(app, settings.trustedOrigins);
+  installCors(app, settings.trustedOrigins, options.originWarnings);
   const imagesCrossOrigin = settings.trustedOrigins.length > 0;
   app.addHook("onSend", async (request, reply, payload) => {
     reply.headers(securityHeaders);
@@ -44,7 +46,10 @@ export const httpPart = part("http", async (app, options: HttpOptions) => {
   });
   logRequests(app, refusalSums);
   compressJsonReplies(app);
-  app.addHook("onClose", async () => refusalSums.stop());
+  app.addHook("onClose", async () => {
+    refusalSums.stop();
+    options.originWarnings.stop();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServerBusy) return reply.code(200).send(failure(SERVER_BUSY));
@@ -52,7 +57,7 @@ export const httpPart = part("http", async (app, options: HttpOptions) => {
     if (status === 413) return reply.code(413).send(failure("The request is too large."));
     if (status === 415) return reply.code(415).send(failure("Requests must be sent as JSON."));
     if (status >= 400 && status < 500) return reply.code(status).send(failure(UNREADABLE_REQUEST));
-    request.log.error({ err: error }, "request failed");
+    request.log.error({ err: loggedError(error) }, "request failed");
     return reply.code(500).send(failure("Something went wrong on our side. Please try again."));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure("There is no such request.")));

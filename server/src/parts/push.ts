@@ -1,9 +1,11 @@
+import { KeysAtRest } from "../push/keys-at-rest";
 import { startNodeFanout } from "../push/node-fanout";
 import { Notifier } from "../push/notifier";
 import { PUBLIC_PUSH_SERVICE_ORIGINS } from "../push/push-service-origins";
 import { PushRelay } from "../push/relay";
 import { loadVapidKeys } from "../push/vapid-keys";
 import { WebPushSender, type WebPushSenderOptions } from "../push/web-push-sender";
+import { sealStoredKeys } from "../store/push-subscriptions";
 import { part } from "./part";
 
 /**
@@ -25,10 +27,14 @@ export const pushPart = part(
     if (fanout) app.addHook("onClose", () => fanout.close());
     app.decorate("relay", relay);
     // The one sender of notifications: this node's streams, the other nodes' through the fan-out.
-    app.decorate("notifier", new Notifier(db, relay, sender, fanout?.deliverElsewhere));
-    app.decorate("webPush", {
-      publicKey: vapid.publicKey,
-      allowedOrigins: [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins],
-    });
+    const allowedOrigins = [...PUBLIC_PUSH_SERVICE_ORIGINS, ...settings.webPush.extraServiceOrigins];
+    // Subscriptions' keys are sealed in the database; those an older server kept as they came, now.
+    const keysAtRest = new KeysAtRest(vapid.privateKey);
+    await sealStoredKeys(db, keysAtRest);
+    app.decorate(
+      "notifier",
+      new Notifier(db, relay, sender, allowedOrigins, keysAtRest, fanout?.deliverElsewhere),
+    );
+    app.decorate("webPush", { publicKey: vapid.publicKey, allowedOrigins, keysAtRest });
   },
 );

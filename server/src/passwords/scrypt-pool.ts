@@ -19,19 +19,25 @@ parentPort.on("message", (job) => {
 `;
 
 /**
- * Whose work a hash is. `key` is what the lane is fair between (a client address, an account);
- * `priority` work (a sign-in from a device that has signed in before, a signed-in customer's new
- * password) goes before the rest, so that a flood of strangers' guesses cannot hold it up.
+ * Whose work a hash is. `key` is what the lane bounds each piece of work by (a client address, an
+ * account); `address` is the client's, by which the lane's turns go and which it bounds too (the key's
+ * address when not given). `priority` work (a sign-in from a device that has signed in before, a
+ * signed-in customer's new password) goes before the rest, so that a flood of strangers' guesses
+ * cannot hold it up; `accounts` work (a registration, a reset) has a lane of its own, so that a flood
+ * of sign-ins cannot fill its room: a reset is the way back in for a customer whose sign-in is refused.
  */
 export interface HashTicket {
   key: string;
+  address?: string;
   priority?: boolean;
+  accounts?: boolean;
 }
 
 /** A piece of work let into the queue: the hashes it makes are never refused, and it must be ended. */
 export interface Admission {
   readonly lane: Lane;
   readonly key: string;
+  readonly address: string;
   done(): void;
 }
 
@@ -44,50 +50,69 @@ export class ServerBusy extends Error {
 
 export const SERVER_BUSY = "The server is busy. Please try again in a minute.";
 
-/** One queue of work, fair between its keys: they take turns, one hash each. */
+function addTo(map: Map<string, number>, key: string, n: number): void {
+  const value = (map.get(key) ?? 0) + n;
+  if (value <= 0) map.delete(key);
+  else map.set(key, value);
+}
+
+/** One queue of work, fair between client addresses: they take turns, one hash each. */
 class Lane {
   admitted = 0;
   readonly perKey = new Map<string, number>();
-  /** Waiting jobs per key, in the order the keys take their turns. */
+  readonly perAddress = new Map<string, number>();
+  /** Waiting jobs per address, in the order the addresses take their turns. */
   readonly waiting = new Map<string, Job[]>();
 
   constructor(
     readonly limit: number,
     readonly keyLimit: number,
+    /** The most one address may hold at any time, whatever the lane's fill. */
+    readonly addressLimit = limit,
   ) {}
 
-  /** A key's own bound counts only once the lane is half full: on a quiet server nobody is turned away. */
-  hasRoom(key: string): boolean {
+  /**
+   * A key's and an address's bound of two counts only once the lane is half full, so that on a quiet
+   * server nobody is turned away; and an address never holds more than `addressLimit`.
+   */
+  hasRoom(key: string, address: string): boolean {
     if (this.admitted >= this.limit) return false;
-    return this.admitted < this.limit / 2 || (this.perKey.get(key) ?? 0) < this.keyLimit;
+    const ofAddress = this.perAddress.get(address) ?? 0;
+    if (ofAddress >= this.addressLimit) return false;
+    if (this.admitted < this.limit / 2) return true;
+    return (this.perKey.get(key) ?? 0) < this.keyLimit && ofAddress < this.keyLimit;
   }
 
-  admit(key: string): void {
+  admit(key: string, address: string): void {
     this.admitted++;
-    this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
+    addTo(this.perKey, key, 1);
+    addTo(this.perAddress, address, 1);
   }
 
-  release(key: string): void {
+  release(key: string, address: string): void {
     this.admitted--;
-    const left = (this.perKey.get(key) ?? 1) - 1;
-    if (left <= 0) this.perKey.delete(key);
-    else this.perKey.set(key, left);
+    addTo(this.perKey, key, -1);
+    addTo(this.perAddress, address, -1);
   }
 
   push(job: Job): void {
-    const list = this.waiting.get(job.key);
+    const list = this.waiting.get(job.address);
     if (list) list.push(job);
-    else this.waiting.set(job.key, [job]);
+    else this.waiting.set(job.address, [job]);
   }
 
-  /** The next key's first job; that key then goes to the back of the turn. */
+  get hasWaiting(): boolean {
+    return this.waiting.size > 0;
+  }
+
+  /** The next address's first job; that address then goes to the back of the turn. */
   next(): Job | undefined {
     const first = this.waiting.entries().next();
     if (first.done) return undefined;
-    const [key, list] = first.value;
+    const [address, list] = first.value;
     const job = list.shift();
-    this.waiting.delete(key);
-    if (list.length > 0) this.waiting.set(key, list);
+    this.waiting.delete(address);
+    if (list.length > 0) this.waiting.set(address, list);
     return job;
   }
 
@@ -99,7 +124,7 @@ class Lane {
 }
 
 interface Job {
-  key: string;
+  address: string;
   password: string;
   salt: Uint8Array;
   keyLength: number;
@@ -126,9 +151,11 @@ const PER_KEY_LIMIT = 2;
  * files and compresses) is left alone, and at most `size` hashes hold their memory at once. Workers
  * start on first use and do not keep the process alive.
  *
- * Work is let in through `admit`, into one of two lanes, each bounded to `queueLimit` pieces of work
- * (a sign-in is two hashes), at most two per key once it is half full, and fair between its keys.
- * Priority work runs first, and with two workers or more one is kept free for it; work without a
+ * Work is let in through `admit`, into one of three lanes (priority, sign-ins, registrations and
+ * resets), each bounded to `queueLimit` pieces of work (a sign-in is two hashes), at most two per key
+ * and per address once it is half full (an address to a quarter of the priority lane), fair between client
+ * addresses. Priority work runs first but alternates with the others while both wait, and with two
+ * workers or more one is otherwise kept free for it; work without a
  * ticket (seeding, the data API) runs with it, unbounded. So a flood of guesses from many addresses
  * meets a full queue and a quick refusal rather than a wait that grows without end, and a returning
  * customer's sign-in starts at once.
@@ -137,6 +164,10 @@ export class ScryptPool {
   private readonly slots: Slot[] = [];
   private readonly priority: Lane;
   private readonly normal: Lane;
+  private readonly accounts: Lane;
+  /** Whether the last of the lanes' turns went to priority work, and among the others to accounts work. */
+  private priorityWent = false;
+  private accountsWent = false;
   private readonly internal = new Lane(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY);
   private closed = false;
   private queued = 0;
@@ -151,34 +182,41 @@ export class ScryptPool {
     if (!Number.isInteger(size) || size < 1) throw new Error(`hash workers must be at least 1, not ${size}`);
     if (!Number.isInteger(queueLimit) || queueLimit < 1)
       throw new Error(`the hash queue limit must be at least 1, not ${queueLimit}`);
-    this.priority = new Lane(queueLimit, PER_KEY_LIMIT);
+    // Priority work is keyed by account: an address that brings many accounts of its own still holds
+    // a quarter of the lane at most.
+    this.priority = new Lane(queueLimit, PER_KEY_LIMIT, Math.max(PER_KEY_LIMIT, Math.floor(queueLimit / 4)));
     this.normal = new Lane(queueLimit, PER_KEY_LIMIT);
+    this.accounts = new Lane(queueLimit, PER_KEY_LIMIT);
   }
 
   private laneOf(ticket: HashTicket | undefined): Lane {
     if (!ticket) return this.internal;
-    return ticket.priority ? this.priority : this.normal;
+    if (ticket.priority) return this.priority;
+    return ticket.accounts ? this.accounts : this.normal;
   }
 
   /** True when `admit` would let this work in now. */
   hasRoom(ticket?: HashTicket): boolean {
-    return this.laneOf(ticket).hasRoom(ticket?.key ?? "");
+    const key = ticket?.key ?? "";
+    return this.laneOf(ticket).hasRoom(key, ticket?.address ?? key);
   }
 
   /** Lets a piece of work in, or refuses it (undefined) when its lane or its key is full. */
   admit(ticket?: HashTicket): Admission | undefined {
     const lane = this.laneOf(ticket);
     const key = ticket?.key ?? "";
-    if (!lane.hasRoom(key)) return undefined;
-    lane.admit(key);
+    const address = ticket?.address ?? key;
+    if (!lane.hasRoom(key, address)) return undefined;
+    lane.admit(key, address);
     let ended = false;
     return {
       lane,
       key,
+      address,
       done: () => {
         if (ended) return;
         ended = true;
-        lane.release(key);
+        lane.release(key, address);
       },
     };
   }
@@ -194,7 +232,7 @@ export class ScryptPool {
     if (this.closed) return Promise.reject(new Error("the password hash pool is closed"));
     const lane = admission?.lane ?? this.internal;
     return new Promise((resolve, reject) => {
-      lane.push({ key: admission?.key ?? "", password, salt, keyLength, params, resolve, reject });
+      lane.push({ address: admission?.address ?? "", password, salt, keyLength, params, resolve, reject });
       this.queued++;
       this.dispatch();
     });
@@ -208,20 +246,32 @@ export class ScryptPool {
   /** Stops the workers; queued and running hashes fail. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const lane of [this.internal, this.priority, this.normal])
+    for (const lane of [this.internal, this.priority, this.normal, this.accounts])
       for (const job of lane.drain()) job.reject(new Error("the password hash pool is closed"));
     this.queued = 0;
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
   /**
-   * With two workers or more, the last free one is kept for priority work: a returning customer's
-   * check starts at once instead of after a hash of the flood, which is what keeps it near its quiet time.
+   * Priority work goes first; while the other lanes wait too, the turns alternate, so that a flood of
+   * priority work (one address's own accounts signing in again and again) never starves the rest. With
+   * two workers or more, the last free one is otherwise kept for priority work: a returning customer's
+   * check starts at once instead of after a hash of the flood, which keeps it near its quiet time. The
+   * lanes of sign-ins and of registrations and resets take turns too.
    */
   private nextJob(free: number): Job | undefined {
-    const first = this.internal.next() ?? this.priority.next();
-    if (first) return first;
-    return this.size === 1 || free > 1 ? this.normal.next() : undefined;
+    const internal = this.internal.next();
+    if (internal) return internal;
+    const others = this.normal.hasWaiting || this.accounts.hasWaiting;
+    if (this.priority.hasWaiting && (!others || !this.priorityWent)) {
+      this.priorityWent = true;
+      return this.priority.next();
+    }
+    if (!others || !(this.size === 1 || free > 1 || this.priority.hasWaiting)) return undefined;
+    this.priorityWent = false;
+    const accountsFirst = this.accounts.hasWaiting && (!this.normal.hasWaiting || !this.accountsWent);
+    this.accountsWent = accountsFirst;
+    return accountsFirst ? this.accounts.next() : this.normal.next();
   }
 
   private dispatch(): void {

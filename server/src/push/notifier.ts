@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
 import { dropEndpoint, subscriptionsOf } from "../store/push-subscriptions";
+import type { KeysAtRest } from "./keys-at-rest";
+import { endpointRefusal } from "./push-service-origins";
 import type { PushEvent, PushRelay } from "./relay";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender";
 
@@ -51,6 +53,10 @@ export class Notifier {
     private readonly db: SqlDatabase,
     private readonly relay: PushRelay,
     private readonly sender: WebPushSender,
+    /** Checked again at each send: a push service the operator has since removed gets nothing. */
+    private readonly allowedOrigins: readonly string[],
+    /** What opens the subscriptions' keys kept in the database. */
+    readonly keysAtRest: KeysAtRest,
     private readonly deliverElsewhere: DeliverElsewhere = NOWHERE_ELSE,
   ) {}
 
@@ -73,7 +79,9 @@ export class Notifier {
   }
 
   private async webPush(registrationIds: readonly string[], event: PushEvent) {
-    const subscriptions = await subscriptionsOf(this.db, registrationIds);
+    const subscriptions = (await subscriptionsOf(this.db, this.keysAtRest, registrationIds)).filter(
+      (s) => endpointRefusal(s.endpoint, this.allowedOrigins) === undefined,
+    );
     const webPush = await this.sender.send(subscriptions, webPushPayload(event));
     return { subscriptions, webPush };
   }

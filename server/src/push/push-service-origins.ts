@@ -1,3 +1,4 @@
+import { hasControlCharacter } from "../domain/input";
 /**
  * Which addresses the server may post notifications to. A browser hands the server its push endpoint,
  * so an endpoint is outside input that decides where the server sends requests: only the push services
@@ -35,11 +36,16 @@ export function readPushServiceOrigins(text: string | undefined, setting = "PUSH
   });
 }
 
+const SUBDOMAIN = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
 /** Whether an allow-list entry (an origin, or "https://*.domain" for its subdomains) covers `url`. */
 function covers(entry: string, url: URL): boolean {
   const wildcard = entry.match(/^https:\/\/\*\.(.+)$/);
   if (!wildcard) return url.origin === entry;
-  return url.port === "" && url.hostname.endsWith(`.${wildcard[1]}`);
+  const suffix = `.${wildcard[1]}`;
+  if (url.port !== "" || !url.hostname.endsWith(suffix)) return false;
+  // One or more labels before the domain, none of them empty: ".notify.windows.com" names no host.
+  return SUBDOMAIN.test(url.hostname.slice(0, -suffix.length));
 }
 
 /** The longest endpoint taken; the public services' are a few hundred characters. */
@@ -49,6 +55,7 @@ const MAX_ENDPOINT_LENGTH = 2048;
 export function endpointRefusal(endpoint: unknown, allowed: readonly string[]): string | undefined {
   if (typeof endpoint !== "string" || endpoint === "") return "The push subscription has no endpoint.";
   if (endpoint.length > MAX_ENDPOINT_LENGTH) return "The push endpoint is too long.";
+  if (hasControlCharacter(endpoint)) return "The push endpoint is not a web address.";
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -58,6 +65,6 @@ export function endpointRefusal(endpoint: unknown, allowed: readonly string[]): 
   if (url.protocol !== "https:") return "The push endpoint must be an https address.";
   if (url.username !== "" || url.password !== "") return "The push endpoint must not carry a user name.";
   if (!allowed.some((entry) => covers(entry, url)))
-    return `The push endpoint's origin ${url.origin} is not a push service this server sends to.`;
+    return "The push endpoint is not a push service this server sends to.";
   return undefined;
 }

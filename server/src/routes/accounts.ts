@@ -139,6 +139,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
       userId,
       token,
       password: readText(body.password, WHOLE),
+      address: limitAddress(request.ip),
     });
   });
 }

@@ -26,7 +26,7 @@ function allowed(request: FastifyRequest, token: string): boolean {
 }
 
 const text = (body: Body, key: string, max = 100_000) => {
-  const value = readText(body[key], max);
+  const value = readText(body[key], max, true);
   if (value === undefined || value === "") throw new AdminError(`${key} is required`);
   return value;
 };
@@ -46,7 +46,7 @@ export function adminRoutes(
   identity: ServerIdentity,
 ): void {
   const commands: Record<string, (body: Body) => unknown> = {
-    push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000) ?? ""),
+    push: (b) => operations.push(text(b, "email"), text(b, "message"), readText(b.body, 100_000, true) ?? ""),
     post: (b) =>
       operations.post(
         b.stateId === undefined ? text(b, "state", 200) : id(b, "stateId"),
@@ -60,9 +60,14 @@ export function adminRoutes(
       return operations.settle(id(b, "redemptionId"), verdict);
     },
     draw: (b) =>
-      operations.draw(id(b, "raffleId"), readText(b.prize, 500) || undefined, optionalId(b, "winners") ?? 1, {
-        force: b.force === true,
-      }),
+      operations.draw(
+        id(b, "raffleId"),
+        readText(b.prize, 500, true) || undefined,
+        optionalId(b, "winners") ?? 1,
+        {
+          force: b.force === true,
+        },
+      ),
     pins: (b) => operations.pins(optionalId(b, "cardKindId"), optionalId(b, "count") ?? 10),
     outbox: (b) => operations.outbox(optionalId(b, "limit") ?? 20),
     cashouts: () => operations.cashouts(),

@@ -34,7 +34,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
         // A live session is always a customer's: its owner is the customer.
         customerId: ownerOf(request).customerId,
         cardKindId: readId(body.id),
-        pin: readText(body.pin, 64),
+        pin: readText(body.pin, 64, true),
         address: limitAddress(request.ip),
       },
     );

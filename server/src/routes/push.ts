@@ -13,6 +13,7 @@ import {
   keptRegistration,
   RELAY_REGISTRATION_ID,
   registrationExists,
+  registrationKey,
 } from "../store/devices";
 import { addSubscription } from "../store/push-subscriptions";
 
@@ -43,14 +44,16 @@ export function pushRoutes(
     // sized for a carrier's NAT, so that strangers on a shared address cannot keep a phone from its id.
     const kept = await keptRegistration(db, body.registrationId, senderId, platform);
     const booked = kept
-      ? await limiters.pushRegisterDevice.book(kept)
+      ? await limiters.pushRegisterDevice.book(registrationKey(kept))
       : await limiters.pushRegisterAddress.book(limitAddress(request.ip));
     // A limit is no verdict on the registration: the status tells the app to try again later.
     if (!booked) return reply.code(429).header("retry-after", "60").send(failure(TOO_MANY_ATTEMPTS));
     const registrationId = kept ?? randomBytes(16).toString("hex");
+    // Only its key is kept: the phone holds the id itself.
+    const key = registrationKey(registrationId);
     await db.transaction(async () => {
-      if (!kept) await addRegistration(db, registrationId, senderId, platform);
-      if (read) await addSubscription(db, registrationId, read.subscription);
+      if (!kept) await addRegistration(db, key, senderId, platform);
+      if (read) await addSubscription(db, webPush.keysAtRest, key, read.subscription);
     });
     return { registrationId };
   });
@@ -58,7 +61,8 @@ export function pushRoutes(
   app.get<{ Params: { id: string } }>("/push/events/:id", { config }, async (request, reply) => {
     const id = request.params.id;
     // An unknown id gets a plain 404, which makes an EventSource stop instead of retrying for ever.
-    if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, id)))
+    const key = registrationKey(id);
+    if (!RELAY_REGISTRATION_ID.test(id) || !(await registrationExists(db, key)))
       return reply.code(404).send(failure("Unknown registration."));
     // Headers set before the route ran (the CORS answer for an app on another host) go out too.
     const earlier = Object.entries(reply.getHeaders()).filter(([, value]) => typeof value === "string");
@@ -74,6 +78,6 @@ export function pushRoutes(
       connection: "keep-alive",
       "x-accel-buffering": "no",
     });
-    relay.open(id, reply.raw, limitAddress(request.ip));
+    relay.open(key, reply.raw, limitAddress(request.ip));
   });
 }

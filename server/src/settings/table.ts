@@ -157,6 +157,18 @@ export const SETTINGS = {
       ...wholeNumber("EMAIL_CHANGE_ADDRESS_LIMIT", 20),
       doc: "the same per client address, whoever is signed in",
     },
+    passwordChangesPerCustomer: {
+      ...wholeNumber("PASSWORD_CHANGE_LIMIT", 5),
+      doc: 'password changes per customer within the window (each mails the address); then "Too many attempts. Try again in a minute."',
+    },
+    passwordChangesPerAddress: {
+      ...wholeNumber("PASSWORD_CHANGE_ADDRESS_LIMIT", 20),
+      doc: "the same per client address, whoever is signed in",
+    },
+    unprovenMailsPerDay: {
+      ...wholeNumber("UNPROVEN_MAIL_DAILY_LIMIT", 3),
+      doc: "notices (password or e-mail changed) per address in 24 hours to an address whose owner never signed in with a reset password mailed there; further changes go through unmailed",
+    },
   }),
   logLevel: {
     ...oneOf<string>("LOG_LEVEL", "info", LOG_LEVELS),
@@ -202,6 +214,17 @@ export const SETTINGS = {
     },
   }),
   connections: group({
+    total: {
+      env: "MAX_CONNECTIONS",
+      fallback: undefined as number | undefined,
+      shown: "(the open-file limit less a quarter, at most 16,384)",
+      read: (text: string) => wholeNumber("MAX_CONNECTIONS", 0, SOCKET_RANGE).read(text),
+      check: (n: number | undefined) => {
+        if (n !== undefined && (!Number.isInteger(n) || n < 1))
+          throw new Error(`MAX_CONNECTIONS must be a whole number of at least 1, not "${n}"`);
+      },
+      doc: "sockets open at once in all; at the cap a new socket takes the oldest of the address that holds the most, or is closed when its own address holds as many. Kept below the process's open-file limit, so that the database, files and workers always have descriptors",
+    },
     perAddress: {
       ...wholeNumber("MAX_CONNECTIONS_PER_ADDRESS", 200, SOCKET_RANGE),
       doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`. Raise it where very many phones share one address",

@@ -213,6 +213,32 @@ export async function replacePasswordHash(
   ]);
 }
 
+/** Forgets a waiting reset password: it was mailed to an address the account no longer has. */
+export async function clearPendingPassword(db: SqlDatabase, userId: number): Promise<void> {
+  await db.run(
+    "UPDATE users SET pending_password_hash = NULL, pending_password_expires_at = NULL WHERE id = ?",
+    [userId],
+  );
+}
+
+/** Marks the account's address as read by its owner: a reset password mailed there was used. */
+export async function markEmailProven(db: SqlDatabase, userId: number, at = localDateTime()): Promise<void> {
+  await db.run("UPDATE users SET email_proven_at = ? WHERE id = ?", [at, userId]);
+}
+
+/** Forgets that the address was proven: a new address proves nothing yet. */
+export async function forgetEmailProven(db: SqlDatabase, userId: number): Promise<void> {
+  await db.run("UPDATE users SET email_proven_at = NULL WHERE id = ?", [userId]);
+}
+
+/** Whether the owner of the account's address has shown they read it. */
+export async function emailProven(db: SqlDatabase, userId: number): Promise<boolean> {
+  const row = await db.get<{ at: string | null }>("SELECT email_proven_at AS at FROM users WHERE id = ?", [
+    userId,
+  ]);
+  return row?.at != null;
+}
+
 export async function setPendingPasswordHash(
   db: SqlDatabase,
   userId: number,

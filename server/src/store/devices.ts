@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 import { keepEndpointWith } from "./push-subscriptions";
@@ -22,9 +23,10 @@ const UNBOUND_SWEPT_PER_REGISTRATION = 20;
 
 const unboundCutoff = (now: number) => localDateTime(new Date(now - UNBOUND_REGISTRATION_MS));
 
+/** Keeps a new registration by its key (see `registrationKey`). */
 export async function addRegistration(
   db: SqlDatabase,
-  registrationId: string,
+  key: string,
   senderId: string,
   platform: string,
   now = Date.now(),
@@ -36,19 +38,15 @@ export async function addRegistration(
   );
   await db.run(
     "INSERT INTO device_registrations (registration_id, sender_id, platform, created_at) VALUES (?, ?, ?, ?)",
-    [registrationId, senderId, platform, localDateTime(new Date(now))],
+    [key, senderId, platform, localDateTime(new Date(now))],
   );
 }
 
-/** True for a bound id, and for an unbound one still within its hour. */
-export async function registrationExists(
-  db: SqlDatabase,
-  registrationId: string,
-  now = Date.now(),
-): Promise<boolean> {
+/** True for a bound id, and for an unbound one still within its hour; by the id's key. */
+export async function registrationExists(db: SqlDatabase, key: string, now = Date.now()): Promise<boolean> {
   const row = await db.get(
     "SELECT 1 FROM device_registrations WHERE registration_id = ? AND (customer_id IS NOT NULL OR created_at >= ?)",
-    [registrationId, unboundCutoff(now)],
+    [key, unboundCutoff(now)],
   );
   return row !== undefined;
 }
@@ -68,7 +66,7 @@ export async function keptRegistration(
   const row = await db.get(
     `SELECT 1 FROM device_registrations WHERE registration_id = ? AND sender_id = ? AND platform = ?
        AND (customer_id IS NOT NULL OR created_at >= ?)`,
-    [given, senderId, platform, unboundCutoff(now)],
+    [registrationKey(given), senderId, platform, unboundCutoff(now)],
   );
   return row === undefined ? undefined : given;
 }
@@ -80,7 +78,16 @@ const MAX_DEVICES_PER_CUSTOMER = 5;
 export const RELAY_REGISTRATION_ID = /^[a-f0-9]{32}$/;
 
 /**
- * Binds a registration id that the relay handed out to a customer, unless another customer holds it,
+ * What the database and the relay's tables know a registration id by: its SHA-256. An id opens the
+ * event stream of a customer's notifications, so a copy of the database must not hold ids that work;
+ * 128 random bits need no salt.
+ */
+export function registrationKey(registrationId: string): string {
+  return createHash("sha256").update(registrationId).digest("hex");
+}
+
+/**
+ * Binds a registration id that the relay handed out (as the phone holds it) to a customer, unless another customer holds it,
  * for as long as the session of `sessionHash` (the token that asked) lasts. Ids the relay never issued,
  * or issued more than an hour ago and nobody bound, bind nothing, so nobody can make up ids or take
  * over someone's stream. Returns whether the id is now the customer's.
@@ -93,6 +100,7 @@ export async function bindRegistration(
   now = Date.now(),
 ): Promise<boolean> {
   if (!RELAY_REGISTRATION_ID.test(registrationId)) return false;
+  const key = registrationKey(registrationId);
   return db.transaction(async () => {
     const { changes } = await db.run(
       `UPDATE device_registrations SET customer_id = @customer, bound_at = @at, session_hash = @session
@@ -102,12 +110,12 @@ export async function bindRegistration(
         customer: customerId,
         at: localDateTime(new Date(now)),
         session: sessionHash,
-        id: registrationId,
+        id: key,
         cutoff: unboundCutoff(now),
       },
     );
     if (changes === 0) return false;
-    await keepEndpointWith(db, registrationId);
+    await keepEndpointWith(db, key);
     await db.run(
       `DELETE FROM device_registrations WHERE customer_id = @customer AND registration_id NOT IN
          (SELECT registration_id FROM device_registrations WHERE customer_id = @customer
@@ -126,7 +134,7 @@ export function registrationsOf(db: SqlDatabase, customerId?: number): Promise<D
   );
 }
 
-/** The ids to notify the customer at: those bound by a session that has not ended or expired. */
+/** The keys of the ids to notify the customer at: those bound by a session that has not ended or expired. */
 export async function liveRegistrationsOf(db: SqlDatabase, customerId: number): Promise<string[]> {
   const rows = await db.all<{ registration_id: string }>(
     `SELECT r.registration_id FROM device_registrations r JOIN sessions s ON s.token_hash = r.session_hash

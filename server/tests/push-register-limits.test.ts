@@ -70,7 +70,9 @@ describe("the relay's budget: per device first, new ids per address", () => {
       register("127.0.0.25", { registrationId: id, subscription: { endpoint, keys } });
     expect((await subscribe("https://fcm.googleapis.com/fcm/send/one")).body).toEqual({ registrationId: id });
     expect((await subscribe("https://fcm.googleapis.com/fcm/send/two")).body).toEqual({ registrationId: id });
-    const stored = (await t.server.db.webPushSubscriptions()).filter((s) => s.registration_id === registrationKey(id));
+    const stored = (await t.server.db.webPushSubscriptions()).filter(
+      (s) => s.registration_id === registrationKey(id),
+    );
     expect(stored.map((s) => s.endpoint)).toEqual(["https://fcm.googleapis.com/fcm/send/two"]);
   });
 });

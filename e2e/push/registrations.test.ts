@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { registrationKey } from "../../server/src/store/devices";
 import {
   appErrors,
   gotoApp,
@@ -28,7 +29,7 @@ async function boundRegistrations(customerId: number, page: Page) {
       async () => (await e2e.server.db.deviceRegistrations(customerId)).map((r) => r.registration_id),
       WAIT,
     )
-    .toContain(id);
+    .toContain(registrationKey(id ?? ""));
   return { id, rows: await e2e.server.db.deviceRegistrations(customerId) };
 }
 
@@ -39,12 +40,15 @@ test("one sign-in is one registration, and a reload keeps it", async () => {
   // The press's registration and the one the sign-in starts after it: one id.
   await expect.poll(() => sent("mobile/reg_id").length, WAIT).toBe(1);
   const { id, rows } = await boundRegistrations(customer.id, page);
-  expect(rows.map((r) => r.registration_id)).toEqual([id]);
+  // The server keeps the id only as its hash.
+  expect(rows.map((r) => r.registration_id)).toEqual([registrationKey(id ?? "")]);
   expect(JSON.parse(sent("mobile/login")[0].body ?? "").regId).toBe(id);
 
   await gotoApp(page, e2e.server.url);
   await expect.poll(() => sent("mobile/reg_id").length, WAIT).toBe(2);
-  expect((await e2e.server.db.deviceRegistrations(customer.id)).map((r) => r.registration_id)).toEqual([id]);
+  expect((await e2e.server.db.deviceRegistrations(customer.id)).map((r) => r.registration_id)).toEqual([
+    registrationKey(id ?? ""),
+  ]);
   const result = await sendPushWhenConnected(e2e.server, credentials.email, "One device");
   expect(result.registrations).toBe(1);
   expect(appErrors(errors)).toEqual([]);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { registrationKey } from "../../server/src/store/devices";
 import {
   demoCredentials,
   sendPushWhenConnected,
@@ -87,7 +88,7 @@ test("where the browser's push service is out of reach, sign-in waits for it no 
       expect(r.body).toBe(`{"senderID":"482915730164","platform":"web","registrationId":"${id}"}`);
     // One registration per phone: the refused one's and this one's.
     const rows = await server.db.deviceRegistrations(server.db.demo.customerId);
-    expect(rows.map((r) => r.registration_id).filter((r) => r === id)).toHaveLength(1);
+    expect(rows.map((r) => r.registration_id).filter((r) => r === registrationKey(id ?? ""))).toHaveLength(1);
     expect(rows).toHaveLength(2);
     expect(await server.db.webPushSubscriptions()).toEqual([]);
 

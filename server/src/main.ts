@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { startServer } from "./app";
 import { DatabaseUnreachable } from "./db/postgres-wait";
 import { databasePlace, type Settings, settingsFromEnv } from "./settings/table";
+import { PinKeyMismatch } from "./store/pins";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -20,6 +21,7 @@ const server = await startServer(settings).catch((error: NodeJS.ErrnoException) 
     console.error(`Port ${settings.port} on ${settings.host} is already in use: set PORT to another port.`);
   else if (
     error instanceof DatabaseUnreachable ||
+    error instanceof PinKeyMismatch ||
     error.message?.startsWith("A real start") ||
     error.message?.startsWith("This data folder") ||
     error.message?.startsWith("Cannot open the PostgreSQL database")
@@ -40,6 +42,7 @@ if (settings.databaseUrl) {
       ? undefined
       : "the Web Push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)",
     settings.deviceTokenKey ? undefined : "the device token key (DEVICE_TOKEN_KEY)",
+    settings.pinKey ? undefined : "the PIN key (PIN_KEY)",
   ].filter((key) => key !== undefined);
   if (fromFolder.length > 0)
     console.log(

@@ -183,7 +183,7 @@ describe("admin CLI", () => {
     expect(
       (await t.post("mobile/redeem", { id: 3, customer_id: 1, pin }, t.tokenOf(1))).success,
     ).toBeTruthy();
-    expect((await t.post("mobile/redeem", { id: 3, customer_id: 1, pin }, t.tokenOf(1))).error).toBeTruthy();
+    expect((await t.post("mobile/redeem", { id: 3, customer_id: 2, pin }, t.tokenOf(2))).error).toBeTruthy();
 
     await t.post("mobile/users/reset", { email: "tunde@zandrel.ng" });
     expect((await admin("outbox")).out).toMatch(/to tunde@zandrel\.ng[\s\S]*new password is/);

@@ -1,5 +1,6 @@
 import { migration as initial } from "./migrations/001-initial";
 import { migration as upgrades } from "./migrations/002-older-databases";
+import { migration as business } from "./migrations/003-business";
 import type { SqlDatabase } from "./sql-database";
 
 /**
@@ -14,7 +15,7 @@ export interface Migration {
 }
 
 /** Every step, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, upgrades];
+export const MIGRATIONS: readonly Migration[] = [initial, upgrades, business];
 
 /**
  * Keeps other processes from migrating the same database at the same time, around all the steps.

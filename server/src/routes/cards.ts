@@ -10,14 +10,16 @@ import { sessionEnded } from "../http/owner";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { owner, ownerOf } from "../http/route-owners";
 import { balanceKobo } from "../store/balance";
-import { cardKindExists, listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
+import { cardKindState } from "../store/card-kinds";
+import { listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
 import { customerById } from "../store/customers";
 
 const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
+const RETIRED_CARD = "This card is no longer offered.";
 
 /** The card catalogue, the customer's redemptions, redeeming a PIN and asking for a cash-out. */
 export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, limiters } = ctx;
+  const { db, limiters, pinHasher } = ctx;
 
   app.get("/mobile/cards_get", { config: { owner: owner.anyoneButEndedTokens } }, async () => ({
     cards: await listCardKinds(db),
@@ -41,7 +43,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const customer = await customerById(db, ownerOf(request).customerId);
     if (!customer) return sessionEnded();
     const cardKindId = readId(body.id);
-    if (cardKindId === undefined || !(await cardKindExists(db, cardKindId)))
+    if (cardKindId === undefined || (await cardKindState(db, cardKindId)) === "unknown")
       return failure("Please choose a card from the list.");
     const bookings = [
       [limiters.redeem, String(customer.id)],
@@ -52,9 +54,9 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const pin = readText(body.pin, 64)?.replace(/[\s-]/g, "");
     if (!pin) return failure("Please type the PIN printed on your card.");
     const outcome = /^\d{4,32}$/.test(pin)
-      ? await redeemPin(db, customer.id, cardKindId, pin)
+      ? await redeemPin(db, customer.id, cardKindId, pinHasher.hash(pin))
       : { ok: false as const };
-    if (!outcome.ok) return failure(WRONG_PIN);
+    if (!outcome.ok) return failure(outcome.retired ? RETIRED_CARD : WRONG_PIN);
     // After the commit: giving the attempt back is worth trying, never worth turning the redemption into a failure.
     releaseAll(bookings).catch((error: unknown) =>
       request.log.warn({ err: error }, "the attempts of a redemption could not be given back"),

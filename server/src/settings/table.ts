@@ -4,6 +4,7 @@
  * a start from code (`completeSettings`) and the table of docs/settings.md all come from here.
  */
 import { servingAddresses } from "../../../src/shared/serving-addresses";
+import { pinKey } from "../cards/pin-key";
 import { appOrigin } from "../http/cors";
 import { deviceTokenKey } from "../http/device-tokens";
 import { trustedProxies } from "../http/trusted-proxies";
@@ -248,6 +249,13 @@ export const SETTINGS = {
     read: givenDeviceTokenKey,
     doc: "the key that signs device tokens (32 bytes, base64url); without it the one in `DATA_DIR/device-token-key`, made at the first start. Nodes that share a database need the same one",
   },
+  pinKey: {
+    env: "PIN_KEY",
+    fallback: undefined as string | undefined,
+    shown: "made at first start",
+    read: givenPinKey,
+    doc: "the key of the PINs' hashes (32 bytes, base64url): the database keeps only HMAC-SHA-256 of each PIN; without it the one in `DATA_DIR/pin-key` (mode 0600), made at the first start. Every node of one database needs the same one, and a start whose key is not the database's stops",
+  },
   webPush: group(
     {
       vapidPublicKey: {
@@ -405,6 +413,13 @@ function checkedProxies(value: string): string[] {
     );
   }
   return entries;
+}
+
+/** Checked at start; the key itself is never part of the refusal. */
+function givenPinKey(value: string): string | undefined {
+  if (value.trim() === "") return undefined;
+  pinKey(value, "PIN_KEY");
+  return value.trim();
 }
 
 /** Checked at start; the key itself is never part of the refusal. */

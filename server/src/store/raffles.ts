@@ -2,7 +2,9 @@ import { randomInt } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
 import { localDate, localDateTime } from "../domain/dates";
 import { koboToText } from "../domain/money";
+import { NOTICE_TEXTS } from "../push/notice-texts";
 import { balanceKobo } from "./balance";
+import { recordNotices } from "./notifications";
 
 export interface RaffleRecord {
   id: number;
@@ -110,8 +112,8 @@ export function drawRaffle(
   winners = 1,
 ): Promise<DrawResult | "unknown" | "already-drawn"> {
   return db.transaction(async (): Promise<DrawResult | "unknown" | "already-drawn"> => {
-    const raffle = await db.get<{ prize: string; drawn_at: string | null }>(
-      "SELECT prize, drawn_at FROM raffles WHERE id = ?",
+    const raffle = await db.get<{ prize: string; drawn_at: string | null; title: string }>(
+      "SELECT prize, drawn_at, title FROM raffles WHERE id = ?",
       [raffleId],
     );
     if (!raffle) return "unknown";
@@ -135,6 +137,17 @@ export function drawRaffle(
     await db.run("UPDATE raffle_entries SET result = 'lost' WHERE raffle_id = ? AND result = 'pending'", [
       raffleId,
     ]);
+    const winnerIds = new Set(picked.map((e) => e.customer_id));
+    await recordNotices(
+      db,
+      pending.map((e) => ({
+        eventKey: drawEvent(raffleId),
+        customerId: e.customer_id,
+        message: winnerIds.has(e.customer_id)
+          ? NOTICE_TEXTS.drawWon(won, raffle.title)
+          : NOTICE_TEXTS.drawLost(raffle.title),
+      })),
+    );
     return {
       raffleId,
       entries: pending.length,
@@ -142,6 +155,8 @@ export function drawRaffle(
     };
   });
 }
+
+export const drawEvent = (raffleId: number) => `draw ${raffleId}`;
 
 export interface NewRaffle {
   title: string;

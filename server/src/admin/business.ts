@@ -2,7 +2,7 @@ import { pictureProblem, savePicture } from "../cards/pictures";
 import type { PinHasher } from "../cards/pin-key";
 import { RAFFLE_IMAGES } from "../db/seed-content";
 import type { SqlDatabase } from "../db/sql-database";
-import { formatNaira } from "../domain/money";
+import { formatNaira, koboToText } from "../domain/money";
 import { sendNotices } from "../push/notices";
 import type { Notifier } from "../push/notifier";
 import { auditRows } from "../store/audit";
@@ -70,7 +70,12 @@ export class BusinessOperations {
       throw new BadArgument(`cardKindId: card kind ${cardKindId} is retired; its PINs would redeem nothing`);
     const kind = (await cardKindSummaries(this.db)).find((k) => k.id === cardKindId);
     const batch = await makePinBatch(this.db, this.pinHasher, cardKindId, count);
-    return { ...batch, cardKind: kind?.name ?? "", worth: kind?.worth ?? "" };
+    return {
+      ...batch,
+      cardKind: kind?.name ?? "",
+      worth: kind?.worth ?? "",
+      worthNaira: koboToText(kind?.worthKobo ?? 0),
+    };
   }
 
   batches() {

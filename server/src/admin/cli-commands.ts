@@ -279,12 +279,11 @@ export const COMMANDS: Record<string, (args: Args) => Plan> = {
             const r = result as {
               pins: string[];
               cardKindId: number;
-              worth: string;
+              worthNaira: string;
               batchId: number;
               madeAt: string;
             };
-            const worth = quote(r.worth);
-            const tail = `,${r.cardKindId},${worth},${r.batchId},${r.madeAt}\n`;
+            const tail = `,${r.cardKindId},${r.worthNaira},${r.batchId},${r.madeAt}\n`;
             return `${PIN_COLUMNS}\n${r.pins.map((pin) => pin + tail).join("")}`;
           },
         },

@@ -6,6 +6,7 @@ export interface CardKindSummary {
   id: number;
   name: string;
   worth: string;
+  worthKobo: number;
   picture: string;
   unusedPins: number;
   retiredAt: string | null;
@@ -29,6 +30,7 @@ export async function cardKindSummaries(db: SqlDatabase): Promise<CardKindSummar
     id: r.id,
     name: r.name,
     worth: formatNaira(Number(r.worth_kobo)),
+    worthKobo: Number(r.worth_kobo),
     picture: r.image,
     unusedPins: Number(r.unused),
     retiredAt: r.retired_at,

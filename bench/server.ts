@@ -13,8 +13,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { freshSchema } from "../server/tests/two-nodes/postgres-schema";
+import { startTcpProxy } from "../server/tests/two-nodes/tcp-proxy";
 import { requestAfterReset } from "./after-reset";
 import { describeLimiterCost } from "./attempt-limiter";
+import { type CustomerMixResult, customerMix } from "./customer-mix";
 import {
   describeLoad,
   type LoadOptions,
@@ -42,6 +45,46 @@ const requests = Math.max(100, Number(process.env.BENCH_LOAD_REQUESTS ?? 10_000)
 const slowSockets = Math.max(100, Number(process.env.BENCH_SLOW_SOCKETS ?? 10_000) || 10_000);
 const SLOW_FLOOD_SECONDS = 20;
 const LEVELS = [200, 1000];
+/** The customers of the customer mix, how long it runs, and the round trip of a database further away. */
+const MIX_CUSTOMERS = 40;
+const MIX_SECONDS = 10;
+const FAR_DATABASE_MS = 50;
+
+function describeCustomerMix(what: string, r: CustomerMixResult): string[] {
+  return [
+    what,
+    String(r.requests),
+    (r.requests / r.seconds).toFixed(0),
+    `${r.p50.toFixed(1)} ms`,
+    `${r.p99.toFixed(1)} ms`,
+    String(r.failed),
+  ];
+}
+
+/**
+ * Runs `measure` against one node that reaches a schema of its own in `databaseUrl` through a TCP proxy
+ * adding `delayMs` each way (a database in another zone).
+ */
+async function throughProxy<T>(
+  databaseUrl: string,
+  delayMs: number,
+  start: (databaseUrl: string) => Promise<Running>,
+  measure: (url: string) => Promise<T>,
+): Promise<T> {
+  const schema = await freshSchema(databaseUrl, "bench");
+  const target = new URL(schema.url);
+  const proxy = await startTcpProxy({ host: target.hostname, port: Number(target.port || 5432) }, delayMs);
+  target.host = `127.0.0.1:${proxy.port}`;
+  let node: Running | undefined;
+  try {
+    node = await start(target.toString());
+    return await measure(node.url);
+  } finally {
+    await node?.stop();
+    await proxy.close();
+    await schema.drop();
+  }
+}
 
 /** A server in a process of its own on a data folder of its own; on PostgreSQL with `databaseUrl`. */
 async function startChild(name: string, databaseUrl?: string): Promise<Running & { hashWorkers: number }> {
@@ -144,6 +187,7 @@ async function measure(column: EngineColumn, load: (options: LoadOptions) => Pro
 }
 
 const rows: string[][] = [];
+const customerRows: string[][] = [];
 try {
   const results = await measure(ENGINE_COLUMNS[0], (options) => runLoad(url, options));
   for (const concurrency of LEVELS)
@@ -209,6 +253,10 @@ try {
   rows.push(...describeSignInFlood(signIns, 200));
   step("the failure limiter's cost per failure with 100 and with 100,000 keys");
   rows.push(...describeLimiterCost());
+  step(`SQLite: ${MIX_CUSTOMERS} customers for ${MIX_SECONDS} s`);
+  customerRows.push(
+    describeCustomerMix("SQLite, one node", await customerMix(url, MIX_CUSTOMERS, MIX_SECONDS, "sqlite")),
+  );
 } finally {
   await sqlite.stop();
 }
@@ -228,6 +276,19 @@ if (database) {
     await onPostgres(database.url, 2, start, (both) =>
       measure(ENGINE_COLUMNS[2], (options) => runSpread(both, options)),
     );
+    for (const delayMs of [0, FAR_DATABASE_MS / 2]) {
+      step(
+        `PostgreSQL, one node, +${delayMs * 2} ms to the database: ${MIX_CUSTOMERS} customers for ${MIX_SECONDS} s`,
+      );
+      customerRows.push(
+        describeCustomerMix(
+          `PostgreSQL, one node, +${delayMs * 2} ms round trip`,
+          await throughProxy(database.url, delayMs, start, (one) =>
+            customerMix(one, MIX_CUSTOMERS, MIX_SECONDS, `pg${delayMs}`),
+          ),
+        ),
+      );
+    }
   } catch (error) {
     missing = `PostgreSQL (${database.setting}) failed: ${error instanceof Error ? error.message : error}`;
   }
@@ -239,3 +300,7 @@ console.log(
   `${missing ?? `PostgreSQL: the database of ${database?.setting}, a schema of its own for each column; two nodes: the client's connections split between them, half each.`}\n`,
 );
 console.log(formatTable(["figure (SQLite, one node)", "count", "p50", "p99", "notes"], rows));
+console.log(
+  `\n${MIX_CUSTOMERS} signed-in customers, each request after the last: redemptions, draws, posts, a profile update, a wrong PIN, a draw not covered\n`,
+);
+console.log(formatTable(["customers at work", "requests", "req/s", "p50", "p99", "failed"], customerRows));

@@ -1,6 +1,6 @@
 // `npm start`: builds the app, then starts the reference server as the demo (DEMO=1), which seeds a fresh
 // database and prints its address, the data folder and the demo sign-in. Settings come from the
-// environment (server/README.md); SKIP_BUILD=1 serves dist/ as it is. A real start is `npm run server`.
+// environment (docs/settings.md); SKIP_BUILD=1 serves dist/ as it is. A real start is `npm run server`.
 import { spawn, spawnSync } from "node:child_process";
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";

@@ -10,7 +10,7 @@
  *     const { page, errors, sent } = await e2e.phone();  // fresh context, app loaded; closed after the test
  *     await signInFast(page, e2e.server);                // demo customer, stored record, Dashboard
  *     await expect.poll(() => sent("mobile/next_feeds_get/25/10").length).toBe(1);
- *     expect(await e2e.server.db.posts(25)).toHaveLength(25);   // what the server stored (server/src/data-api.ts)
+ *     expect(await e2e.server.db.posts(25)).toHaveLength(25);   // what the server stored (server/testing/data-api.ts)
  *     expect(errors).toEqual([]);
  *   });
  *

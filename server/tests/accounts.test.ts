@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RESET_REPLY } from "../src/routes/accounts";
+import { RESET_REPLY } from "../src/accounts/password-reset";
 import { type Json, snapshot, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;

@@ -157,7 +157,8 @@ describe("200 concurrent mixed requests", () => {
       const startBalances = new Map<number, number>();
       for (const c of customers) startBalances.set(c.id, await db.balance(c.id));
 
-      type Op = { kind: string; customer?: number; send: () => Promise<Json> };
+      // `key` names what an op does: a repeat of it that succeeds answers as the first did, and counts once.
+      type Op = { kind: string; customer?: number; key?: string; send: () => Promise<Json> };
       const triedPins = new Set<string>();
       const ops: Op[] = [];
       for (let i = 0; i < 200; i++) {
@@ -169,6 +170,7 @@ describe("200 concurrent mixed requests", () => {
           ops.push({
             kind: `redeem:${p.cardKindId}`,
             customer: c.id,
+            key: `pin ${p.pin} ${c.id}`,
             send: () =>
               t.post("mobile/redeem", { id: p.cardKindId, customer_id: c.id, pin: p.pin }, t.tokenOf(c.id)),
           });
@@ -177,12 +179,14 @@ describe("200 concurrent mixed requests", () => {
           ops.push({
             kind: "play",
             customer: c.id,
+            key: `draw ${raffle_id} ${c.id}`,
             send: () => t.post("mobile/play_raffle", { raffle_id, customer_id: c.id }, t.tokenOf(c.id)),
           });
         } else if (pick === 3) {
           const id = openRedemptions[i % openRedemptions.length];
           ops.push({
             kind: "cashout",
+            key: `cashout ${id}`,
             send: () =>
               t.post(
                 "mobile/cashout",
@@ -223,9 +227,14 @@ describe("200 concurrent mixed requests", () => {
       const worth: Record<string, number> = { "1": 500, "2": 1000, "3": 2000, "4": 5000 };
       const expected = new Map(startBalances);
       const cashedOut = new Set<number>();
+      const done = new Set<string>();
+      const firstSuccess = ops.map((op, i) => {
+        if (!replies[i].success || op.key === undefined || done.has(op.key)) return false;
+        done.add(op.key);
+        return true;
+      });
       ops.forEach((op, i) => {
-        const reply = replies[i];
-        if (!reply.success) return;
+        if (!firstSuccess[i]) return;
         if (op.kind.startsWith("redeem:") && op.customer !== undefined)
           expected.set(op.customer, (expected.get(op.customer) ?? 0) + worth[op.kind.slice(7)]);
         if (op.kind === "play" && op.customer !== undefined)
@@ -234,7 +243,7 @@ describe("200 concurrent mixed requests", () => {
       ops.forEach((op, i) => {
         if (op.kind === "cashout" && replies[i].success) cashedOut.add(i);
       });
-      const cashoutSuccesses = replies.filter((r, i) => ops[i].kind === "cashout" && r.success).length;
+      const cashoutSuccesses = ops.filter((op, i) => op.kind === "cashout" && firstSuccess[i]).length;
       const pending: typeof customers = [];
       for (const c of customers)
         if ((await db.redemptions(c.id)).some((r) => r.status === "1")) pending.push(c);
@@ -245,7 +254,7 @@ describe("200 concurrent mixed requests", () => {
         expect(balance, c.email).toBe((expected.get(c.id) ?? 0) - hadCashout);
         expect(balance).toBeGreaterThanOrEqual(0);
       }
-      const redeemSuccesses = replies.filter((r, i) => ops[i].kind.startsWith("redeem") && r.success).length;
+      const redeemSuccesses = ops.filter((op, i) => op.kind.startsWith("redeem") && firstSuccess[i]).length;
       expect(redeemSuccesses).toBe(triedPins.size);
       const registered = ops.filter((op, i) => op.kind === "register" && replies[i].success).length;
       expect(registered).toBe(ops.filter((op) => op.kind === "register").length);

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -202,6 +203,34 @@ describe("the server's settings at start", () => {
     const run = await runServer({ [name]: value });
     expect(await run.exited).toBe(1);
     expect(run.err().trim().split("\n")).toEqual([expect.stringContaining(name)]);
+    expect(run.out()).not.toContain("reference server at");
+  });
+
+  it("waits for a PostgreSQL database it cannot reach, a line per try, then ends with one line naming DATABASE_URL", async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === "object" && address ? address.port : 1));
+      });
+    });
+    const run = await runServer({
+      DATABASE_URL: `postgres://loyalty:hush-9417@127.0.0.1:${closed}/loyalty`,
+      DATABASE_WAIT_SECONDS: "2",
+      DEMO: "1",
+      LOG_LEVEL: "warn",
+    });
+    expect(await run.exited).toBe(1);
+    const tries = run
+      .out()
+      .split("\n")
+      .filter((line) => line.includes("Waiting for the PostgreSQL database"));
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(run.err().trim().split("\n")).toEqual([
+      expect.stringMatching(
+        /^The PostgreSQL database of DATABASE_URL \(postgres:\/\/loyalty:\*\*\*@127\.0\.0\.1:\d+\/loyalty\) could not be reached in 2 s/,
+      ),
+    ]);
+    expect(run.out() + run.err()).not.toContain("hush-9417");
     expect(run.out()).not.toContain("reference server at");
   });
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { RESET_REPLY, RESETS_USED_TODAY } from "../src/accounts/password-reset";
 import { TOO_MANY_ATTEMPTS } from "../src/http/rate-limit";
-import { RESET_REPLY, RESETS_USED_TODAY } from "../src/routes/accounts";
 import { startServerForTests } from "../testing/start";
 import {
   databaseUrlOf,

@@ -1,4 +1,11 @@
 import type { SqlDatabase } from "../db/sql-database";
+import {
+  addResetRequest,
+  removeResetRequest,
+  resetRequestsSince,
+  stampResetRequest,
+  sweepResetRequests,
+} from "../store/reset-requests";
 
 const DAY_MS = 24 * 3600_000;
 
@@ -35,30 +42,17 @@ export class DailyResets {
     // The count and the booking in one transaction: two resets of one e-mail at once (on any node)
     // cannot both take the day's last room.
     const id = await this.db.transaction(async () => {
-      const sent = await this.db.get<{ n: number }>(
-        "SELECT count(*) AS n FROM reset_requests WHERE email_key = ? AND requested_at > ?",
-        [key, now - DAY_MS],
-      );
-      if ((sent?.n ?? 0) >= this.perDay) return undefined;
-      const row = await this.db.get<{ id: number }>(
-        "INSERT INTO reset_requests (email_key, requested_at) VALUES (?, ?) RETURNING id",
-        [key, now],
-      );
-      return row?.id;
+      if ((await resetRequestsSince(this.db, key, now - DAY_MS)) >= this.perDay) return undefined;
+      return addResetRequest(this.db, key, now);
     });
     if (id === undefined) return undefined;
     return {
       record: async () => {
         const at = this.now();
-        await this.db.run(
-          "DELETE FROM reset_requests WHERE id IN (SELECT id FROM reset_requests WHERE requested_at <= ? ORDER BY id LIMIT ?)",
-          [at - DAY_MS, SWEPT_PER_BOOKING],
-        );
-        await this.db.run("UPDATE reset_requests SET requested_at = ? WHERE id = ?", [at, id]);
+        await sweepResetRequests(this.db, at - DAY_MS, SWEPT_PER_BOOKING);
+        await stampResetRequest(this.db, id, at);
       },
-      cancel: async () => {
-        await this.db.run("DELETE FROM reset_requests WHERE id = ?", [id]);
-      },
+      cancel: () => removeResetRequest(this.db, id),
     };
   }
 }

@@ -9,7 +9,7 @@ import { auditRows } from "../store/audit";
 import { addCardKind, cardKindState, cardKindSummaries, retireCardKind } from "../store/card-kinds";
 import { cashoutEvent, type SettleLine, SettleRefused, settleCashouts } from "../store/cards";
 import { listPinBatches, makePinBatch, voidPinBatch } from "../store/pins";
-import { addRaffle } from "../store/raffles";
+import { addRaffle, raffleCount } from "../store/raffles";
 import { BadArgument } from "./arguments";
 import { AdminError } from "./operations";
 
@@ -104,7 +104,7 @@ export class BusinessOperations {
         `end (${draw.endDate}) is before start (${draw.startDate}): a draw ends after it starts`,
       );
     const bytes = checkedPicture(draw.picture);
-    const { n } = (await this.db.get<{ n: number }>("SELECT count(*) AS n FROM raffles")) as { n: number };
+    const n = await raffleCount(this.db);
     const image = bytes
       ? await savePicture(this.db, "raffles", bytes)
       : RAFFLE_IMAGES[Number(n) % RAFFLE_IMAGES.length];

@@ -2,7 +2,6 @@
 
 import type { AuditRow } from "../store/audit";
 import type { CardKindSummary } from "../store/card-kinds";
-import type { BatchSummary } from "../store/pins";
 import {
   type CustomerSummary,
   type DrawSummary,
@@ -10,7 +9,8 @@ import {
   type Owner,
   type PendingCashout,
   describeOwner as who,
-} from "./listings";
+} from "../store/listings";
+import type { BatchSummary } from "../store/pins";
 
 // biome-ignore lint/suspicious/noExplicitAny: a reply of the admin route, read by command
 type Reply = any;

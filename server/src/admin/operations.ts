@@ -9,10 +9,7 @@ import { balanceKobo } from "../store/balance";
 import { cardKindExists, cashoutEvent, listCardKinds, settleCashout } from "../store/cards";
 import { customerByEmail } from "../store/customers";
 import { liveRegistrationsOf, recordPush } from "../store/devices";
-import { addPost, stateExists } from "../store/feeds";
-import { listOutbox } from "../store/outbox";
-import { stillUnused } from "../store/pins";
-import { drawEvent, drawRaffle } from "../store/raffles";
+import { addPost, postCount } from "../store/feeds";
 import {
   cashoutById,
   customerSummaries,
@@ -23,7 +20,11 @@ import {
   type Owner,
   ownerOf,
   pendingCashouts,
-} from "./listings";
+} from "../store/listings";
+import { listOutbox } from "../store/outbox";
+import { stillUnused } from "../store/pins";
+import { stateExists, stateIdByName, stateName, statesById } from "../store/places";
+import { drawEvent, drawRaffle, raffleTitle } from "../store/raffles";
 
 /** What the PIN listing of the demo reads: the data folder's file of seeded PINs, checked by their hashes. */
 export interface DemoPinsAccess {
@@ -66,20 +67,14 @@ export class AdminOperations {
   /** Publishes a post for a state, named by its id or its name; the picture defaults to one of the feed pictures. */
   async post(stateIdOrName: number | string, title: string, body: string, image?: string) {
     const stateId = await this.stateIdOf(stateIdOrName);
-    const { n: count } = (await this.db.get<{ n: number }>("SELECT count(*) AS n FROM posts")) as {
-      n: number;
-    };
+    const count = await postCount(this.db);
     const id = await addPost(this.db, {
       stateId,
       title,
       body,
       image: image ?? FEED_IMAGES[count % FEED_IMAGES.length],
     });
-    const state = (await this.db.get<{ name: string }>("SELECT name FROM states WHERE id = ?", [
-      stateId,
-    ])) as {
-      name: string;
-    };
+    const state = { name: (await stateName(this.db, stateId)) ?? "" };
     return { id, stateId, stateName: state.name, title };
   }
 
@@ -124,9 +119,7 @@ export class AdminOperations {
         : "no winner";
       throw new AdminError(`draw ${raffleId} "${drawn?.title}" was already drawn (${by}): nothing changed.`);
     }
-    const { title } = (await this.db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [
-      raffleId,
-    ])) as { title: string };
+    const title = (await raffleTitle(this.db, raffleId)) ?? "";
     const owners: Owner[] = [];
     for (const w of result.winners) owners.push(await this.owner(w.customerId));
     const notified = await sendNotices(this.db, this.notifier, [drawEvent(raffleId)], this.warn);
@@ -177,9 +170,7 @@ export class AdminOperations {
 
   /** The states with their ids, the ids `post` takes. */
   states() {
-    return this.db.all<{ stateId: number; name: string }>(
-      `SELECT id AS "stateId", name FROM states ORDER BY id`,
-    );
+    return statesById(this.db);
   }
 
   /** A state's id from its id or its name (case aside), as the operator typed it. */
@@ -189,11 +180,9 @@ export class AdminOperations {
         throw new AdminError(`no state with the id ${state} (see: states)`);
       return state;
     }
-    const found = await this.db.get<{ id: number }>("SELECT id FROM states WHERE lower(name) = lower(?)", [
-      state.trim(),
-    ]);
-    if (!found) throw new AdminError(`no state named "${state}" (see: states)`);
-    return found.id;
+    const found = await stateIdByName(this.db, state.trim());
+    if (found === undefined) throw new AdminError(`no state named "${state}" (see: states)`);
+    return found;
   }
 
   outbox(limit = 20) {

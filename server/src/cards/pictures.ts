@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
-import { localDateTime } from "../domain/dates";
+import { addPicture, pictureBytes } from "../store/pictures";
 
 /** The most a card or draw picture may weigh. */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -37,11 +37,7 @@ export async function savePicture(
   const type = pictureType(bytes);
   if (pictureProblem(bytes) || !type) throw new Error("not a picture that can be kept");
   const name = `${folder === "cards" ? "card" : "raffle"}-${randomBytes(8).toString("hex")}.${type}`;
-  await db.run("INSERT INTO pictures (name, data, created_at) VALUES (?, ?, ?)", [
-    name,
-    bytes.toString("base64"),
-    localDateTime(),
-  ]);
+  await addPicture(db, name, bytes);
   return name;
 }
 
@@ -56,9 +52,8 @@ export class StoredPictures {
       return undefined;
     const held = this.held.get(name);
     if (held) return held;
-    const row = await this.db.get<{ data: string }>("SELECT data FROM pictures WHERE name = ?", [name]);
-    if (!row) return undefined;
-    const bytes = Buffer.from(row.data, "base64");
+    const bytes = await pictureBytes(this.db, name);
+    if (!bytes) return undefined;
     if (this.held.size < 200) this.held.set(name, bytes);
     return bytes;
   }

@@ -1,6 +1,7 @@
 import { migration as initial } from "./migrations/001-initial";
 import { migration as upgrades } from "./migrations/002-older-databases";
-import { migration as business } from "./migrations/003-business";
+import { migration as sqliteIndexes } from "./migrations/003-sqlite-indexes";
+import { migration as business } from "./migrations/004-business";
 import type { SqlDatabase } from "./sql-database";
 
 /**
@@ -15,7 +16,7 @@ export interface Migration {
 }
 
 /** Every step, in order. */
-export const MIGRATIONS: readonly Migration[] = [initial, upgrades, business];
+export const MIGRATIONS: readonly Migration[] = [initial, upgrades, sqliteIndexes, business];
 
 /**
  * Keeps other processes from migrating the same database at the same time, around all the steps.

@@ -1,8 +1,8 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import { migrate } from "./migrate";
-import type { DatabaseTimeLimits } from "./postgres-database";
 import { openPostgres } from "./postgres-open";
+import type { DatabaseTimeLimits } from "./postgres-pool";
 import type { DatabaseWait } from "./postgres-wait";
 import type { SqlDatabase } from "./sql-database";
 import { SqliteDatabase } from "./sqlite-database";

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { createHash } from "node:crypto";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
 import { checkDeadline } from "./deadline";
 import { connectionLost, HeldClient } from "./postgres-faults";
 import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
+import { type DatabaseTimeLimits, poolConfig } from "./postgres-pool";
 import { redactUrl, withoutPassword } from "./postgres-url";
 import { DatabaseUnreachable, type DatabaseWait, untilReachable } from "./postgres-wait";
 import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
@@ -21,28 +23,6 @@ const RETRY_MAX_MS = 250;
 const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
-
-/** How long the database may take, in milliseconds; see the README's settings. */
-export interface DatabaseTimeLimits {
-  /** Waiting for a connection of the pool (a free one, or a new one to be made). */
-  connectWaitMs: number;
-  /** One statement's run on the server (`statement_timeout`). */
-  statementMs: number;
-  /** A transaction left idle by its client (`idle_in_transaction_session_timeout`): the server ends it. */
-  idleInTransactionMs: number;
-}
-
-export const DEFAULT_DATABASE_TIME_LIMITS: DatabaseTimeLimits = {
-  connectWaitMs: 5_000,
-  statementMs: 10_000,
-  idleInTransactionMs: 10_000,
-};
-
-/**
- * An answer the client waits for beyond the statement limit: the server cancels a long statement
- * itself, so this only ends a wait on a connection that went silent (a stalled network).
- */
-const ANSWER_MARGIN_MS = 2_000;
 
 /** Runs again after the connection was lost before COMMIT, on a new connection. */
 const RUNS_AFTER_LOST_CONNECTION = 1;
@@ -75,20 +55,13 @@ export interface PostgresOptions {
   wait?: DatabaseWait;
 }
 
-/** bigint, count(*) and sum() as numbers, as SQLite gives them; one past 2^53 would lose digits, so it fails. */
-function ownTypes(): pg.CustomTypesConfig {
-  const types = new pg.TypeOverrides();
-  types.setTypeParser(pg.types.builtins.INT8, (text: string) => {
-    const value = Number(text);
-    if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} does not fit a number`);
-    return value;
-  });
-  types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
-  return types;
-}
-
 /** A statement that only reads, so that sending it twice changes nothing. */
 const READ_ONLY = /^\s*SELECT\b/i;
+
+/** A lock's name as the 64-bit key PostgreSQL's advisory locks take: digits only, safe to write into SQL. */
+function advisoryKey(name: string): string {
+  return createHash("sha256").update(name).digest().readBigInt64BE(0).toString();
+}
 
 function retryable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -102,6 +75,7 @@ function retryable(error: unknown): boolean {
  */
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres" as const;
+  readonly nowMs = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
   private readonly statements = new Map<string, PostgresStatement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;
@@ -113,19 +87,9 @@ export class PostgresDatabase implements SqlDatabase {
    * wrong address fails here. Errors never show the address's password.
    */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
-    const limits = { ...DEFAULT_DATABASE_TIME_LIMITS, ...definedOnly(options.timeLimits ?? {}) };
     let pool: pg.Pool;
     try {
-      pool = new pg.Pool({
-        connectionString: url,
-        types: ownTypes(),
-        max: options.poolSize ?? DEFAULT_POOL_SIZE,
-        connectionTimeoutMillis: limits.connectWaitMs,
-        statement_timeout: limits.statementMs,
-        idle_in_transaction_session_timeout: limits.idleInTransactionMs,
-        query_timeout: limits.statementMs + ANSWER_MARGIN_MS,
-        keepAlive: true,
-      });
+      pool = new pg.Pool(poolConfig(url, options.poolSize ?? DEFAULT_POOL_SIZE, options.timeLimits));
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
     }
@@ -178,21 +142,20 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory lock
-   * of `lock`: for short steps on rows that only holders of the same lock write (a key's attempts), which
-   * need no conflict checks and so are never refused and run again as a SERIALIZABLE one may be. Inside
-   * an open transaction, the lock is taken in that one.
+   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory locks
+   * of `locks` (in one order, so that two holders never wait for each other): for short steps on rows
+   * that only holders of the same locks write (a key's attempts), which need no conflict checks and so
+   * are never refused and run again as a SERIALIZABLE one may be. The locks go with the BEGIN, in one
+   * round trip; each statement of `work` then sees what earlier holders committed.
    */
-  async underLock<T>(lock: string, work: () => Promise<T>): Promise<T> {
-    const take = () => this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [lock]);
+  async underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T> {
+    const ids = [...new Set(locks.map(advisoryKey))].sort();
+    const take = ids.map((id) => `SELECT pg_advisory_xact_lock(${id})`).join("; ");
     if (this.openTransaction() !== undefined) {
-      await take();
+      if (take) await this.exec(take);
       return work();
     }
-    return this.retried("BEGIN ISOLATION LEVEL READ COMMITTED", async () => {
-      await take();
-      return work();
-    });
+    return this.retried(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; "), work);
   }
 
   /**
@@ -210,8 +173,12 @@ export class PostgresDatabase implements SqlDatabase {
       let failure: unknown;
       let committing = false;
       try {
-        await client.query(begin);
+        // Not awaited: the first statement of `work` follows on the wire. Should BEGIN fail, so does
+        // that statement (the connection is gone), and nothing is committed.
+        const begun = client.query(begin);
+        begun.catch(() => undefined);
         const result = await this.context.run(open, work);
+        await begun;
         // `work` went on after a refused statement (it caught the error): nothing it did can be kept.
         if (open.failed !== undefined) throw open.failed;
         checkDeadline();
@@ -325,8 +292,4 @@ export class PostgresDatabase implements SqlDatabase {
     const open = this.context.getStore();
     return open?.open ? open : undefined;
   }
-}
-
-function definedOnly<T extends object>(value: T): Partial<T> {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

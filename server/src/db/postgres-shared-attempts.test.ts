@@ -63,7 +63,8 @@ describe.skipIf(!onPostgres)("attempt counts shared by the nodes of a PostgreSQL
     const counter = new SharedAttemptCounter(nodeA, { ...spec, scope: "sweep" }, now);
     for (let i = 0; i < 12; i++) await counter.book(`address-${i}`);
     const before = await rows(nodeA);
-    clock += spec.windowMs + 1;
+    // Past the window by a second: stamps are the database clock's, moved by the test clock's shift.
+    clock += spec.windowMs + 1000;
     for (let i = 0; i < 3; i++) await counter.book("one more");
     // Three bookings made three rows and removed up to four old ones each.
     expect(await rows(nodeA)).toBe((before ?? 0) + 3 - 12);

@@ -100,7 +100,7 @@ export async function loadReferenceData(db: SqlDatabase): Promise<void> {
 }
 
 /**
- * Fills a fresh database with the demo data described in server/README.md. The database keeps only
+ * Fills a fresh database with the demo data described in docs/admin.md. The database keeps only
  * the PINs' hashes; the unused PINs themselves are answered, for the demo's PIN file.
  */
 export async function seedDatabase(

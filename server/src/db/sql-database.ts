@@ -8,7 +8,7 @@
  * `INSERT OR …`, `IS DISTINCT FROM` in place of `IS NOT ?`, quoted aliases where the case matters
  * (`AS "customerId"`: PostgreSQL folds unquoted names to lower case), `CAST(@x AS INTEGER)` where a
  * parameter's type cannot be told from its place (`@x IS NULL`), and dates and times computed in
- * TypeScript rather than with an engine's date functions.
+ * TypeScript rather than with an engine's date functions (the clock of `nowMs` aside).
  *
  * Integers come back as numbers on both engines (PostgreSQL's `bigint`, `count(*)` and `sum()` included).
  */
@@ -26,6 +26,11 @@ export type SqlEngine = "sqlite" | "postgres";
 
 export interface SqlDatabase {
   readonly engine: SqlEngine;
+  /**
+   * An SQL expression of the database's clock in milliseconds since the epoch: what session ends and
+   * attempt windows are stamped and compared with, so that nodes whose own clocks differ agree.
+   */
+  readonly nowMs: string;
   /** Every row the statement returns. */
   all<Row>(sql: string, params?: SqlParams): Promise<Row[]>;
   /** The first row, or undefined. */

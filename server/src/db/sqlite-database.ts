@@ -24,6 +24,7 @@ type Turn = () => boolean;
  */
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = "sqlite" as const;
+  readonly nowMs = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
   private readonly statements = new Map<string, Statement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   /** The transaction that holds the connection, if one does. */

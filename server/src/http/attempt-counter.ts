@@ -16,6 +16,15 @@ export interface AttemptCounter {
   release(key: string): Promise<void>;
   /** Forgets every booking of the key. */
   clear(key: string): Promise<void>;
+  /** Counters of one group take steps on several of them at once (one statement on a shared database). */
+  readonly group?: AttemptGroup;
+}
+
+/** Steps on several counters of one group at once, with the meaning of the functions below. */
+export interface AttemptGroup {
+  anyFull(bookings: readonly Booking[]): Promise<boolean>;
+  bookAll(bookings: readonly Booking[]): Promise<boolean>;
+  releaseAll(bookings: readonly Booking[]): Promise<void>;
 }
 
 /** What a counter counts: `scope` keeps the keys of one kind of attempt apart from the others'. */
@@ -66,10 +75,18 @@ export function memoryCounters(now: () => number = Date.now): CounterFactory {
   return ({ max, windowMs }) => new MemoryAttemptCounter(max, windowMs, now);
 }
 
-type Booking = readonly [AttemptCounter, string];
+export type Booking = readonly [AttemptCounter, string];
+
+/** The group every one of the bookings' counters belongs to, if they share one. */
+function groupOf(bookings: readonly Booking[]): AttemptGroup | undefined {
+  const group = bookings[0]?.[0].group;
+  return group !== undefined && bookings.every(([counter]) => counter.group === group) ? group : undefined;
+}
 
 /** True when any of the counters has no room for its key. */
 export async function anyFull(bookings: readonly Booking[]): Promise<boolean> {
+  const group = groupOf(bookings);
+  if (group) return group.anyFull(bookings);
   const full = await Promise.all(bookings.map(([counter, key]) => counter.full(key)));
   return full.some(Boolean);
 }
@@ -79,6 +96,9 @@ export async function anyFull(bookings: readonly Booking[]): Promise<boolean> {
  * attempt never uses up room elsewhere. Returns whether the attempt may go ahead.
  */
 export async function bookAll(bookings: readonly Booking[]): Promise<boolean> {
+  // A group checks and books all at once, under the keys' locks: none is booked when one is full.
+  const group = groupOf(bookings);
+  if (group) return group.bookAll(bookings);
   return !(await anyFull(bookings)) && (await bookEach(bookings));
 }
 
@@ -87,6 +107,8 @@ export async function bookAll(bookings: readonly Booking[]): Promise<boolean> {
  * it was checked) gives back those already made, and the answer is false.
  */
 export async function bookEach(bookings: readonly Booking[]): Promise<boolean> {
+  const group = groupOf(bookings);
+  if (group) return group.bookAll(bookings);
   for (let i = 0; i < bookings.length; i++) {
     const [counter, key] = bookings[i];
     if (!(await counter.book(key))) {
@@ -99,5 +121,7 @@ export async function bookEach(bookings: readonly Booking[]): Promise<boolean> {
 
 /** Gives back one booking of each: the attempt turned out fine (or never ran). */
 export async function releaseAll(bookings: readonly Booking[]): Promise<void> {
+  const group = groupOf(bookings);
+  if (group) return group.releaseAll(bookings);
   await Promise.all(bookings.map(([counter, key]) => counter.release(key)));
 }

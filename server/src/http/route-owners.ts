@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from "fastify";
 import type { SqlDatabase } from "../db/sql-database";
 import { asBody, readId } from "../domain/input";
-import { type CustomerRecord, customerByUserId } from "../store/customers";
+import { type CustomerRecord, customerWithSession } from "../store/customers";
 import { failure, UNREADABLE_REQUEST } from "./envelope";
-import { presentsEndedToken, requestOwner, sessionEnded } from "./owner";
+import { bearerToken, presentsEndedToken, requestOwner, sessionEnded } from "./owner";
 
 /**
  * Where a route finds the customer whose data it touches. Every route says it in its config (`owner`);
@@ -68,6 +68,11 @@ async function findOwner(
   declaration: OwnerDeclaration,
   request: FastifyRequest,
 ): Promise<Owner | Refusal | undefined> {
+  /** The owner when the request's token proves this very customer. */
+  const proved = async (customerId: number | undefined, customer?: CustomerRecord) =>
+    customerId !== undefined && (await requestOwner(db, request)) === customerId
+      ? { customerId, customer }
+      : sessionEnded();
   switch (declaration.kind) {
     case "operator":
       return undefined;
@@ -79,25 +84,19 @@ async function findOwner(
       const customerId = await requestOwner(db, request);
       return customerId === undefined ? sessionEnded() : { customerId };
     }
-    case "path": {
-      const customerId = readId((request.params as Record<string, unknown>)[declaration.param]);
-      if (customerId === undefined || (await requestOwner(db, request)) !== customerId) return sessionEnded();
-      return { customerId };
-    }
-    case "body": {
-      const body = asBody(request.body);
-      if (!body) return failure(UNREADABLE_REQUEST);
-      const customerId = readId(body[declaration.key]);
-      if (customerId === undefined || (await requestOwner(db, request)) !== customerId) return sessionEnded();
-      return { customerId };
-    }
+    case "path":
+      return proved(readId((request.params as Record<string, unknown>)[declaration.param]));
+    case "body":
     case "body-user": {
       const body = asBody(request.body);
       if (!body) return failure(UNREADABLE_REQUEST);
-      const userId = readId(body[declaration.key]);
-      const customer = userId === undefined ? undefined : await customerByUserId(db, userId);
-      if (!customer || (await requestOwner(db, request)) !== customer.id) return sessionEnded();
-      return { customerId: customer.id, customer };
+      const id = readId(body[declaration.key]);
+      if (declaration.kind === "body") return proved(id);
+      // The customer and whether the token is theirs, in one read.
+      const token = bearerToken(request);
+      const found =
+        id === undefined || token === undefined ? undefined : await customerWithSession(db, id, token);
+      return found?.signedIn ? { customerId: found.customer.id, customer: found.customer } : sessionEnded();
     }
   }
 }

@@ -68,8 +68,10 @@ export class SignInGuard {
       succeeded: async () => {
         await Promise.all([
           this.limiters.login.clear(fromHere),
-          this.limiters.loginAddress.release(input.address),
-          this.limiters.loginAccount.release(account),
+          releaseAll([
+            [this.limiters.loginAddress, input.address],
+            [this.limiters.loginAccount, account],
+          ]),
         ]);
       },
       notChecked: () => releaseAll(bookings),

@@ -6,13 +6,10 @@ import { bookAll, releaseAll } from "../http/attempt-counter";
 import type { RouteContext } from "../http/context";
 import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
-import { sessionEnded } from "../http/owner";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { owner, ownerOf } from "../http/route-owners";
-import { balanceKobo } from "../store/balance";
 import { cardKindState } from "../store/card-kinds";
-import { listCardKinds, listRedemptions, redeemPin, requestCashout } from "../store/cards";
-import { customerById } from "../store/customers";
+import { listCardKinds, redeemPin, redemptionsAndBalance, requestCashout } from "../store/cards";
 
 const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
 const RETIRED_CARD = "This card is no longer offered.";
@@ -29,19 +26,15 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     "/mobile/redemptions_get/:customer",
     { config: { owner: owner.inPath("customer") } },
     async (request) => {
-      const { customerId } = ownerOf(request);
-      const [redemptions, balance] = await Promise.all([
-        listRedemptions(db, customerId),
-        balanceKobo(db, customerId),
-      ]);
-      return { redemptions, unredeemed: koboToText(balance) };
+      const { redemptions, balanceKobo } = await redemptionsAndBalance(db, ownerOf(request).customerId);
+      return { redemptions, unredeemed: koboToText(balanceKobo) };
     },
   );
 
   app.post("/mobile/redeem", { config: { owner: owner.inBody("customer_id") } }, async (request) => {
     const body = asBody(request.body) ?? {};
-    const customer = await customerById(db, ownerOf(request).customerId);
-    if (!customer) return sessionEnded();
+    // A live session is always a customer's: its owner is the customer.
+    const customer = { id: ownerOf(request).customerId };
     const cardKindId = readId(body.id);
     if (cardKindId === undefined || (await cardKindState(db, cardKindId)) === "unknown")
       return failure("Please choose a card from the list.");

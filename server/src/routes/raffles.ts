@@ -4,7 +4,6 @@ import { koboToText } from "../domain/money";
 import type { RouteContext } from "../http/context";
 import { failure } from "../http/envelope";
 import { owner, ownerOf } from "../http/route-owners";
-import { balanceKobo } from "../store/balance";
 import { enterRaffle, listRaffles } from "../store/raffles";
 import { MAX_PAGE } from "./feeds";
 
@@ -23,11 +22,8 @@ export function raffleRoutes(app: FastifyInstance, { db }: RouteContext): void {
       const { customerId } = ownerOf(request);
       const limit = readLimit(request.params.limit, MAX_PAGE);
       if (limit === undefined) return failure("The page size must be a whole number.");
-      const [raffles, balance] = await Promise.all([
-        listRaffles(db, customerId, limit),
-        balanceKobo(db, customerId),
-      ]);
-      return { raffles, unredeemed: koboToText(balance) };
+      const { raffles, balanceKobo } = await listRaffles(db, customerId, limit);
+      return { raffles, unredeemed: koboToText(balanceKobo) };
     },
   );
 

@@ -53,25 +53,25 @@ export const SETTINGS = {
   },
   databaseWaitSeconds: {
     ...wholeNumber("DATABASE_WAIT_SECONDS", 60, { min: 0, max: 86_400 }),
-    doc: "how long a start waits for a PostgreSQL database it cannot reach yet, trying again and logging each try; then it stops with one line",
+    doc: "how long a start waits for a PostgreSQL database it cannot reach yet (down, starting up), trying again after 0.5 s doubling up to 5 s with one log line per try; then it ends with one line naming `DATABASE_URL` (password hidden). Nothing is served meanwhile. A refused sign-in or a missing database ends the start at once",
   },
   databaseTimeLimits: group({
     connectWaitMs: {
       ...wholeNumber("DATABASE_CONNECT_TIMEOUT_MS", 5_000, SOCKET_RANGE),
-      doc: "time a request may wait for a PostgreSQL connection of the pool",
+      doc: "time a request may wait for a PostgreSQL connection of the pool (a free one, or a new one to be made)",
     },
     statementMs: {
       ...wholeNumber("DATABASE_STATEMENT_TIMEOUT_MS", 10_000, SOCKET_RANGE),
-      doc: "time one statement may run on PostgreSQL (`statement_timeout`)",
+      doc: "time one statement may run on PostgreSQL (`statement_timeout` of each connection); an answer that has not come 2 s after it ends the connection (a stalled network)",
     },
     idleInTransactionMs: {
       ...wholeNumber("DATABASE_IDLE_TRANSACTION_TIMEOUT_MS", 10_000, SOCKET_RANGE),
-      doc: "PostgreSQL ends a transaction left idle this long (`idle_in_transaction_session_timeout`)",
+      doc: "PostgreSQL ends a transaction whose node has sent nothing for this long (`idle_in_transaction_session_timeout` of each connection), so that a node cut off never holds one open",
     },
   }),
   replyTimeoutMs: {
     ...wholeNumber("REPLY_TIMEOUT_MS", 15_000, SOCKET_RANGE),
-    doc: 'time the server may take to answer a request of the app; past it the answer is "Something went wrong on our side. Please try again."',
+    doc: "time the server may take to answer a request of the app (`/mobile/`); past it the answer is \"Something went wrong on our side. Please try again.\" (500) and a transaction of the request that has not committed is rolled back. Well under the app's own 30 s, so the customer reads the server's answer",
   },
   staticDir: { ...text("STATIC_DIR", "dist"), doc: "the built app" },
   demo: {
@@ -183,7 +183,7 @@ export const SETTINGS = {
   passwordHashing: group({
     cost: {
       ...wholeNumber("PASSWORD_HASH_COST", 17, PASSWORD_HASH_COST_RANGE),
-      doc: "scrypt's N = 2^cost (r 8, p 1) for new password hashes, 14 to 20 (docs/passwords.md)",
+      doc: "scrypt's N = 2^cost (r 8, p 1) for new password hashes, 14 to 20 (docs/accounts.md)",
     },
     workers: {
       ...optionalWholeNumber("HASH_WORKERS", { min: 1, max: 64 }),

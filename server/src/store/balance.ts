@@ -6,12 +6,18 @@ import type { SqlDatabase } from "../db/sql-database";
  * Fixture credits (balance_adjustments) count like redemptions awaiting cash-out.
  */
 export async function balanceKobo(db: SqlDatabase, customerId: number): Promise<number> {
-  const row = (await db.get<{ balance: number }>(
-    `SELECT
-       (SELECT coalesce(sum(worth_kobo), 0) FROM redemptions WHERE customer_id = @id AND status NOT IN (1, 2))
-     + (SELECT coalesce(sum(amount_kobo), 0) FROM balance_adjustments WHERE customer_id = @id)
-     - (SELECT coalesce(sum(price_kobo), 0) FROM raffle_entries WHERE customer_id = @id) AS balance`,
-    { id: customerId },
-  )) as { balance: number };
+  const row = (await db.get<{ balance: number }>(`SELECT ${BALANCE_OF("@id")} AS balance`, {
+    id: customerId,
+  })) as { balance: number };
   return row.balance;
 }
+
+/**
+ * The balance in kobo of the customer whose id `id` names, as one SQL expression; `id` is a parameter
+ * or a column of an outer table qualified by its alias (the sums read redemptions, balance_adjustments
+ * and raffle_entries unqualified).
+ */
+export const BALANCE_OF = (id: string) => `(
+       (SELECT coalesce(sum(worth_kobo), 0) FROM redemptions WHERE customer_id = ${id} AND status NOT IN (1, 2))
+     + (SELECT coalesce(sum(amount_kobo), 0) FROM balance_adjustments WHERE customer_id = ${id})
+     - (SELECT coalesce(sum(price_kobo), 0) FROM raffle_entries WHERE customer_id = ${id}))`;

@@ -3,7 +3,7 @@ import type { PayoutDetails } from "../domain/cashout-rules";
 import { localDateTime } from "../domain/dates";
 import { formatNaira, koboToText } from "../domain/money";
 import { NOTICE_TEXTS } from "../push/notice-texts";
-import { balanceKobo } from "./balance";
+import { BALANCE_OF, balanceKobo } from "./balance";
 import { recordNotices } from "./notifications";
 
 export interface CardRecord {
@@ -31,27 +31,35 @@ export async function listCardKinds(db: SqlDatabase): Promise<CardRecord[]> {
   return rows.map((r) => ({ id: r.id, name: r.name, unit: koboToText(r.worth_kobo), image: r.image }));
 }
 
+/**
+ * Card kinds are reference data, made with the schema and never changed by the server: a minute's
+ * memory of them spares every redemption a round trip (an id not in memory is looked up again).
+ */
+const KIND_MEMORY_MS = 60_000;
+const knownKinds = new WeakMap<SqlDatabase, { ids: Set<number>; until: number }>();
+
 export async function cardKindExists(db: SqlDatabase, id: number): Promise<boolean> {
-  return (await db.get("SELECT 1 FROM card_kinds WHERE id = ?", [id])) !== undefined;
+  let known = knownKinds.get(db);
+  if (known === undefined || Date.now() >= known.until || !known.ids.has(id)) {
+    const rows = await db.all<{ id: number }>("SELECT id FROM card_kinds");
+    known = { ids: new Set(rows.map((r) => r.id)), until: Date.now() + KIND_MEMORY_MS };
+    knownKinds.set(db, known);
+  }
+  return known.ids.has(id);
 }
 
-/** The customer's redemptions, newest first. */
-export async function listRedemptions(db: SqlDatabase, customerId: number): Promise<RedemptionRecord[]> {
-  const rows = await db.all<{
-    id: number;
-    customer_id: number;
-    card_kind_id: number;
-    worth_kobo: number;
-    status: number;
-    created_at: string;
-    updated_at: string;
-  }>(
-    `SELECT id, customer_id, card_kind_id, worth_kobo, status, created_at,
-            coalesce(settled_at, requested_at, created_at) AS updated_at
-     FROM redemptions WHERE customer_id = ? ORDER BY created_at DESC, id DESC`,
-    [customerId],
-  );
-  return rows.map((r) => ({
+interface RedemptionRow {
+  id: number;
+  customer_id: number;
+  card_kind_id: number;
+  worth_kobo: number;
+  status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+function toRedemption(r: RedemptionRow): RedemptionRecord {
+  return {
     id: r.id,
     customer_id: r.customer_id,
     card_id: r.card_kind_id,
@@ -59,7 +67,31 @@ export async function listRedemptions(db: SqlDatabase, customerId: number): Prom
     status: String(r.status),
     created_at: r.created_at,
     updated_at: r.updated_at,
-  }));
+  };
+}
+
+/** The customer's redemptions, newest first, and the balance, in one read. */
+export async function redemptionsAndBalance(
+  db: SqlDatabase,
+  customerId: number,
+): Promise<{ redemptions: RedemptionRecord[]; balanceKobo: number }> {
+  const rows = await db.all<RedemptionRow & { balance: number }>(
+    `SELECT b.balance, r.id, r.customer_id, r.card_kind_id, r.worth_kobo, r.status, r.created_at,
+            coalesce(r.settled_at, r.requested_at, r.created_at) AS updated_at
+     FROM (SELECT ${BALANCE_OF("@id")} AS balance) b
+     LEFT JOIN redemptions r ON r.customer_id = @id
+     ORDER BY r.created_at DESC, r.id DESC`,
+    { id: customerId },
+  );
+  return {
+    redemptions: rows.filter((r) => r.id !== null).map(toRedemption),
+    balanceKobo: rows[0]?.balance ?? 0,
+  };
+}
+
+/** The customer's redemptions, newest first. */
+export async function listRedemptions(db: SqlDatabase, customerId: number): Promise<RedemptionRecord[]> {
+  return (await redemptionsAndBalance(db, customerId)).redemptions;
 }
 
 export type RedeemOutcome =
@@ -167,14 +199,17 @@ export function requestCashout(
       account: string | null;
       network: string | null;
       phone: string | null;
+      balance: number;
     }>(
-      "SELECT customer_id, worth_kobo, status, method, bank, account, network, phone FROM redemptions WHERE id = ?",
+      `SELECT o.customer_id, o.worth_kobo, o.status, o.method, o.bank, o.account, o.network, o.phone,
+              ${BALANCE_OF("o.customer_id")} AS balance
+       FROM redemptions o WHERE o.id = ?`,
       [redemptionId],
     );
     if (!row || row.customer_id !== customerId) return { ok: false, reason: "unknown" };
     if (row.status === 1 && sameDetails(row, details)) return { ok: true, worthKobo: row.worth_kobo };
     if (row.status !== 0) return { ok: false, reason: "not-open", status: row.status };
-    if ((await balanceKobo(db, row.customer_id)) < row.worth_kobo) return { ok: false, reason: "balance" };
+    if (row.balance < row.worth_kobo) return { ok: false, reason: "balance" };
     await db.run(
       `UPDATE redemptions SET status = 1, method = ?, bank = ?, account = ?, network = ?, phone = ?, requested_at = ?
        WHERE id = ? AND status = 0`,

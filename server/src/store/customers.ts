@@ -1,6 +1,7 @@
 import type { SqlDatabase } from "../db/sql-database";
 import { localDateTime } from "../domain/dates";
 import { emailKey, normaliseEmail } from "../domain/email-form";
+import { hashToken } from "./sessions";
 
 /** The customer record as the app receives it under `customer`; the app keeps every key. */
 export interface CustomerRecord {
@@ -137,25 +138,54 @@ export function createAccount(db: SqlDatabase, account: NewAccount, now = localD
   });
 }
 
+/** Updates the profile; returns the record as it now is (`before` with the new fields). */
 export function updateProfile(
   db: SqlDatabase,
-  userId: number,
+  before: CustomerRecord,
   fields: { name: string; phone: string; email: string },
   now = localDateTime(),
-): Promise<void> {
+): Promise<CustomerRecord> {
+  const email = normaliseEmail(fields.email);
   return db.transaction(async () => {
-    await db.run("UPDATE users SET email = ?, email_key = ? WHERE id = ?", [
-      normaliseEmail(fields.email),
-      emailKey(fields.email),
-      userId,
+    // Sent together: one round trip on PostgreSQL.
+    await Promise.all([
+      email === before.email
+        ? undefined
+        : db.run("UPDATE users SET email = ?, email_key = ? WHERE id = ?", [
+            email,
+            emailKey(email),
+            before.userId,
+          ]),
+      db.run("UPDATE customers SET name = ?, phone = ?, updated_at = ? WHERE id = ?", [
+        fields.name,
+        fields.phone,
+        now,
+        before.id,
+      ]),
     ]);
-    await db.run("UPDATE customers SET name = ?, phone = ?, updated_at = ? WHERE user_id = ?", [
-      fields.name,
-      fields.phone,
-      now,
-      userId,
-    ]);
+    return { ...before, name: fields.name, phone: fields.phone, email, updated_at: now };
   });
+}
+
+/**
+ * The customer of a user id, and whether `token` is a live session of that customer: the owner check
+ * of a request about the user, in one read.
+ */
+export async function customerWithSession(
+  db: SqlDatabase,
+  userId: number,
+  token: string,
+): Promise<{ customer: CustomerRecord; signedIn: boolean } | undefined> {
+  const row = await db.get<CustomerRow & { signed_in: unknown }>(
+    `${SELECT_CUSTOMER.replace(
+      "FROM customers c",
+      `, (SELECT count(*) FROM sessions s WHERE s.token_hash = ? AND s.customer_id = c.id
+            AND s.expires_at > ${db.nowMs}) AS signed_in
+  FROM customers c`,
+    )} WHERE c.user_id = ?`,
+    [hashToken(token), userId],
+  );
+  return row && { customer: toRecord(row), signedIn: Number(row.signed_in) > 0 };
 }
 
 /** Sets the password and drops any reset password still waiting. */

@@ -107,15 +107,11 @@ export function registrationsOf(db: SqlDatabase, customerId?: number): Promise<D
 }
 
 /** The ids to notify the customer at: those bound by a session that has not ended or expired. */
-export async function liveRegistrationsOf(
-  db: SqlDatabase,
-  customerId: number,
-  now = Date.now(),
-): Promise<string[]> {
+export async function liveRegistrationsOf(db: SqlDatabase, customerId: number): Promise<string[]> {
   const rows = await db.all<{ registration_id: string }>(
     `SELECT r.registration_id FROM device_registrations r JOIN sessions s ON s.token_hash = r.session_hash
-     WHERE r.customer_id = ? AND s.expires_at > ? ORDER BY r.created_at, r.registration_id`,
-    [customerId, now],
+     WHERE r.customer_id = ? AND s.expires_at > ${db.nowMs} ORDER BY r.created_at, r.registration_id`,
+    [customerId],
   );
   return rows.map((r) => r.registration_id);
 }

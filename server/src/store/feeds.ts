@@ -36,6 +36,7 @@ export async function addPost(db: SqlDatabase, post: NewPost): Promise<number> {
   return row.id;
 }
 
-export async function stateExists(db: SqlDatabase, stateId: number): Promise<boolean> {
-  return (await db.get("SELECT 1 FROM states WHERE id = ?", [stateId])) !== undefined;
+/** How many posts there are, of every state. */
+export async function postCount(db: SqlDatabase): Promise<number> {
+  return (await db.get<{ n: number }>("SELECT count(*) AS n FROM posts"))?.n ?? 0;
 }

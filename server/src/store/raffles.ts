@@ -3,7 +3,7 @@ import type { SqlDatabase } from "../db/sql-database";
 import { localDate, localDateTime } from "../domain/dates";
 import { koboToText } from "../domain/money";
 import { NOTICE_TEXTS } from "../push/notice-texts";
-import { balanceKobo } from "./balance";
+import { BALANCE_OF } from "./balance";
 import { recordNotices } from "./notifications";
 
 export interface RaffleRecord {
@@ -20,14 +20,18 @@ export interface RaffleRecord {
   game_prize: string | null;
 }
 
-/** The first `limit` draws, newest end date first, each with the customer's entry and its prize. */
+/**
+ * The first `limit` draws, newest end date first, each with the customer's entry and its prize, and
+ * the customer's balance, in one read.
+ */
 export async function listRaffles(
   db: SqlDatabase,
   customerId: number,
   limit: number,
-): Promise<RaffleRecord[]> {
+): Promise<{ raffles: RaffleRecord[]; balanceKobo: number }> {
   const rows = await db.all<{
-    id: number;
+    balance: number;
+    id: number | null;
     title: string;
     image: string;
     body: string;
@@ -39,25 +43,30 @@ export async function listRaffles(
     game_id: number | null;
     game_prize: string | null;
   }>(
-    `SELECT r.id, r.title, r.image, r.body, r.start_date, r.end_date, r.price_kobo, r.prize, r.drawn_at,
-            e.id AS game_id, e.prize AS game_prize
-     FROM raffles r LEFT JOIN raffle_entries e ON e.raffle_id = r.id AND e.customer_id = ?
-     ORDER BY r.end_date DESC, r.id DESC LIMIT ?`,
-    [customerId, limit],
+    `SELECT b.balance, d.* FROM (SELECT ${BALANCE_OF("@customer")} AS balance) b LEFT JOIN (
+       SELECT r.id, r.title, r.image, r.body, r.start_date, r.end_date, r.price_kobo, r.prize, r.drawn_at,
+              e.id AS game_id, e.prize AS game_prize
+       FROM raffles r LEFT JOIN raffle_entries e ON e.raffle_id = r.id AND e.customer_id = @customer
+       ORDER BY r.end_date DESC, r.id DESC LIMIT @limit) d ON 1 = 1
+     ORDER BY d.end_date DESC, d.id DESC`,
+    { customer: customerId, limit },
   );
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    image: r.image,
-    body: r.body,
-    start_date: r.start_date,
-    end_date: r.end_date,
-    price: koboToText(r.price_kobo),
-    prize: r.prize,
-    drawn: r.drawn_at !== null,
-    game_id: r.game_id,
-    game_prize: r.game_prize,
-  }));
+  const raffles = rows
+    .filter((r) => r.id !== null)
+    .map((r) => ({
+      id: r.id as number,
+      title: r.title,
+      image: r.image,
+      body: r.body,
+      start_date: r.start_date,
+      end_date: r.end_date,
+      price: koboToText(r.price_kobo),
+      prize: r.prize,
+      drawn: r.drawn_at !== null,
+      game_id: r.game_id,
+      game_prize: r.game_prize,
+    }));
+  return { raffles, balanceKobo: rows[0]?.balance ?? 0 };
 }
 
 export type EntryOutcome =
@@ -70,20 +79,25 @@ export type EntryOutcome =
  */
 export function enterRaffle(db: SqlDatabase, raffleId: number, customerId: number): Promise<EntryOutcome> {
   return db.transaction(async (): Promise<EntryOutcome> => {
-    const raffle = await db.get<{ end_date: string; price_kobo: number; drawn_at: string | null }>(
-      "SELECT end_date, price_kobo, drawn_at FROM raffles WHERE id = ?",
-      [raffleId],
+    const raffle = await db.get<{
+      end_date: string;
+      price_kobo: number;
+      drawn_at: string | null;
+      entry_id: number | null;
+      balance: number;
+    }>(
+      `SELECT end_date, price_kobo, drawn_at,
+              (SELECT e.id FROM raffle_entries e WHERE e.raffle_id = r.id AND e.customer_id = @customer) AS entry_id,
+              ${BALANCE_OF("@customer")} AS balance
+       FROM raffles r WHERE r.id = @raffle`,
+      { raffle: raffleId, customer: customerId },
     );
     if (!raffle) return { ok: false, reason: "unknown" };
-    const entered = await db.get<{ id: number }>(
-      "SELECT id FROM raffle_entries WHERE raffle_id = ? AND customer_id = ?",
-      [raffleId, customerId],
-    );
     // Entered already: the same request sent again, whose answer was lost, answers as the first did.
-    if (entered) return { ok: true, entryId: entered.id, again: true };
+    if (raffle.entry_id !== null) return { ok: true, entryId: raffle.entry_id, again: true };
     const today = localDate();
     if (today > raffle.end_date || raffle.drawn_at !== null) return { ok: false, reason: "closed" };
-    if ((await balanceKobo(db, customerId)) < raffle.price_kobo) return { ok: false, reason: "balance" };
+    if (raffle.balance < raffle.price_kobo) return { ok: false, reason: "balance" };
     const entry = (await db.get<{ id: number }>(
       "INSERT INTO raffle_entries (raffle_id, customer_id, price_kobo, created_at) VALUES (?, ?, ?, ?) RETURNING id",
       [raffleId, customerId, raffle.price_kobo, localDateTime()],
@@ -184,4 +198,12 @@ export async function addRaffle(db: SqlDatabase, raffle: NewRaffle): Promise<num
     ],
   )) as { id: number };
   return row.id;
+}
+
+export async function raffleTitle(db: SqlDatabase, raffleId: number): Promise<string | undefined> {
+  return (await db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [raffleId]))?.title;
+}
+
+export async function raffleCount(db: SqlDatabase): Promise<number> {
+  return Number((await db.get<{ n: number }>("SELECT count(*) AS n FROM raffles"))?.n ?? 0);
 }

@@ -7,6 +7,8 @@ const MAX_SESSIONS_PER_CUSTOMER = 10;
 
 /** Expired sessions of anyone dropped per sign-in, so that the table does not keep them for ever. */
 const EXPIRED_SWEPT_PER_ISSUE = 20;
+/** How long past its end a session of someone else is kept before a sweep removes it. */
+const SWEEP_AFTER_MS = 24 * 3600_000;
 
 /** Tokens carry 256 random bits, so a plain SHA-256 is enough to keep the stored form useless. */
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -18,42 +20,47 @@ export const hashToken = (token: string) => createHash("sha256").update(token).d
  */
 function endSessionsWhere(db: SqlDatabase, where: string, params: Record<string, SqlValue>): Promise<number> {
   return db.transaction(async () => {
-    await db.run(
-      `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
-      params,
-    );
-    return (await db.run(`DELETE FROM sessions WHERE ${where}`, params)).changes;
+    // Sent together (PostgreSQL takes them in one round trip), run in this order.
+    const [, ended] = await Promise.all([
+      db.run(
+        `DELETE FROM device_registrations WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`,
+        params,
+      ),
+      db.run(`DELETE FROM sessions WHERE ${where}`, params),
+    ]);
+    return ended.changes;
   });
 }
 
-/** Issues a new random token for the customer, valid for `ttlMs`; returns the token itself. */
-export async function issueSession(
-  db: SqlDatabase,
-  customerId: number,
-  ttlMs: number,
-  now = Date.now(),
-): Promise<string> {
+/**
+ * Issues a new random token for the customer, valid for `ttlMs` by the database's clock; returns the
+ * token itself. Sessions that ended at least a day ago are swept a few at a time: a node whose own
+ * clock is wrong can end no live session of anyone, since every end is stamped and read by one clock.
+ */
+export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
+  const now = db.nowMs;
   await db.transaction(async () => {
-    await endSessionsWhere(db, "customer_id = @customer AND expires_at <= @now", {
-      customer: customerId,
-      now,
-    });
-    await endSessionsWhere(
-      db,
-      "token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= @now LIMIT @limit)",
-      { now, limit: EXPIRED_SWEPT_PER_ISSUE },
-    );
-    await db.run(
-      "INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-      [hashToken(token), customerId, localDateTime(new Date(now)), now + ttlMs],
-    );
-    await endSessionsWhere(
-      db,
-      `customer_id = @customer AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)`,
-      { customer: customerId, keep: MAX_SESSIONS_PER_CUSTOMER },
-    );
+    // This customer's ended sessions and those beyond the newest few (the new one makes up the number),
+    // and a few of anyone's that ended at least a day ago; then the new one. One round trip on PostgreSQL.
+    await Promise.all([
+      endSessionsWhere(
+        db,
+        `(customer_id = @customer AND (expires_at <= ${now} OR token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)))
+         OR token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${now} - @grace LIMIT @limit)`,
+        {
+          customer: customerId,
+          keep: MAX_SESSIONS_PER_CUSTOMER - 1,
+          grace: SWEEP_AFTER_MS,
+          limit: EXPIRED_SWEPT_PER_ISSUE,
+        },
+      ),
+      db.run(
+        `INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ${now} + ?)`,
+        [hashToken(token), customerId, localDateTime(), ttlMs],
+      ),
+    ]);
   });
   return token;
 }
@@ -63,33 +70,33 @@ export async function issueSession(
  * renewing a token again and again never outlives the sign-in, and it keeps the old one's push bindings.
  * Undefined when `token` is no live session.
  */
-export function renewSession(db: SqlDatabase, token: string, now = Date.now()): Promise<string | undefined> {
+export function renewSession(db: SqlDatabase, token: string): Promise<string | undefined> {
   const renewed = randomBytes(32).toString("base64url");
+  const [from, to] = [hashToken(token), hashToken(renewed)];
   return db.transaction(async () => {
     // The same row under a new hash: its sign-in time, its end and its place among the customer's
-    // sessions stay, and so do the push bindings it made.
-    const { changes } = await db.run(
-      "UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ?",
-      [hashToken(renewed), hashToken(token), now],
-    );
-    if (changes === 0) return undefined;
-    await db.run("UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?", [
-      hashToken(renewed),
-      hashToken(token),
+    // sessions stay, and so do the push bindings it made (moved first, while the old hash is live).
+    // Sent together: one round trip on PostgreSQL.
+    const [, { changes }] = await Promise.all([
+      db.run(
+        `UPDATE device_registrations SET session_hash = ? WHERE session_hash = ?
+           AND EXISTS (SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ${db.nowMs})`,
+        [to, from, from],
+      ),
+      db.run(`UPDATE sessions SET token_hash = ? WHERE token_hash = ? AND expires_at > ${db.nowMs}`, [
+        to,
+        from,
+      ]),
     ]);
-    return renewed;
+    return changes === 0 ? undefined : renewed;
   });
 }
 
 /** The customer whose unexpired session the token is, if any. */
-export async function sessionOwner(
-  db: SqlDatabase,
-  token: string,
-  now = Date.now(),
-): Promise<number | undefined> {
+export async function sessionOwner(db: SqlDatabase, token: string): Promise<number | undefined> {
   const row = await db.get<{ customer_id: number }>(
-    "SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
-    [hashToken(token), now],
+    `SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ${db.nowMs}`,
+    [hashToken(token)],
   );
   return row?.customer_id;
 }

@@ -162,7 +162,13 @@ describe.skipIf(missing !== undefined)(
         "the network to the database stalled for 6 s",
         async () => {
           proxy.stall();
-          await sleep(6000);
+          const stalled = Date.now();
+          // A customer's request meanwhile gets the server's own answer within the reply's time limit.
+          const c = customers[0];
+          const reply = await nodes.a.get(`mobile/redemptions_get/${c.id}`, c.token);
+          expect(reply.message).toMatch(/Something went wrong/);
+          expect(Date.now() - stalled).toBeLessThan(Number(LIMITS.REPLY_TIMEOUT_MS) + 1500);
+          await sleep(Math.max(0, 6000 - (Date.now() - stalled)));
           proxy.resume();
           return undefined;
         },

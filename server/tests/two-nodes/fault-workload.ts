@@ -89,7 +89,8 @@ export function startWorkload(
   }
 
   async function work(customer: Customer) {
-    const drawsLeft = [...draws];
+    // Draws this customer has not entered in an earlier run.
+    const drawsLeft = draws.filter((d) => !(ledger.entered.get(customer.id) ?? []).includes(d));
     while (!stopping) {
       const card = customer.pins.shift();
       if (card !== undefined) {

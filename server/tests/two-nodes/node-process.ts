@@ -9,6 +9,24 @@
 import { settingsFromEnv } from "../../src/settings/table";
 import { type DataApi, startServerForTests } from "../../testing/start";
 
+// A node whose own clock is wrong (CLOCK_OFFSET_MS ahead, or behind when negative): what an operator
+// gets from a machine whose time service failed.
+const offset = Number(process.env.CLOCK_OFFSET_MS ?? 0);
+if (offset !== 0) {
+  const RealDate = Date;
+  const realNow = RealDate.now;
+  class ShiftedDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(realNow() + offset);
+      else super(...(args as [string | number]));
+    }
+    static override now() {
+      return realNow() + offset;
+    }
+  }
+  globalThis.Date = ShiftedDate as DateConstructor;
+}
+
 const [dataDir, limits] = process.argv.slice(2);
 // The database's time limits and the start's wait, as an operator sets them.
 const settings = settingsFromEnv({

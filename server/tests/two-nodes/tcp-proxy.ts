@@ -1,7 +1,8 @@
 /**
  * A TCP proxy of the tests' own between the nodes and PostgreSQL, on loopback. It can stop forwarding
  * (a stalled network: nothing moves, no connection ends), add a delay each way (a database in another
- * zone), and counts the round trips: each ReadyForQuery ('Z') the server sends ends one exchange.
+ * zone), and counts the round trips: each time a connection's client sends again after the server
+ * answered, once the connection has started up (statements written together count once).
  */
 import { connect, createServer, type Server, type Socket } from "node:net";
 
@@ -11,7 +12,7 @@ export interface TcpProxy {
   stall(): void;
   /** Forwards again, what was held first. */
   resume(): void;
-  /** Exchanges the server ended (ReadyForQuery), connection start-ups left out. */
+  /** Round trips of every connection, their start-ups left out. */
   roundTrips(): number;
   close(): Promise<void>;
 }
@@ -41,10 +42,19 @@ export async function startTcpProxy(target: { host?: string; port: number }, del
     };
     client.on("error", end).on("close", end);
     server.on("error", end).on("close", end);
-    const counter = readyForQueryCounter(() => trips++);
-    client.on("data", (chunk: Buffer) => later(() => server.write(chunk)));
+    let startedUp = false;
+    let clientsTurn = true;
+    const startUp = readyForQueryWatch(() => {
+      startedUp = true;
+    });
+    client.on("data", (chunk: Buffer) => {
+      if (startedUp && !clientsTurn) trips++;
+      clientsTurn = true;
+      later(() => server.write(chunk));
+    });
     server.on("data", (chunk: Buffer) => {
-      counter(chunk);
+      if (!startedUp) startUp(chunk);
+      clientsTurn = false;
       later(() => client.write(chunk));
     });
   });
@@ -71,22 +81,18 @@ export async function startTcpProxy(target: { host?: string; port: number }, del
 }
 
 /**
- * Reads the server's side of one connection as PostgreSQL messages (a type byte, a 4-byte length) and
- * calls `onReady` for each ReadyForQuery after the first, which ends the connection's start-up.
+ * Reads the server's side of a connection as PostgreSQL messages (a type byte, a 4-byte length) and
+ * calls `onReady` at the first ReadyForQuery, which ends the connection's start-up.
  */
-function readyForQueryCounter(onReady: () => void): (chunk: Buffer) => void {
+function readyForQueryWatch(onReady: () => void): (chunk: Buffer) => void {
   let pending: Buffer = Buffer.alloc(0);
-  let startedUp = false;
   return (chunk) => {
     pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
     let at = 0;
     while (pending.length - at >= 5) {
       const length = pending.readUInt32BE(at + 1);
       if (pending.length - at < 1 + length) break;
-      if (pending[at] === 0x5a) {
-        if (startedUp) onReady();
-        startedUp = true;
-      }
+      if (pending[at] === 0x5a) onReady();
       at += 1 + length;
     }
     pending = pending.subarray(at);

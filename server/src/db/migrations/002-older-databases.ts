@@ -1,5 +1,6 @@
 import { emailKey } from "../../domain/email-form";
 import type { Migration } from "../migrate";
+import { sqliteStatements } from "../schema";
 import type { SqlDatabase } from "../sql-database";
 
 async function hasColumn(db: SqlDatabase, table: string, column: string): Promise<boolean> {
@@ -51,13 +52,8 @@ export const migration: Migration = {
     await db.exec(`CREATE TRIGGER IF NOT EXISTS registration_seq AFTER INSERT ON device_registrations
       WHEN NEW.seq IS NULL BEGIN UPDATE device_registrations SET seq = NEW.rowid WHERE rowid = NEW.rowid; END`);
     await fillEmailKeys(db);
-    await db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_by_email_key ON users(email_key)");
-    await db.exec(
-      "CREATE INDEX IF NOT EXISTS registrations_by_session ON device_registrations(session_hash) WHERE session_hash IS NOT NULL",
-    );
-    await db.exec(
-      "CREATE INDEX IF NOT EXISTS unbound_registrations ON device_registrations(created_at) WHERE customer_id IS NULL",
-    );
+    // The indexes over those columns (users_by_email_key once every key is filled in).
+    await db.exec(sqliteStatements(2));
   },
   /** Step 001 makes today's schema on PostgreSQL, which has no older databases. */
   postgres: async () => {},

@@ -2,7 +2,7 @@ import { PRODUCTS } from "../../../src/shared/payout-options";
 import type { SqlDatabase } from "../db/sql-database";
 import { localDate } from "../domain/dates";
 import { formatNaira, koboToText } from "../domain/money";
-import { balanceKobo } from "../store/balance";
+import { balanceKobo } from "./balance";
 
 /** Who a record belongs to, as the operator reads it. */
 export interface Owner {

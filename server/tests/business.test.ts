@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/cli";
 import { PinHasher } from "../src/cards/pin-key";
@@ -9,6 +11,7 @@ import { redeemPin } from "../src/store/cards";
 import { openStream } from "./event-stream";
 import { databaseUrlOf, onPostgres, snapshot, startTestServer, type TestServer } from "./harness";
 
+const run = promisify(execFile);
 let t: TestServer;
 const files = mkdtempSync(join(tmpdir(), "loyalty-business-"));
 beforeAll(async () => {
@@ -112,7 +115,7 @@ describe("PIN batches", () => {
 
     // The database holds each PIN's keyed hash and nothing of the PIN itself.
     const dump = onPostgres
-      ? JSON.stringify(await t.server.db.sql.all("SELECT * FROM card_pins"))
+      ? await postgresDump(t.server.dataDir)
       : ["loyalty.sqlite", "loyalty.sqlite-wal"]
           .filter((f) => existsSync(join(t.server.dataDir, f)))
           .map((f) => readFileSync(join(t.server.dataDir, f)).toString("latin1"))
@@ -234,6 +237,17 @@ describe("PIN batches", () => {
     }
   });
 });
+
+/** What pg_dump writes of the schema that the server of `dataDir` works in. */
+async function postgresDump(dataDir: string): Promise<string> {
+  const url = new URL((await databaseUrlOf(dataDir)) as string);
+  const schema = /search_path=(\w+)/.exec(decodeURIComponent(url.searchParams.get("options") ?? ""))?.[1];
+  url.searchParams.delete("options");
+  const { stdout } = await run("pg_dump", ["--schema", schema as string, url.toString()], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  return stdout;
+}
 
 /** The SQLite file of the suite's server, copied without its key. */
 function copySqliteFile(into: string): void {

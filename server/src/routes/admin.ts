@@ -49,8 +49,9 @@ const verdictOf = (value: unknown): "paid" | "rejected" => {
   return value;
 };
 
-/** Pictures travel in the body: 2 MB as base64, with room for the rest. */
-const ADMIN_BODY_LIMIT = 3 * 1024 * 1024;
+/** Pictures (2 MB, as base64) and payment files of up to MAX_SETTLE_LINES lines travel in the body. */
+const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
+const MAX_SETTLE_LINES = 100_000;
 
 /** The operator's commands for the admin CLI, on POST /admin/<command>. */
 export function adminRoutes(
@@ -72,7 +73,9 @@ export function adminRoutes(
       ),
     settle: (b) => operations.settle(id(b, "redemptionId"), verdictOf(b.verdict)),
     "settle-many": (b) => {
-      const lines = Array.isArray(b.lines) ? b.lines.slice(0, 100_000) : [];
+      const lines = Array.isArray(b.lines) ? b.lines : [];
+      if (lines.length > MAX_SETTLE_LINES)
+        throw new BadArgument(`a payment file holds at most ${MAX_SETTLE_LINES} lines, not ${lines.length}`);
       return business.settleMany(
         lines.map((l: Body) => ({
           line: positiveId(l?.line, "line"),
@@ -112,9 +115,15 @@ export function adminRoutes(
 
   app.post<{ Params: { command: string } }>(
     "/admin/:command",
-    { config: { owner: owner.operator }, bodyLimit: ADMIN_BODY_LIMIT },
+    {
+      config: { owner: owner.operator },
+      bodyLimit: ADMIN_BODY_LIMIT,
+      // Checked before the body is read: only the operator's CLI may send one this big.
+      onRequest: async (request, reply) => {
+        if (!allowed(request, token)) return reply.code(403).send({ error: "Forbidden." });
+      },
+    },
     async (request, reply) => {
-      if (!allowed(request, token)) return reply.code(403).send({ error: "Forbidden." });
       const run = Object.hasOwn(commands, request.params.command)
         ? commands[request.params.command]
         : undefined;

@@ -16,19 +16,11 @@ function sources(dir = SRC): string[] {
 /** A statement in a string: what only store/ and db/ may hold. */
 const SQL = /["'`]\s*(SELECT\s|INSERT INTO|UPDATE \w+ SET|DELETE FROM|WITH \w+ AS)/;
 
-/** Where SQL still lives outside store/ and db/, and why. */
-const ELSEWHERE: Record<string, string> = {
-  // PostgreSQL's own channels between the nodes (LISTEN/NOTIFY, the nodes' heartbeat), not records.
-  "push/node-fanout.ts": "the nodes' fan-out",
-  // The limits' shared attempts, one statement per step over several counters, on the database's clock.
-  "http/shared-attempts.ts": "the shared attempt counters",
-};
-
 describe("the server's layers", () => {
   it("keep SQL in store/ and db/", () => {
     const found = sources().filter(
       (file) => !/^(store|db)\//.test(file) && SQL.test(readFileSync(join(SRC, file), "utf8")),
     );
-    expect(found.sort()).toEqual(Object.keys(ELSEWHERE).sort());
+    expect(found).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { SqlDatabase } from "../db/sql-database";
 import {
   addResetRequest,
   removeResetRequest,
-  resetRequestsSince,
+  resetRequestsWithin,
   stampResetRequest,
   sweepResetRequests,
 } from "../store/reset-requests";
@@ -33,24 +33,23 @@ export class DailyResets {
   constructor(
     private readonly db: SqlDatabase,
     readonly perDay: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Books a reset of the e-mail (by its key) if the day has room. */
+  /** Books a reset of the e-mail (by its key) if the day has room; the day is the database's clock's. */
   async begin(key: string): Promise<ResetBooking | undefined> {
-    const now = this.now();
     // The count and the booking in one transaction: two resets of one e-mail at once (on any node)
     // cannot both take the day's last room.
     const id = await this.db.transaction(async () => {
-      if ((await resetRequestsSince(this.db, key, now - DAY_MS)) >= this.perDay) return undefined;
-      return addResetRequest(this.db, key, now);
+      if ((await resetRequestsWithin(this.db, key, DAY_MS)) >= this.perDay) return undefined;
+      return addResetRequest(this.db, key);
     });
     if (id === undefined) return undefined;
     return {
       record: async () => {
-        const at = this.now();
-        await sweepResetRequests(this.db, at - DAY_MS, SWEPT_PER_BOOKING);
-        await stampResetRequest(this.db, id, at);
+        await Promise.all([
+          sweepResetRequests(this.db, DAY_MS, SWEPT_PER_BOOKING),
+          stampResetRequest(this.db, id),
+        ]);
       },
       cancel: () => removeResetRequest(this.db, id),
     };

@@ -1,5 +1,4 @@
 import { emailProblem } from "../domain/account-rules";
-import { localDateTime } from "../domain/dates";
 import { emailKey } from "../domain/email-form";
 import { generatePassword } from "../domain/passwords";
 import { bookAll } from "../http/attempt-counter";
@@ -70,9 +69,8 @@ async function issueResetPassword(
   hash: string,
   mail: (mail: Mail) => Promise<void>,
 ) {
-  const expires = localDateTime(new Date(Date.now() + RESET_VALID_HOURS * 3600_000));
   // The current password keeps working until the new one is used, so a stranger's reset locks nobody out.
-  await setPendingPasswordHash(ctx.db, userId, hash, expires);
+  await setPendingPasswordHash(ctx.db, userId, hash, RESET_VALID_HOURS);
   await mail({
     to: customer.email,
     subject: "Your new password",

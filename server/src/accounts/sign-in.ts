@@ -55,7 +55,13 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
   if ("refusal" in attempt) return failure(attempt.refusal);
   let matched: Awaited<ReturnType<typeof ctx.passwords.match>>;
   try {
-    matched = await ctx.passwords.match(input.password, credentials, localDateTime(), attempt.ticket);
+    // A reset password's expiry is the database's time, as it was written.
+    matched = await ctx.passwords.match(
+      input.password,
+      credentials,
+      credentials?.read_at ?? localDateTime(),
+      attempt.ticket,
+    );
   } catch (error) {
     // The queue filled up since the guard looked: the password was never checked, so nothing counts.
     if (error instanceof ServerBusy) await attempt.notChecked();

@@ -6,6 +6,7 @@ import { checkDeadline } from "./deadline";
 import { connectionLost, HeldClient } from "./postgres-faults";
 import { type PostgresStatement, toPostgres, valuesFor } from "./postgres-placeholders";
 import { type DatabaseTimeLimits, poolConfig } from "./postgres-pool";
+import { NOT_SENT, SharedConnections } from "./postgres-shared-connections";
 import { redactUrl, withoutPassword } from "./postgres-url";
 import { DatabaseUnreachable, type DatabaseWait, untilReachable } from "./postgres-wait";
 import type { SqlDatabase, SqlParams, SqlRunResult } from "./sql-database";
@@ -23,6 +24,10 @@ const RETRY_MAX_MS = 250;
 const RETRYABLE = new Set(["40001", "40P01"]);
 
 export const DEFAULT_POOL_SIZE = 10;
+
+/** Connections set apart for statements outside transactions, of a pool of at least MIN_POOL_FOR_SHARED. */
+const SHARED_CONNECTIONS = 2;
+const MIN_POOL_FOR_SHARED = 4;
 
 /** Runs again after the connection was lost before COMMIT, on a new connection. */
 const RUNS_AFTER_LOST_CONNECTION = 1;
@@ -76,11 +81,20 @@ function retryable(error: unknown): boolean {
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = "postgres" as const;
   readonly nowMs = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
+
+  localTime(hoursAhead = 0): string {
+    const at = `localtimestamp + interval '${Math.trunc(hoursAhead)} hours'`;
+    return `to_char(${at}, 'YYYY-MM-DD HH24:MI:SS')`;
+  }
   private readonly statements = new Map<string, PostgresStatement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   private closing: Promise<void> | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    /** Statements outside a transaction, when the node holds connections enough to set some apart. */
+    private readonly shared: SharedConnections | undefined,
+  ) {}
 
   /**
    * A pool on `url` (TLS as its `sslmode` and `sslrootcert` say), checked with one round trip so that a
@@ -88,13 +102,19 @@ export class PostgresDatabase implements SqlDatabase {
    */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
     let pool: pg.Pool;
+    let shared: SharedConnections | undefined;
     try {
-      pool = new pg.Pool(poolConfig(url, options.poolSize ?? DEFAULT_POOL_SIZE, options.timeLimits));
+      const size = options.poolSize ?? DEFAULT_POOL_SIZE;
+      // Of a node's connections, a few carry the statements outside transactions (many at once each).
+      const apart = size >= MIN_POOL_FOR_SHARED ? SHARED_CONNECTIONS : 0;
+      const config = poolConfig(url, size - apart, options.timeLimits);
+      pool = new pg.Pool(config);
+      shared = apart > 0 ? new SharedConnections(config, apart) : undefined;
     } catch (error) {
       throw PostgresDatabase.opening(url, error);
     }
     pool.on("error", (error) => options.onIdleError?.(error));
-    const db = new PostgresDatabase(pool);
+    const db = new PostgresDatabase(pool, shared);
     try {
       await untilReachable(url, options.wait ?? { seconds: 0 }, () => pool.query("SELECT 1"));
     } catch (error) {
@@ -130,7 +150,13 @@ export class PostgresDatabase implements SqlDatabase {
   async exec(script: string): Promise<void> {
     const open = this.openTransaction();
     if (open === undefined) {
-      await this.alone(script, undefined, false);
+      // Schema steps: several statements in one text, on a connection of their own.
+      const client = await this.checkout();
+      try {
+        await client.query(script);
+      } finally {
+        client.release();
+      }
       return;
     }
     await this.tracked(open, () => open.client.query(script));
@@ -215,21 +241,33 @@ export class PostgresDatabase implements SqlDatabase {
     }
   }
 
-  /** One statement outside a transaction; a read whose connection broke under it is sent once more. */
+  /**
+   * One statement outside a transaction, on a shared connection when there are some: sent once more
+   * when it never reached the database (no connection could be made), or when it only reads and its
+   * connection broke under it.
+   */
   private async alone(
     text: string,
     values: unknown[] | undefined,
     readOnly: boolean,
   ): Promise<pg.QueryResult> {
     for (let run = 1; ; run++) {
-      const client = await this.checkout();
       try {
-        return await client.query(text, values);
+        return await this.once(text, values);
       } catch (error) {
-        if (!(readOnly && run === 1 && client.lost !== undefined)) throw error;
-      } finally {
-        client.release();
+        const unsent = (error as { [NOT_SENT]?: boolean })[NOT_SENT] === true;
+        if (!(run === 1 && connectionLost(error) && (readOnly || unsent))) throw error;
       }
+    }
+  }
+
+  private async once(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
+    if (this.shared) return this.shared.query(text, values);
+    const client = await this.checkout();
+    try {
+      return await client.query(text, values);
+    } finally {
+      client.release();
     }
   }
 
@@ -257,7 +295,7 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= Promise.all([this.pool.end(), this.shared?.close()]).then(() => undefined);
     await this.closing;
   }
 

@@ -6,8 +6,6 @@ import { redactUrl, withoutPassword } from "./postgres-url";
 const FIRST_WAIT_MS = 500;
 const LONGEST_WAIT_MS = 5_000;
 
-export const DEFAULT_DATABASE_WAIT_SECONDS = 60;
-
 /** The start gave up on a database it could not reach; the message names the address without its password. */
 export class DatabaseUnreachable extends Error {
   constructor(message: string) {

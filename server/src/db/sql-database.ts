@@ -31,6 +31,11 @@ export interface SqlDatabase {
    * attempt windows are stamped and compared with, so that nodes whose own clocks differ agree.
    */
   readonly nowMs: string;
+  /**
+   * An SQL expression of the database's local date and time `hoursAhead` hours from now, as
+   * "YYYY-MM-DD HH:MM:SS": what reset expiries are written and compared in.
+   */
+  localTime(hoursAhead?: number): string;
   /** Every row the statement returns. */
   all<Row>(sql: string, params?: SqlParams): Promise<Row[]>;
   /** The first row, or undefined. */

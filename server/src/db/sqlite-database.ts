@@ -25,6 +25,10 @@ type Turn = () => boolean;
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = "sqlite" as const;
   readonly nowMs = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+
+  localTime(hoursAhead = 0): string {
+    return `strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', '${Math.trunc(hoursAhead) >= 0 ? "+" : ""}${Math.trunc(hoursAhead)} hours')`;
+  }
   private readonly statements = new Map<string, Statement>();
   private readonly context = new AsyncLocalStorage<OpenTransaction>();
   /** The transaction that holds the connection, if one does. */

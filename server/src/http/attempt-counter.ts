@@ -25,6 +25,7 @@ export interface AttemptGroup {
   anyFull(bookings: readonly Booking[]): Promise<boolean>;
   bookAll(bookings: readonly Booking[]): Promise<boolean>;
   releaseAll(bookings: readonly Booking[]): Promise<void>;
+  giveBack(releases: readonly Booking[], clears: readonly Booking[]): Promise<void>;
 }
 
 /** What a counter counts: `scope` keeps the keys of one kind of attempt apart from the others'. */
@@ -124,4 +125,11 @@ export async function releaseAll(bookings: readonly Booking[]): Promise<void> {
   const group = groupOf(bookings);
   if (group) return group.releaseAll(bookings);
   await Promise.all(bookings.map(([counter, key]) => counter.release(key)));
+}
+
+/** Gives back one booking of each of `releases` and forgets every booking of each of `clears`. */
+export async function giveBack(releases: readonly Booking[], clears: readonly Booking[]): Promise<void> {
+  const group = groupOf([...releases, ...clears]);
+  if (group) return group.giveBack(releases, clears);
+  await Promise.all([releaseAll(releases), ...clears.map(([counter, key]) => counter.clear(key))]);
 }

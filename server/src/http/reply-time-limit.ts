@@ -1,8 +1,5 @@
 import type { FastifyInstance, RouteHandlerMethod } from "fastify";
 
-/** Well under the app's own 30 s, so that the customer reads the server's answer, not a lost connection. */
-export const DEFAULT_REPLY_TIMEOUT_MS = 15_000;
-
 /** A request that was not answered within its time limit; the error handler answers "Something went wrong". */
 export class ReplyTimedOut extends Error {
   readonly statusCode = 500;

@@ -1,4 +1,11 @@
-import type { SqlDatabase, SqlValue } from "../db/sql-database";
+import type { SqlDatabase } from "../db/sql-database";
+import {
+  anyAttemptsFull,
+  bookAttempts,
+  clearAttempts,
+  giveBackAttempts,
+  type WantedAttempt,
+} from "../store/attempts";
 import {
   type AttemptCounter,
   type AttemptGroup,
@@ -55,7 +62,7 @@ export class SharedAttemptCounter implements AttemptCounter {
   }
 
   async clear(key: string): Promise<void> {
-    await this.group.db.run("DELETE FROM attempts WHERE scope = ? AND key = ?", [this.scope, key]);
+    await clearAttempts(this.group.db, this.scope, key);
   }
 }
 
@@ -69,78 +76,42 @@ export class SharedAttempts implements AttemptGroup {
     private readonly now: () => number,
   ) {}
 
-  /** The database's clock, shifted as `now` is. */
-  private clock(): string {
-    return `(${this.db.nowMs} + ${Math.round(this.now() - Date.now())})`;
+  /** How far `now` is from this process's clock: the database's clock is shifted as much. */
+  private shift(): number {
+    return this.now() - Date.now();
   }
 
-  /** The bookings as rows of (scope, key, max, window) for a VALUES list, with their parameters. */
-  private wanted(bookings: readonly Booking[]): { values: string; params: SqlValue[] } {
-    const params: SqlValue[] = [];
-    for (const [counter, key] of bookings) params.push(scopeOf(counter), key, counter.max, counter.windowMs);
-    const row = "(CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER), CAST(? AS BIGINT))";
-    return { values: bookings.map(() => row).join(", "), params };
+  private wanted(bookings: readonly Booking[]): WantedAttempt[] {
+    return bookings.map(([counter, key]) => ({
+      scope: scopeOf(counter),
+      key,
+      max: counter.max,
+      windowMs: counter.windowMs,
+    }));
   }
 
-  async anyFull(bookings: readonly Booking[]): Promise<boolean> {
-    if (bookings.length === 0) return false;
-    const { values, params } = this.wanted(bookings);
-    const row = await this.db.get<{ full: boolean }>(
-      `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values})
-       SELECT coalesce(bool_or(
-         (SELECT count(*) FROM (SELECT 1 FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
-            AND a.at > ${this.clock()} - w.window_ms) AS live) >= w.max), false) AS full
-       FROM wanted w`,
-      params,
-    );
-    return row?.full === true;
+  anyFull(bookings: readonly Booking[]): Promise<boolean> {
+    return anyAttemptsFull(this.db, this.wanted(bookings), this.shift());
   }
 
   /** Books one attempt of each, or none when any is full; a few rows past their window go with it. */
   async bookAll(bookings: readonly Booking[]): Promise<boolean> {
     if (bookings.length === 0) return true;
-    const { values, params } = this.wanted(bookings);
-    const now = this.clock();
+    const shift = this.shift();
     return this.db.underLocks(
       bookings.map(([counter, key]) => `attempts\n${scopeOf(counter)}\n${key}`),
-      async () => {
-        const row = await this.db.get<{ booked: number }>(
-          `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values}),
-           room AS (
-             SELECT coalesce(bool_and(
-               (SELECT count(*) FROM (SELECT 1 FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
-                  AND a.at > ${now} - w.window_ms) AS live) < w.max), true) AS ok
-             FROM wanted w),
-           booked AS (
-             INSERT INTO attempts (scope, key, at)
-             SELECT w.scope, w.key, ${now} FROM wanted w, room WHERE room.ok RETURNING 1),
-           expired AS (
-             DELETE FROM attempts WHERE id IN (
-               SELECT a.id FROM wanted w, room, attempts a
-               WHERE room.ok AND a.scope = w.scope AND a.key = w.key AND a.at <= ${now} - w.window_ms
-               UNION
-               SELECT old.id FROM wanted w, room, LATERAL (
-                 SELECT id FROM attempts WHERE room.ok AND scope = w.scope AND at <= ${now} - w.window_ms
-                 ORDER BY at LIMIT ${SWEPT_PER_BOOKING} FOR UPDATE SKIP LOCKED) AS old))
-           SELECT (SELECT count(*) FROM booked) AS booked`,
-          params,
-        );
-        return (row?.booked ?? 0) > 0;
-      },
+      () => bookAttempts(this.db, this.wanted(bookings), shift, SWEPT_PER_BOOKING),
     );
   }
 
   /** Gives back each key's latest booking, in one statement. */
   async releaseAll(bookings: readonly Booking[]): Promise<void> {
-    if (bookings.length === 0) return;
-    const { values, params } = this.wanted(bookings);
-    await this.db.run(
-      `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values})
-       DELETE FROM attempts WHERE id IN (
-         SELECT (SELECT id FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
-                 ORDER BY a.at DESC, a.id DESC LIMIT 1) FROM wanted w)`,
-      params,
-    );
+    await this.giveBack(bookings, []);
+  }
+
+  /** Gives back the latest booking of each of `releases` and all of each of `clears`, in one statement. */
+  giveBack(releases: readonly Booking[], clears: readonly Booking[]): Promise<void> {
+    return giveBackAttempts(this.db, this.wanted(releases), this.wanted(clears));
   }
 }
 

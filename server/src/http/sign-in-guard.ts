@@ -1,6 +1,6 @@
 import type { HashTicket } from "../passwords/scrypt-pool";
 import { SERVER_BUSY } from "../passwords/scrypt-pool";
-import { type AttemptCounter, anyFull, bookEach, releaseAll } from "./attempt-counter";
+import { type AttemptCounter, anyFull, bookEach, giveBack, releaseAll } from "./attempt-counter";
 import type { DeviceTokens } from "./device-tokens";
 import { type Limiters, loginKey } from "./limits";
 import { TOO_MANY_ATTEMPTS } from "./rate-limit";
@@ -65,15 +65,14 @@ export class SignInGuard {
     if (refusal) return refusal;
     return {
       ticket,
-      succeeded: async () => {
-        await Promise.all([
-          this.limiters.login.clear(fromHere),
-          releaseAll([
+      succeeded: () =>
+        giveBack(
+          [
             [this.limiters.loginAddress, input.address],
             [this.limiters.loginAccount, account],
-          ]),
-        ]);
-      },
+          ],
+          [[this.limiters.login, fromHere]],
+        ),
       notChecked: () => releaseAll(bookings),
     };
   }

@@ -1,6 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { PostgresListener } from "../db/postgres-listener";
 import type { SqlDatabase } from "../db/sql-database";
+import {
+  currentSchema,
+  keepPayload,
+  keptPayload,
+  markNodeAlive,
+  notifyNodes,
+  otherNodesAlive,
+  removeNode,
+} from "../store/server-nodes";
 import type { DeliverElsewhere } from "./notifier";
 import type { PushEvent, PushRelay } from "./relay";
 
@@ -17,7 +26,6 @@ const PAYLOADS_SWEPT_PER_SEND = 4;
 /** Nodes gone this long are forgotten, a few per heartbeat. */
 const FORGET_NODE_MS = 24 * 3600_000;
 /** Heartbeats and payload rows are stamped and judged by the database's clock: nodes' clocks need not agree. */
-const DATABASE_NOW_MS = "CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)";
 
 /** What goes over the events channel: the event itself, or the row that holds it. */
 interface Sent {
@@ -80,8 +88,7 @@ export class NodeFanout {
     relay: PushRelay,
     options: FanoutOptions = {},
   ): Promise<NodeFanout> {
-    const schema =
-      (await db.get<{ schema: string }>('SELECT current_schema() AS "schema"'))?.schema ?? "public";
+    const schema = await currentSchema(db);
     // Channel names are identifiers of at most 63 bytes.
     const suffix = schema.slice(0, 40);
     const fanout = new NodeFanout(db, relay, `push_events.${suffix}`, `push_receipts.${suffix}`, options);
@@ -131,32 +138,20 @@ export class NodeFanout {
     for (const waiting of this.waiting.values()) waiting.done();
     await this.listener?.close();
     await this.beating;
-    await this.db.run("DELETE FROM server_nodes WHERE node_id = ?", [this.nodeId]).catch(() => {});
+    await removeNode(this.db, this.nodeId).catch(() => {});
   }
 
-  private async otherNodes(): Promise<string[]> {
-    const rows = await this.db.all<{ node_id: string }>(
-      `SELECT node_id FROM server_nodes WHERE seen_at > ${DATABASE_NOW_MS} - ? AND node_id <> ?`,
-      [ALIVE_MS, this.nodeId],
-    );
-    return rows.map((r) => r.node_id);
+  private otherNodes(): Promise<string[]> {
+    return otherNodesAlive(this.db, this.nodeId, ALIVE_MS);
   }
 
   private async send(sent: Sent): Promise<void> {
     let payload = JSON.stringify(sent);
     if (Buffer.byteLength(payload) > NOTIFY_BYTES) {
-      await this.db.run(
-        `DELETE FROM push_payloads WHERE id IN (SELECT id FROM push_payloads
-           WHERE created_at < ${DATABASE_NOW_MS} - ? ORDER BY created_at LIMIT ?)`,
-        [PAYLOAD_KEEP_MS, PAYLOADS_SWEPT_PER_SEND],
-      );
-      const row = await this.db.get<{ id: number }>(
-        `INSERT INTO push_payloads (payload, created_at) VALUES (?, ${DATABASE_NOW_MS}) RETURNING id`,
-        [payload],
-      );
-      payload = JSON.stringify({ from: sent.from, row: row?.id });
+      const row = await keepPayload(this.db, payload, PAYLOAD_KEEP_MS, PAYLOADS_SWEPT_PER_SEND);
+      payload = JSON.stringify({ from: sent.from, row });
     }
-    await this.db.get("SELECT pg_notify(?, ?)", [this.eventsChannel, payload]);
+    await notifyNodes(this.db, this.eventsChannel, payload);
   }
 
   private heard(channel: string, payload: string): void {
@@ -170,10 +165,8 @@ export class NodeFanout {
     let sent = parse<Sent>(payload);
     if (!sent || typeof sent.from !== "string" || sent.from === this.nodeId) return;
     if (typeof sent.row === "number") {
-      const row = await this.db.get<{ payload: string }>("SELECT payload FROM push_payloads WHERE id = ?", [
-        sent.row,
-      ]);
-      sent = row ? parse<Sent>(row.payload) : undefined;
+      const kept = await keptPayload(this.db, sent.row);
+      sent = kept ? parse<Sent>(kept) : undefined;
       if (!sent) return;
     }
     const { ids, event } = sent;
@@ -183,7 +176,7 @@ export class NodeFanout {
     }
     const streams = this.relay.deliver(ids, event);
     const receipt: Receipt = { to: sent.from, message: event.id, node: this.nodeId, streams };
-    await this.db.get("SELECT pg_notify(?, ?)", [this.receiptsChannel, JSON.stringify(receipt)]);
+    await notifyNodes(this.db, this.receiptsChannel, JSON.stringify(receipt));
   }
 
   private receipt(payload: string): void {
@@ -206,16 +199,7 @@ export class NodeFanout {
 
   private async beatNow(): Promise<void> {
     if (this.closed || !(await this.listener?.check())) return;
-    await this.db.run(
-      `INSERT INTO server_nodes (node_id, seen_at) VALUES (?, ${DATABASE_NOW_MS})
-       ON CONFLICT (node_id) DO UPDATE SET seen_at = excluded.seen_at`,
-      [this.nodeId],
-    );
-    await this.db.run(
-      `DELETE FROM server_nodes WHERE node_id IN
-         (SELECT node_id FROM server_nodes WHERE seen_at < ${DATABASE_NOW_MS} - ? ORDER BY seen_at LIMIT 4)`,
-      [FORGET_NODE_MS],
-    );
+    await markNodeAlive(this.db, this.nodeId, FORGET_NODE_MS);
   }
 }
 

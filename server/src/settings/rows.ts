@@ -125,21 +125,34 @@ export function completeTable<Table extends Record<string, Entry>>(
 
 // Readers of the rows' kinds. Each message names the variable and what it takes.
 
+/** A reader of numbers that `accepts`, and the same test for a value given from code. */
+function numbers(env: string, what: string, accepts: (n: number) => boolean) {
+  const refuse = (given: string | number) => {
+    throw new Error(`${env} must be ${what}, not "${given}"`);
+  };
+  return {
+    read: (text: string) => {
+      const n = Number(text);
+      return accepts(n) ? n : refuse(text);
+    },
+    check: (n: number) => {
+      if (!accepts(n)) refuse(n);
+    },
+  };
+}
+
 export function wholeNumber(
   env: string,
   fallback: number,
   range: { min: number; max: number } = { min: 0, max: Number.MAX_SAFE_INTEGER },
 ): Pick<Row<number>, "env" | "fallback" | "read" | "check"> {
+  const whole = numbers(env, "a whole number", (n) => Number.isInteger(n) && n >= 0);
   return {
     env,
     fallback,
-    read: (text) => {
-      const n = Number(text);
-      if (!Number.isInteger(n) || n < 0) throw new Error(`${env} must be a whole number, not "${text}"`);
-      return n;
-    },
+    read: whole.read,
     check: (n) => {
-      if (!Number.isInteger(n)) throw new Error(`${env} must be a whole number, not "${n}"`);
+      if (!Number.isInteger(n)) whole.check(n);
       if (n < range.min || n > range.max)
         throw new Error(`${env} must be from ${range.min} to ${range.max}, not ${n}`);
     },
@@ -159,18 +172,7 @@ export function positiveNumber(
   env: string,
   fallback: number,
 ): Pick<Row<number>, "env" | "fallback" | "read" | "check"> {
-  return {
-    env,
-    fallback,
-    read: (text) => {
-      const n = Number(text);
-      if (!Number.isFinite(n) || n <= 0) throw new Error(`${env} must be a number above 0, not "${text}"`);
-      return n;
-    },
-    check: (n) => {
-      if (!Number.isFinite(n) || n <= 0) throw new Error(`${env} must be a number above 0, not "${n}"`);
-    },
-  };
+  return { env, fallback, ...numbers(env, "a number above 0", (n) => Number.isFinite(n) && n > 0) };
 }
 
 export function text(env: string, fallback: string): Pick<Row<string>, "env" | "fallback" | "read"> {

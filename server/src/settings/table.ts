@@ -69,6 +69,7 @@ export const SETTINGS = {
       doc: "PostgreSQL ends a transaction whose node has sent nothing for this long (`idle_in_transaction_session_timeout` of each connection), so that a node cut off never holds one open",
     },
   }),
+  // Well under the app's own 30 s, so that the customer reads the server's answer, not a lost connection.
   replyTimeoutMs: {
     ...wholeNumber("REPLY_TIMEOUT_MS", 15_000, SOCKET_RANGE),
     doc: "time the server may take to answer a request of the app (`/mobile/`); past it the answer is \"Something went wrong on our side. Please try again.\" (500) and a transaction of the request that has not committed is rolled back. Well under the app's own 30 s, so the customer reads the server's answer",

@@ -82,17 +82,20 @@ export interface UserCredentials {
   password_hash: string;
   pending_password_hash: string | null;
   pending_password_expires_at: string | null;
+  /** The database's local time when these were read. */
+  read_at: string;
 }
 
-const SELECT_CREDENTIALS =
-  "SELECT id, password_hash, pending_password_hash, pending_password_expires_at FROM users";
+/** With the database's local time of the read, which a reset password's expiry is compared with. */
+const selectCredentials = (db: SqlDatabase) =>
+  `SELECT id, password_hash, pending_password_hash, pending_password_expires_at, ${db.localTime()} AS read_at FROM users`;
 
 export function credentialsByEmail(db: SqlDatabase, email: string): Promise<UserCredentials | undefined> {
-  return db.get<UserCredentials>(`${SELECT_CREDENTIALS} WHERE email_key = ?`, [emailKey(email)]);
+  return db.get<UserCredentials>(`${selectCredentials(db)} WHERE email_key = ?`, [emailKey(email)]);
 }
 
 export function credentialsById(db: SqlDatabase, userId: number): Promise<UserCredentials | undefined> {
-  return db.get<UserCredentials>(`${SELECT_CREDENTIALS} WHERE id = ?`, [userId]);
+  return db.get<UserCredentials>(`${selectCredentials(db)} WHERE id = ?`, [userId]);
 }
 
 export async function emailTaken(db: SqlDatabase, email: string, exceptUserId?: number): Promise<boolean> {
@@ -214,13 +217,12 @@ export async function setPendingPasswordHash(
   db: SqlDatabase,
   userId: number,
   hash: string,
-  expiresAt: string,
+  validHours: number,
 ): Promise<void> {
-  await db.run("UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ? WHERE id = ?", [
-    hash,
-    expiresAt,
-    userId,
-  ]);
+  await db.run(
+    `UPDATE users SET pending_password_hash = ?, pending_password_expires_at = ${db.localTime(validHours)} WHERE id = ?`,
+    [hash, userId],
+  );
 }
 
 export async function recordLogin(db: SqlDatabase, customerId: number, at = localDateTime()): Promise<void> {

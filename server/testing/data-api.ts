@@ -220,7 +220,8 @@ export function createDataApi(
         { c: customerId ?? null },
       ),
     unusedPins: async (cardKindId, count = 10) => {
-      const kinds = cardKindId === undefined ? [1, 2, 3, 4] : [cardKindId];
+      // A kind left out arrives as null through the two-node suite's IPC.
+      const kinds = cardKindId == null ? [1, 2, 3, 4] : [cardKindId];
       const made: { cardKindId: number; pin: string }[][] = [];
       for (const [i, kind] of kinds.entries()) {
         const share = Math.floor(count / kinds.length) + (i < count % kinds.length ? 1 : 0);

@@ -8,8 +8,13 @@ import { failure, UNREADABLE_REQUEST } from "../http/envelope";
 import { limitAddress } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { owner, ownerOf } from "../http/route-owners";
-import { cardKindState } from "../store/card-kinds";
-import { listCardKinds, redeemPin, redemptionsAndBalance, requestCashout } from "../store/cards";
+import {
+  cardKindExists,
+  listCardKinds,
+  redeemPin,
+  redemptionsAndBalance,
+  requestCashout,
+} from "../store/cards";
 
 const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
 const RETIRED_CARD = "This card is no longer offered.";
@@ -36,7 +41,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // A live session is always a customer's: its owner is the customer.
     const customer = { id: ownerOf(request).customerId };
     const cardKindId = readId(body.id);
-    if (cardKindId === undefined || (await cardKindState(db, cardKindId)) === "unknown")
+    if (cardKindId === undefined || !(await cardKindExists(db, cardKindId)))
       return failure("Please choose a card from the list.");
     const bookings = [
       [limiters.redeem, String(customer.id)],

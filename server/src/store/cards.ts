@@ -32,8 +32,9 @@ export async function listCardKinds(db: SqlDatabase): Promise<CardRecord[]> {
 }
 
 /**
- * Card kinds are reference data, made with the schema and never changed by the server: a minute's
- * memory of them spares every redemption a round trip (an id not in memory is looked up again).
+ * Card kinds are added by the operator but never removed (a retired one stays, and the redemption's
+ * transaction refuses its PINs): a minute's memory of their ids spares every redemption a round trip,
+ * and an id not in memory, a kind just added on any node, is looked up again.
  */
 const KIND_MEMORY_MS = 60_000;
 const knownKinds = new WeakMap<SqlDatabase, { ids: Set<number>; until: number }>();

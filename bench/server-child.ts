@@ -1,7 +1,7 @@
 /**
  * The reference server in a process of its own for `npm run bench:server`: argv data folder, app
  * folder, and optionally the hash queue's limit; on the PostgreSQL database of `DATABASE_URL` when it is
- * set (the load figures raise it, so that their sign-ins,
+ * set (and its pool of `DATABASE_POOL_SIZE` when that is set; the load figures raise it, so that their sign-ins,
  * all from one address, keep the hash workers busy instead of getting the busy answer at once).
  */
 
@@ -12,6 +12,7 @@ const [dataDir, staticDir, queueLimit] = process.argv.slice(2);
 const server = await startServerForTests({
   dataDir,
   databaseUrl: process.env.DATABASE_URL,
+  databasePoolSize: process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
   staticDir,
   pinsPerKind: 20,
   ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),

@@ -40,7 +40,7 @@ async function readAlert(page: Page): Promise<[string, string]> {
 const replyOf = async (response: Promise<Response>) =>
   (await (await response).json()) as Record<string, string>;
 
-test("redeeming a PIN: Success with the server's text, field emptied, dialog open; the same PIN again is refused", async () => {
+test("redeeming a PIN: Success with the server's text, field emptied, dialog open; the same PIN again answers as the first did and credits nothing more", async () => {
   const { page, errors, sent, customer } = await signedInCustomer("redeemer@example.ng");
   await openScreen(page, "Cashout");
   await expect.poll(() => page.getByText("You have not made any redemption request").isVisible()).toBe(true);
@@ -75,8 +75,10 @@ test("redeeming a PIN: Success with the server's text, field emptied, dialog ope
   await field.fill(pin);
   const again = replyOf(page.waitForResponse((r) => r.url().endsWith("mobile/redeem")));
   await dialog.getByRole("button", { name: "REDEEM", exact: true }).click();
-  const refusal = await again;
-  expect(await readAlert(page)).toEqual(["Error", refusal.error]);
+  // A repeat (its first answer may have been lost) answers as the first did; nothing moves twice.
+  const repeat = await again;
+  expect(repeat.success).toMatch(/^Your card worth ₦500\.00 was already credited\./);
+  expect(await readAlert(page)).toEqual(["Success", repeat.success]);
   await expect.poll(() => field.inputValue()).toBe("");
   expect(await e2e.server.db.redemptions(customer.id)).toHaveLength(1);
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UNREADABLE_REQUEST } from "../src/http/envelope";
 import { rawRequest, snapshot, startTestServer, type TestServer } from "./harness";
 
 let t: TestServer;
@@ -64,6 +65,28 @@ describe("bodies that cannot be used", () => {
     const text = await post("mobile/users/reset", JSON.stringify({ email: "demo@zandrel.ng" }), "text/plain");
     expect(JSON.parse(text.body).error).toBeTruthy();
     expect(await snapshot(t.server)).toBe(before);
+  });
+});
+
+describe("bodies that are not objects, without a token", () => {
+  it("are unreadable before they are anyone's: no route answers them with the ended sign-in", async () => {
+    for (const route of [
+      "mobile/redeem",
+      "mobile/play_raffle",
+      "mobile/user_update",
+      "mobile/password_update",
+      "mobile/cashout",
+      "mobile/reg_id",
+    ])
+      for (const body of ["[]", "null", "42"]) {
+        const reply = JSON.parse((await post(route, body)).body);
+        expect([route, body, reply.error, reply.session_ended]).toEqual([
+          route,
+          body,
+          UNREADABLE_REQUEST,
+          undefined,
+        ]);
+      }
   });
 });
 

@@ -168,20 +168,44 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * Runs `work` as one READ COMMITTED transaction that first takes the transaction-level advisory locks
-   * of `locks` (in one order, so that two holders never wait for each other): for short steps on rows
-   * that only holders of the same locks write (a key's attempts), which need no conflict checks and so
-   * are never refused and run again as a SERIALIZABLE one may be. The locks go with the BEGIN, in one
-   * round trip; each statement of `work` then sees what earlier holders committed.
+   * Runs one statement in a READ COMMITTED transaction that first takes the transaction-level advisory
+   * locks of `locks` (in one order, so that two holders never wait for each other), and returns its
+   * first row: for a short step on rows that only holders of the same locks write (a key's attempts).
+   * BEGIN with the locks, the statement and COMMIT go out together, so the locks are held for the
+   * database's own work and no round trip; the statement, begun once the locks are held, sees what
+   * earlier holders committed. Should taking a lock fail, the statement fails too and nothing is kept.
    */
-  async underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T> {
+  async lockedGet<Row>(locks: readonly string[], sql: string, params?: SqlParams): Promise<Row | undefined> {
     const ids = [...new Set(locks.map(advisoryKey))].sort();
     const take = ids.map((id) => `SELECT pg_advisory_xact_lock(${id})`).join("; ");
     if (this.openTransaction() !== undefined) {
       if (take) await this.exec(take);
-      return work();
+      return this.get<Row>(sql, params);
     }
-    return this.retried(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; "), work);
+    checkDeadline();
+    const statement = this.statement(sql);
+    const client = await this.checkout();
+    try {
+      const sent = [
+        client.query(["BEGIN ISOLATION LEVEL READ COMMITTED", ...(take ? [take] : [])].join("; ")),
+        client.query(statement.text, valuesFor(statement, params)),
+        // COMMIT of a transaction that a failure aborted rolls it back.
+        client.query("COMMIT"),
+      ];
+      for (const reply of sent) reply.catch(() => undefined);
+      const [begun, result, committed] = await Promise.allSettled(sent);
+      for (const outcome of [begun, result, committed])
+        if (outcome.status === "rejected") throw outcome.reason;
+      return (result as PromiseFulfilledResult<pg.QueryResult>).value.rows[0] as Row | undefined;
+    } catch (error) {
+      if (client.lost === undefined)
+        await client.query("ROLLBACK").catch((rollbackError: unknown) => {
+          client.lost ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   /**
@@ -242,7 +266,7 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   /**
-   * One statement outside a transaction, on a shared connection when there are some: sent once more
+   * One statement outside a transaction (on a shared connection when the pool has none free): sent once more
    * when it never reached the database (no connection could be made), or when it only reads and its
    * connection broke under it.
    */
@@ -262,7 +286,10 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   private async once(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> {
-    if (this.shared) return this.shared.query(text, values);
+    // A connection of its own while the pool has one to give (the database runs those side by side);
+    // behind the others on a shared one when a request would otherwise wait for a connection.
+    const poolBusy = this.pool.idleCount === 0 && this.pool.totalCount >= (this.pool.options.max ?? 0);
+    if (this.shared && poolBusy) return this.shared.query(text, values);
     const client = await this.checkout();
     try {
       return await client.query(text, values);

@@ -11,7 +11,8 @@ import { bearerToken, presentsEndedToken, requestOwner, sessionEnded } from "./o
  * - `path`: the customer id is the path parameter `param`;
  * - `body`: the customer id is the body's `key` (a body that is not a JSON object is unreadable);
  * - `body-user`: the body's `key` is a user id, whose customer is the owner;
- * - `token`: the customer is whoever the session token proves, nobody else's id is named;
+ * - `token`: the customer is whoever the session token proves, nobody else's id is named (with
+ *   `readableBody`, a body that is not a JSON object is answered as unreadable first);
  * - `anyone`: the same data for everybody; with `refuseEndedToken`, a token that is sent and proves
  *   nobody is still answered as an ended sign-in, so that the app signs the customer out;
  * - `operator`: no customer's route; the admin commands check the data folder's token themselves.
@@ -20,7 +21,7 @@ export type OwnerDeclaration =
   | { kind: "path"; param: string }
   | { kind: "body"; key: string }
   | { kind: "body-user"; key: string }
-  | { kind: "token" }
+  | { kind: "token"; readableBody?: boolean }
   | { kind: "anyone"; refuseEndedToken?: boolean }
   | { kind: "operator" };
 
@@ -29,6 +30,7 @@ export const owner = {
   inBody: (key: string): OwnerDeclaration => ({ kind: "body", key }),
   userInBody: (key: string): OwnerDeclaration => ({ kind: "body-user", key }),
   token: { kind: "token" } as OwnerDeclaration,
+  tokenWithBody: { kind: "token", readableBody: true } as OwnerDeclaration,
   anyone: { kind: "anyone" } as OwnerDeclaration,
   anyoneButEndedTokens: { kind: "anyone", refuseEndedToken: true } as OwnerDeclaration,
   operator: { kind: "operator" } as OwnerDeclaration,
@@ -81,6 +83,7 @@ async function findOwner(
         ? sessionEnded()
         : undefined;
     case "token": {
+      if (declaration.readableBody && !asBody(request.body)) return failure(UNREADABLE_REQUEST);
       const customerId = await requestOwner(db, request);
       return customerId === undefined ? sessionEnded() : { customerId };
     }

@@ -1,7 +1,7 @@
-import type { SqlDatabase } from "../db/sql-database";
+import type { SqlDatabase, SqlParams } from "../db/sql-database";
 import {
   anyAttemptsFull,
-  bookAttempts,
+  bookingStatement,
   clearAttempts,
   giveBackAttempts,
   type WantedAttempt,
@@ -15,9 +15,9 @@ import {
   memoryCounters,
 } from "./attempt-counter";
 
-/** A database that runs short steps under named locks that every node of it respects (PostgreSQL's). */
+/** A database that runs a short step under named locks that every node of it respects (PostgreSQL's). */
 export interface KeyLockingDatabase extends SqlDatabase {
-  underLocks<T>(locks: readonly string[], work: () => Promise<T>): Promise<T>;
+  lockedGet<Row>(locks: readonly string[], sql: string, params?: SqlParams): Promise<Row | undefined>;
 }
 
 /** Rows past every window removed per booking, oldest first: the table stays small at a fixed cost. */
@@ -67,8 +67,8 @@ export class SharedAttemptCounter implements AttemptCounter {
 }
 
 /**
- * The steps of several shared counters at once, one statement each (a booking: its locks with the
- * BEGIN, one statement, COMMIT), whatever the number of counters.
+ * The steps of several shared counters at once, one statement each (a booking: its locks, the
+ * statement and COMMIT sent together), whatever the number of counters: one round trip.
  */
 export class SharedAttempts implements AttemptGroup {
   constructor(
@@ -97,11 +97,14 @@ export class SharedAttempts implements AttemptGroup {
   /** Books one attempt of each, or none when any is full; a few rows past their window go with it. */
   async bookAll(bookings: readonly Booking[]): Promise<boolean> {
     if (bookings.length === 0) return true;
-    const shift = this.shift();
-    return this.db.underLocks(
+    const { sql, params } = bookingStatement(this.db, this.wanted(bookings), this.shift(), SWEPT_PER_BOOKING);
+    // The locks, the statement and COMMIT go out together: one round trip.
+    const row = await this.db.lockedGet<{ booked: number }>(
       bookings.map(([counter, key]) => `attempts\n${scopeOf(counter)}\n${key}`),
-      () => bookAttempts(this.db, this.wanted(bookings), shift, SWEPT_PER_BOOKING),
+      sql,
+      params,
     );
+    return (row?.booked ?? 0) > 0;
   }
 
   /** Gives back each key's latest booking, in one statement. */
@@ -132,7 +135,7 @@ export function sharedCounters(db: KeyLockingDatabase, now: () => number = Date.
  */
 export function countersFor(db: SqlDatabase, now: () => number = Date.now): CounterFactory {
   const locking = db as Partial<KeyLockingDatabase>;
-  return typeof locking.underLocks === "function"
+  return typeof locking.lockedGet === "function"
     ? sharedCounters(db as KeyLockingDatabase, now)
     : memoryCounters(now);
 }

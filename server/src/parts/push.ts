@@ -1,6 +1,6 @@
 import { startNodeFanout } from "../push/node-fanout";
 import { Notifier } from "../push/notifier";
-import { PUBLIC_PUSH_SERVICE_ORIGINS } from "./../push/push-service-origins";
+import { PUBLIC_PUSH_SERVICE_ORIGINS } from "../push/push-service-origins";
 import { PushRelay } from "../push/relay";
 import { loadVapidKeys } from "../push/vapid-keys";
 import { WebPushSender, type WebPushSenderOptions } from "../push/web-push-sender";

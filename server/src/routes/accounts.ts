@@ -52,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, accounts:
     });
   });
 
-  app.post("/mobile/reg_id", { config: { owner: owner.token } }, async (request) => {
+  app.post("/mobile/reg_id", { config: { owner: owner.tokenWithBody } }, async (request) => {
     const body = asBody(request.body);
     const email = readText(body?.email, 254);
     const regId = readText(body?.regId, MAX_REG_ID_LENGTH);

@@ -4,13 +4,17 @@
  * a start from code (`completeSettings`) and the table of docs/settings.md all come from here.
  */
 import { servingAddresses } from "../../../src/shared/serving-addresses";
-import { pinKey } from "../cards/pin-key";
-import { appOrigin } from "../http/cors";
-import { deviceTokenKey } from "../http/device-tokens";
-import { trustedProxies } from "../http/trusted-proxies";
 import { smtpSettings } from "../mail/smtp-settings";
 import { readPushServiceOrigins } from "../push/push-service-origins";
 import { checkGivenVapidKeys, type GivenVapidKeys } from "../push/vapid-keys";
+import {
+  appOrigins,
+  checkedProxies,
+  databaseUrl,
+  demoFlag,
+  givenDeviceTokenKey,
+  givenPinKey,
+} from "./readers";
 import {
   completeTable,
   group,
@@ -163,7 +167,7 @@ export const SETTINGS = {
     fallback: [] as readonly string[],
     shown: "(none)",
     read: appOrigins,
-    doc: "origins of the app served from other hosts (comma-separated, e.g. `https://app.example.ng`) that may call `mobile/` and `push/` from a browser; any other page's origin is refused with 403 and logged as a warning naming it",
+    doc: "origins of the app served from other hosts (comma-separated, e.g. `https://app.example.ng`) that may call `mobile/` and `push/` from a browser; any other page's origin is refused with 403 and logged as a warning naming it; the start banner lists them, and a value that is not an origin stops the start",
   },
   appAddresses: group(
     {
@@ -200,7 +204,7 @@ export const SETTINGS = {
   connections: group({
     perAddress: {
       ...wholeNumber("MAX_CONNECTIONS_PER_ADDRESS", 200, SOCKET_RANGE),
-      doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`",
+      doc: "sockets open at once per client address (an IPv6 client by its /64); one more is closed at once. Not counted for `TRUSTED_PROXIES`. Raise it where very many phones share one address",
     },
     headersTimeoutMs: {
       ...wholeNumber("HEADERS_TIMEOUT_MS", 10_000, SOCKET_RANGE),
@@ -226,7 +230,7 @@ export const SETTINGS = {
     },
     perAddress: {
       ...wholeNumber("PUSH_STREAMS_PER_ADDRESS", 20, { min: 1, max: 100_000 }),
-      doc: "push event streams open at once per client address; a new one ends the oldest",
+      doc: "push event streams open at once per client address; a new one ends the oldest. Raise it (and `MAX_CONNECTIONS_PER_ADDRESS`) where very many phones with the app open share one address",
     },
   }),
   trustedProxies: {
@@ -364,68 +368,4 @@ export function completeSettings(given: GivenSettings): Settings {
 export function databasePlace(databaseUrl: string): string {
   const url = new URL(databaseUrl);
   return `${url.hostname || "local socket"}:${url.port || "5432"}${url.pathname}`;
-}
-
-/**
- * A PostgreSQL address, checked at start. Its password is never repeated in a message: the text of a
- * refusal may end up in a log.
- */
-function databaseUrl(value: string): string | undefined {
-  if (value.trim() === "") return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:"))
-    throw new Error(
-      "DATABASE_URL must be a PostgreSQL address such as postgres://user:password@db.example.ng:5432/loyalty, or unset for SQLite in DATA_DIR",
-    );
-  return value.trim();
-}
-
-function demoFlag(value: string): boolean {
-  if (value === "0") return false;
-  if (value === "1") return true;
-  throw new Error(`DEMO must be 1 (the demo) or unset (a real start), not "${value}"`);
-}
-
-/** The comma-separated origins of `APP_ORIGINS`, each checked, so that a typo stops the start with its reason. */
-function appOrigins(value: string): string[] {
-  return listOf(value).map((origin) => {
-    try {
-      return appOrigin(origin);
-    } catch {
-      throw new Error(
-        `APP_ORIGINS must list origins, each a scheme, a host and an optional port (such as https://app.example.ng), comma-separated; "${origin}" is not one`,
-      );
-    }
-  });
-}
-
-function checkedProxies(value: string): string[] {
-  const entries = listOf(value);
-  try {
-    trustedProxies(entries);
-  } catch {
-    throw new Error(
-      `TRUSTED_PROXIES must be addresses, CIDR ranges or loopback/linklocal/uniquelocal, not "${entries.join(",")}"`,
-    );
-  }
-  return entries;
-}
-
-/** Checked at start; the key itself is never part of the refusal. */
-function givenPinKey(value: string): string | undefined {
-  if (value.trim() === "") return undefined;
-  pinKey(value, "PIN_KEY");
-  return value.trim();
-}
-
-/** Checked at start; the key itself is never part of the refusal. */
-function givenDeviceTokenKey(value: string): string | undefined {
-  if (value.trim() === "") return undefined;
-  deviceTokenKey(value, "DEVICE_TOKEN_KEY");
-  return value.trim();
 }

@@ -43,20 +43,20 @@ export async function anyAttemptsFull(
 }
 
 /**
- * Books one attempt of each key, or none when any is full; the keys' rows past their window and `swept`
- * of each scope's oldest (rows other nodes hold skipped) go with it. Under the keys' locks (the caller's).
+ * The statement that books one attempt of each key, or none when any is full; the keys' rows past their
+ * window and `swept` of each scope's oldest (rows other nodes hold skipped) go with it. Its row's
+ * `booked` counts the bookings. Run under the keys' locks (the caller's: they travel with it).
  */
-export async function bookAttempts(
+export function bookingStatement(
   db: SqlDatabase,
   attempts: readonly WantedAttempt[],
   shiftMs: number,
   swept: number,
-): Promise<boolean> {
-  if (attempts.length === 0) return true;
+): { sql: string; params: SqlValue[] } {
   const { values, params } = wanted(attempts);
   const now = clock(db, shiftMs);
-  const row = await db.get<{ booked: number }>(
-    `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values}),
+  return {
+    sql: `WITH wanted (scope, key, max, window_ms) AS (VALUES ${values}),
      room AS (
        SELECT coalesce(bool_and(
          (SELECT count(*) FROM (SELECT 1 FROM attempts a WHERE a.scope = w.scope AND a.key = w.key
@@ -75,8 +75,7 @@ export async function bookAttempts(
            ORDER BY at LIMIT ${Math.round(swept)} FOR UPDATE SKIP LOCKED) AS old))
      SELECT (SELECT count(*) FROM booked) AS booked`,
     params,
-  );
-  return (row?.booked ?? 0) > 0;
+  };
 }
 
 /** Gives back the latest booking of each of `releases` and every booking of each of `clears`, in one statement. */

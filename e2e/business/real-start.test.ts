@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { openFromMenu, settled, signInThroughUi, visiblePage, WAIT } from "../harness";
+import { openFromMenu, readNotification, settled, signInThroughUi, visiblePage, WAIT } from "../harness";
 import { startMailSink } from "../harness/mail-sink";
 import { ROOT_DIR } from "../harness/paths";
 import { launchBrowser, openPhone } from "../harness/phone";
@@ -42,16 +42,6 @@ function day(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-/** The in-app alert of a notification that arrived while the app is in front; closed by a tap outside it. */
-async function notification(page: Page): Promise<string> {
-  const alert = page.getByRole("alertdialog", { name: "New message" });
-  await alert.waitFor({ timeout: 15_000 });
-  const text = (await alert.textContent()) ?? "";
-  await page.mouse.click(20, 20);
-  await expect.poll(() => alert.count()).toBe(0);
-  return text;
 }
 
 async function closeAlert(page: Page, title: string): Promise<string> {
@@ -131,7 +121,7 @@ test("cards, PINs, a cash-out paid and a draw drawn, all from the admin commands
   expect(await server.admin("settle", "--csv", run.replace(".csv", "-paid.csv"))).toContain(
     "1 paid, 0 rejected",
   );
-  expect(await notification(page)).toContain("Your cash-out of ₦2,000.00 was paid");
+  expect(await readNotification(page)).toContain("Your cash-out of ₦2,000.00 was paid");
 
   // A draw: added, entered in the app, drawn; the app shows the result.
   const rest = join(files, "pins-2.csv");
@@ -166,7 +156,7 @@ test("cards, PINs, a cash-out paid and a draw drawn, all from the admin commands
   expect(await server.admin("draw", drawId, "a bag of rice", "1", "--force")).toContain(
     "Notified 1 customer(s).",
   );
-  expect(await notification(page)).toContain("You won a bag of rice in Harvest Draw");
+  expect(await readNotification(page)).toContain("You won a bag of rice in Harvest Draw");
 
   // Every change is in the trail, and the real start kept no mail (its relay got none: nobody reset).
   const trail = await server.admin("audit");

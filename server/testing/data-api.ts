@@ -18,7 +18,7 @@ import { listOutbox, type OutboxMail } from "../src/store/outbox";
 import { makePinBatch } from "../src/store/pins";
 import { allSubscriptions, type StoredSubscription } from "../src/store/push-subscriptions";
 import { addRaffle } from "../src/store/raffles";
-import { issueSession, sessionCount } from "../src/store/sessions";
+import { issueSession, sessionCount, sweepEndedSessions } from "../src/store/sessions";
 
 /** The seeded demo records; present when the server seeded its database. */
 export interface DemoInfo {
@@ -235,7 +235,11 @@ export function createDataApi(
     pinHash: (pin) => pins.hasher.hash(pin),
     notices: (customerId) => noticesOf(db, customerId),
     deviceRegistrations: (customerId) => registrationsOf(db, customerId),
-    issueToken: (customerId, ttlMs = sessionTtlMs) => issueSession(db, customerId, ttlMs),
+    async issueToken(customerId, ttlMs = sessionTtlMs) {
+      const token = await issueSession(db, customerId, ttlMs);
+      await sweepEndedSessions(db);
+      return token;
+    },
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
     webPushSubscriptions: () => allSubscriptions(db),

@@ -11,7 +11,7 @@ import {
   type UserCredentials,
 } from "../store/customers";
 import { bindRegistration } from "../store/devices";
-import { endOtherSessions, hashToken, issueSession } from "../store/sessions";
+import { endOtherSessions, hashToken, issueSession, sweepEndedSessions } from "../store/sessions";
 import { type AccountFlowContext, failure } from "./flow-context";
 
 export const WRONG_SIGN_IN = "The email or password is not correct.";
@@ -93,6 +93,7 @@ export async function signIn(ctx: AccountFlowContext, input: SignInRequest) {
     return issued;
   });
   if (token === undefined) return failure(WRONG_SIGN_IN);
+  await sweepEndedSessions(db);
   // Signed in and committed: clearing the attempts is worth trying, never worth a failed sign-in.
   attempt
     .succeeded()

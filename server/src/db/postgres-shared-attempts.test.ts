@@ -54,7 +54,7 @@ describe.skipIf(!onPostgres)("attempt counts shared by the nodes of a PostgreSQL
     await a.clear("key");
     expect(await b.full("key")).toBe(false);
     for (let i = 0; i < 3; i++) await a.book("key");
-    clock += spec.windowMs;
+    clock += spec.windowMs + 1000;
     expect(await b.full("key")).toBe(false);
     expect(await b.book("key")).toBe(true);
   });

@@ -34,27 +34,21 @@ function endSessionsWhere(db: SqlDatabase, where: string, params: Record<string,
 
 /**
  * Issues a new random token for the customer, valid for `ttlMs` by the database's clock; returns the
- * token itself. Sessions that ended at least a day ago are swept a few at a time: a node whose own
- * clock is wrong can end no live session of anyone, since every end is stamped and read by one clock.
+ * token itself. Every end is stamped and read by that one clock, so a node whose own clock is wrong
+ * can end no live session of anyone.
  */
 export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const now = db.nowMs;
   await db.transaction(async () => {
-    // This customer's ended sessions and those beyond the newest few (the new one makes up the number),
-    // and a few of anyone's that ended at least a day ago; then the new one. One round trip on PostgreSQL.
+    // This customer's ended sessions and those beyond the newest few (the new one makes up the
+    // number), then the new one: one round trip on PostgreSQL.
     await Promise.all([
       endSessionsWhere(
         db,
-        `(customer_id = @customer AND (expires_at <= ${now} OR token_hash NOT IN
-           (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep)))
-         OR token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${now} - @grace LIMIT @limit)`,
-        {
-          customer: customerId,
-          keep: MAX_SESSIONS_PER_CUSTOMER - 1,
-          grace: SWEEP_AFTER_MS,
-          limit: EXPIRED_SWEPT_PER_ISSUE,
-        },
+        `customer_id = @customer AND (expires_at <= ${now} OR token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE customer_id = @customer ORDER BY expires_at DESC LIMIT @keep))`,
+        { customer: customerId, keep: MAX_SESSIONS_PER_CUSTOMER - 1 },
       ),
       db.run(
         `INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ${now} + ?)`,
@@ -63,6 +57,19 @@ export async function issueSession(db: SqlDatabase, customerId: number, ttlMs: n
     ]);
   });
   return token;
+}
+
+/**
+ * Removes a few sessions of anyone that ended at least a day ago, with their push bindings: after each
+ * sign-in, outside its transaction (it reads the oldest ends, on which every sign-in's transaction
+ * would otherwise conflict). Housekeeping that fails is done by a later sign-in.
+ */
+export async function sweepEndedSessions(db: SqlDatabase): Promise<void> {
+  await endSessionsWhere(
+    db,
+    `token_hash IN (SELECT token_hash FROM sessions WHERE expires_at <= ${db.nowMs} - @grace LIMIT @limit)`,
+    { grace: SWEEP_AFTER_MS, limit: EXPIRED_SWEPT_PER_ISSUE },
+  ).catch(() => undefined);
 }
 
 /**

@@ -83,6 +83,9 @@ export function startWorkload(
         reply === undefined || /went wrong|server is busy/i.test(String(reply.message ?? reply.error ?? ""));
       if (!failed) return reply;
       ledger.retried++;
+      const ended = nodes.find((n) => n.ended() !== null);
+      if (ended)
+        throw new Error(`node ${ended.name} ended (${ended.ended()}):\n${ended.output().slice(-2000)}`);
       if (Date.now() > giveUp) throw new Error(`a request got no success or refusal in ${SETTLE_MS} ms`);
       await sleep(PACE_MS);
     }

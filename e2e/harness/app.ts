@@ -73,3 +73,16 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.locator("#side-menu").getByRole("button", { name: label, exact: true }).click();
 }
+
+/**
+ * The text of the alert a notification shows while the app is in front ("New message"), once it came;
+ * then closes it with a tap outside, as a customer does.
+ */
+export async function readNotification(page: Page): Promise<string> {
+  const alert = page.getByRole("alertdialog", { name: "New message" });
+  await alert.waitFor({ timeout: 15_000 });
+  const text = (await alert.textContent()) ?? "";
+  await page.mouse.click(20, 20);
+  await page.getByRole("alertdialog", { name: "New message" }).waitFor({ state: "detached" });
+  return text;
+}

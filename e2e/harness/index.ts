@@ -43,6 +43,7 @@ export { accessibilityViolations, appErrors } from "./accessibility";
 export {
   localStorageOf,
   openFromMenu,
+  readNotification,
   stackPages,
   swipeFromLeftEdge,
   toastTexts,

@@ -1,6 +1,14 @@
 import type { Page, Response } from "playwright-core";
 import { expect, test } from "vitest";
-import { appErrors, openFromMenu, settled, signInFast, useE2E, visiblePage } from "../harness";
+import {
+  appErrors,
+  openFromMenu,
+  readNotification,
+  settled,
+  signInFast,
+  useE2E,
+  visiblePage,
+} from "../harness";
 
 const e2e = useE2E();
 
@@ -136,6 +144,8 @@ test("a bank deposit request: Success, a second REDEEM is refused, closing reloa
   expect(await row.getByRole("button").count()).toBe(0);
 
   await db.admin.settle(redemptionId, "paid");
+  // The app is in front: the customer is told in its alert.
+  expect(await readNotification(page)).toContain("Your cash-out of ₦2,000.00 was paid");
   await back(page);
   await openScreen(page, "Cashout");
   await expect.poll(() => row.getByText("Paid").isVisible()).toBe(true);

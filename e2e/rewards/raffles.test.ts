@@ -4,6 +4,7 @@ import {
   accessibilityViolations,
   appErrors,
   openFromMenu,
+  readNotification,
   settled,
   signInFast,
   useE2E,
@@ -66,6 +67,7 @@ test("entering an open draw: no alert, Play now stays; after Next >> the entry i
   expect(await row.getByRole("button", { name: "Play now" }).count()).toBe(0);
 
   await e2e.server.db.admin.draw(drawId, "a blender", 1, { force: true });
+  expect(await readNotification(page)).toContain("You won a blender in E2E Open Draw");
   await page.getByRole("button", { name: "Back" }).click();
   await openRaffles(page);
   const again = page.getByRole("listitem").filter({ hasText: "E2E Open Draw" });

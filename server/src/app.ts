@@ -1,6 +1,9 @@
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { BusinessOperations } from "./admin/business";
 import { AdminOperations } from "./admin/operations";
+import { StoredPictures } from "./cards/pictures";
+import type { PinHasher } from "./cards/pin-key";
 import type { SqlDatabase } from "./db/sql-database";
 import { guardedServerFactory } from "./http/connections";
 import type { RouteContext } from "./http/context";
@@ -20,6 +23,7 @@ import { limitsPart } from "./parts/limits";
 import { mailPart } from "./parts/mail";
 import { part } from "./parts/part";
 import { passwordsPart } from "./parts/passwords";
+import { pinsPart } from "./parts/pins";
 import { pushPart } from "./parts/push";
 import type { PasswordHasher } from "./passwords/hasher";
 import type { Notifier } from "./push/notifier";
@@ -73,6 +77,8 @@ export interface ServerParts {
   db: SqlDatabase;
   notifier: Notifier;
   passwords: PasswordHasher;
+  pinHasher: PinHasher;
+  dataDir: string;
   sessionTtlMs: number;
   /** The demo sign-in a fresh demo database is seeded with. */
   demo: { email: string; password: string };
@@ -125,6 +131,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   app.register(dataFolderPart);
   app.register(databasePart);
   app.register(passwordsPart);
+  app.register(pinsPart);
   app.register(dataPart, { seed: options.seed !== false, pinsPerKind: options.pinsPerKind });
   app.register(pushPart, { keepAliveMs: options.keepAliveMs, sender: options.webPushSender });
   app.register(mailPart);
@@ -177,6 +184,8 @@ const serverParts = (app: FastifyInstance): ServerParts => ({
   db: app.db,
   notifier: app.notifier,
   passwords: app.passwords,
+  pinHasher: app.pinHasher,
+  dataDir: app.dataDir,
   sessionTtlMs: sessionTtlMs(app.settings),
   demo: { email: app.settings.demoEmail, password: app.settings.demoPassword },
 });
@@ -192,6 +201,7 @@ const routesPart = part(
       relay: app.relay,
       webPush: app.webPush,
       passwords: app.passwords,
+      pinHasher: app.pinHasher,
       limiters: app.limiters,
       signIns: app.signIns,
       sessionTtlMs: sessionTtlMs(app.settings),
@@ -202,14 +212,22 @@ const routesPart = part(
     feedRoutes(app, ctx);
     raffleRoutes(app, ctx);
     pushRoutes(app, ctx);
+    const warn = (error: unknown) =>
+      app.log.warn({ err: error }, "a notice could not be sent after its change");
     adminRoutes(
       app,
-      new AdminOperations(app.db, app.notifier),
+      app.db,
+      new AdminOperations(app.db, app.notifier, { dataDir: app.dataDir, hasher: app.pinHasher }, warn),
+      new BusinessOperations(app.db, app.notifier, app.pinHasher, warn),
       app.adminAccess.token,
       app.adminAccess.identity,
     );
     healthRoutes(app);
-    staticRoutes(app, { staticDir: options.staticDir, imagesDir: IMAGES_DIR });
+    staticRoutes(app, {
+      staticDir: options.staticDir,
+      imagesDir: IMAGES_DIR,
+      stored: new StoredPictures(app.db),
+    });
   },
 );
 

@@ -5,6 +5,7 @@ import { type BannerLine, printBanner } from "./banner";
 import { DatabaseUnreachable } from "./db/postgres-wait";
 import { databasePlace, type Settings, settingsFromEnv } from "./settings/table";
 import { StartRefusal } from "./start-refusal";
+import { PinKeyMismatch } from "./store/pins";
 
 /** The settings of the environment; one that cannot work ends the start with its one-line reason. */
 function settingsOrExit(): Settings {
@@ -31,6 +32,7 @@ const server = await startServer(settings).catch((error: NodeJS.ErrnoException) 
   else if (
     error instanceof DatabaseUnreachable ||
     error instanceof StartRefusal ||
+    error instanceof PinKeyMismatch ||
     error.message?.startsWith("A real start") ||
     error.message?.startsWith("This data folder") ||
     error.message?.startsWith("Cannot open the PostgreSQL database")
@@ -54,6 +56,7 @@ if (settings.databaseUrl) {
       ? undefined
       : "the Web Push key pair (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY)",
     settings.deviceTokenKey ? undefined : "the device token key (DEVICE_TOKEN_KEY)",
+    settings.pinKey ? undefined : "the PIN key (PIN_KEY)",
   ].filter((key) => key !== undefined);
   if (fromFolder.length > 0)
     banner.push({

@@ -22,6 +22,7 @@ const SQLITE_FILE = "loyalty.sqlite";
 const KEPT_FILES = [
   ["vapid-keys.json", "the Web Push subscriptions were made for its key"],
   ["device-token-key", "it signed the devices' tokens"],
+  ["pin-key", "the unused PINs are kept as hashes made with it"],
 ];
 
 async function main(args: string[], databaseUrl: string | undefined): Promise<number> {

@@ -1,4 +1,6 @@
+import { BusinessOperations } from "../src/admin/business";
 import { AdminOperations } from "../src/admin/operations";
+import type { PinHasher } from "../src/cards/pin-key";
 import { DEMO } from "../src/db/seed";
 import { FEED_IMAGES, RAFFLE_IMAGES } from "../src/db/seed-content";
 import type { SqlDatabase } from "../src/db/sql-database";
@@ -7,11 +9,13 @@ import { nairaToKobo } from "../src/domain/money";
 import type { PasswordHasher } from "../src/passwords/hasher";
 import type { Notifier } from "../src/push/notifier";
 import { balanceKobo } from "../src/store/balance";
-import { listRedemptions, type RedemptionRecord, unusedPins } from "../src/store/cards";
+import { listRedemptions, type RedemptionRecord } from "../src/store/cards";
 import { type CustomerRecord, createAccount, customerByEmail, customerById } from "../src/store/customers";
 import { type DeviceRegistration, registrationsOf } from "../src/store/devices";
 import { addPost, type FeedRecord, listPosts } from "../src/store/feeds";
+import { type Notice, noticesOf } from "../src/store/notifications";
 import { listOutbox, type OutboxMail } from "../src/store/outbox";
+import { makePinBatch } from "../src/store/pins";
 import { allSubscriptions, type StoredSubscription } from "../src/store/push-subscriptions";
 import { addRaffle } from "../src/store/raffles";
 import { issueSession, sessionCount, sweepEndedSessions } from "../src/store/sessions";
@@ -93,7 +97,15 @@ export interface DataApi {
   posts(stateId: number): Promise<FeedRecord[]>;
   addDraw(draw: NewDraw): Promise<number>;
   entries(customerId?: number): Promise<RaffleEntryRow[]>;
+  /**
+   * `count` PINs that redeem: a new batch of the card kind (of kinds 1 to 4 in turn when none is named),
+   * since the database keeps none in the clear.
+   */
   unusedPins(cardKindId?: number, count?: number): Promise<{ cardKindId: number; pin: string }[]>;
+  /** The keyed hash the database keeps of a PIN. */
+  pinHash(pin: string): string;
+  /** The notices recorded for the customer, sent or not. */
+  notices(customerId: number): Promise<(Notice & { sentAt: string | null })[]>;
   deviceRegistrations(customerId?: number): Promise<DeviceRegistration[]>;
   /**
    * A session token of the customer, as a sign-in would issue it; valid for `ttlMs` (default the
@@ -107,6 +119,8 @@ export interface DataApi {
   webPushSubscriptions(): Promise<StoredSubscription[]>;
   /** The admin commands: push, post, settle, draw, pins, outbox. */
   admin: AdminOperations;
+  /** The business's admin commands: cards, PIN batches, draws, payment runs, audit. */
+  business: BusinessOperations;
 }
 
 export function createDataApi(
@@ -115,6 +129,7 @@ export function createDataApi(
   demo: { email: string; password: string },
   passwords: PasswordHasher,
   sessionTtlMs: number,
+  pins: { hasher: PinHasher; dataDir: string },
 ): DataApi {
   const firstLga = async (stateId: number) =>
     (await db.get<{ id: number }>("SELECT id FROM lgas WHERE state_id = ? ORDER BY id LIMIT 1", [stateId]))
@@ -204,7 +219,21 @@ export function createDataApi(
          WHERE CAST(@c AS INTEGER) IS NULL OR customer_id = @c ORDER BY id`,
         { c: customerId ?? null },
       ),
-    unusedPins: (cardKindId, count = 10) => unusedPins(db, cardKindId, count),
+    unusedPins: async (cardKindId, count = 10) => {
+      // A kind left out arrives as null through the two-node suite's IPC.
+      const kinds = cardKindId == null ? [1, 2, 3, 4] : [cardKindId];
+      const made: { cardKindId: number; pin: string }[][] = [];
+      for (const [i, kind] of kinds.entries()) {
+        const share = Math.floor(count / kinds.length) + (i < count % kinds.length ? 1 : 0);
+        if (share > 0)
+          made.push(
+            (await makePinBatch(db, pins.hasher, kind, share)).pins.map((pin) => ({ cardKindId: kind, pin })),
+          );
+      }
+      return made.flat();
+    },
+    pinHash: (pin) => pins.hasher.hash(pin),
+    notices: (customerId) => noticesOf(db, customerId),
     deviceRegistrations: (customerId) => registrationsOf(db, customerId),
     async issueToken(customerId, ttlMs = sessionTtlMs) {
       const token = await issueSession(db, customerId, ttlMs);
@@ -214,6 +243,7 @@ export function createDataApi(
     sessionCount: (customerId) => sessionCount(db, customerId),
     outbox: () => listOutbox(db, 1000),
     webPushSubscriptions: () => allSubscriptions(db, notifier.keysAtRest),
-    admin: new AdminOperations(db, notifier),
+    admin: new AdminOperations(db, notifier, pins),
+    business: new BusinessOperations(db, notifier, pins.hasher, () => {}),
   };
 }

@@ -67,7 +67,10 @@ export async function startServerForTests(options: TestStartOptions): Promise<Se
   return {
     ...server,
     routes,
-    db: createDataApi(parts.db, parts.notifier, parts.demo, parts.passwords, parts.sessionTtlMs),
+    db: createDataApi(parts.db, parts.notifier, parts.demo, parts.passwords, parts.sessionTtlMs, {
+      hasher: parts.pinHasher,
+      dataDir: parts.dataDir,
+    }),
     setFault: (route, fault) => faults.set(route, fault),
     clearFaults: () => faults.clear(),
   };

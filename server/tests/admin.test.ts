@@ -43,6 +43,13 @@ describe("admin route", () => {
     expect((await send({ "x-admin-token": wrong })).status).toBe(403);
     expect((await send({ "x-admin-token": token, origin: "http://evil.example" })).status).toBe(403);
     expect((await send({ "x-admin-token": token })).status).toBe(200);
+    // A body as big as a payment file is refused unread without the token.
+    const big = await rawRequest(t.server.url, "/admin/settle-many", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ lines: "x".repeat(4 * 1024 * 1024) }),
+    });
+    expect(big.status).toBe(403);
   });
 });
 

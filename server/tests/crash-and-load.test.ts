@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { readDemoPins } from "../src/cards/demo-pins";
 import { startServerForTests } from "../testing/start";
 import { describeSqliteOnly, type Json, startTestServer } from "./harness";
 
@@ -92,12 +93,10 @@ describeSqliteOnly("kills a process that holds the database file", "a crash", ()
     await first.close();
     const { child, line: url } = await spawnChild(["server", dataDir]);
     const db = databaseFile(dataDir);
-    const pins = db
-      .prepare("SELECT card_kind_id, pin FROM card_pins WHERE used_at IS NULL LIMIT 1200")
-      .all() as {
-      card_kind_id: number;
-      pin: string;
-    }[];
+    // The seeded PINs, from the demo's file: the database keeps only their hashes.
+    const pins = (readDemoPins(dataDir) ?? [])
+      .slice(0, 1200)
+      .map((p) => ({ card_kind_id: p.cardKindId, pin: p.pin }));
     db.close();
     // 40 clients redeem one PIN after another until the server dies under them.
     let successes = 0;

@@ -92,6 +92,10 @@ describe("fault mode", () => {
       }),
     ).rejects.toThrow();
     t.server.clearFaults();
-    expect((await t.server.db.unusedPins(2, 1))[0].pin).toBe(pin);
+    const kept = await t.server.db.sql.get<{ used_at: string | null }>(
+      "SELECT used_at FROM card_pins WHERE pin_hash = ?",
+      [t.server.db.pinHash(pin)],
+    );
+    expect(kept).toEqual({ used_at: null });
   });
 });

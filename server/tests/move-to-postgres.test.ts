@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readDemoPins } from "../src/cards/demo-pins";
 import { MOVED_TABLES } from "../src/db/postgres-move";
 import { startServerForTests } from "../testing/start";
 import { type Json, startTestServer } from "./harness";
@@ -111,10 +112,13 @@ describe.skipIf(!TEST_DATABASE_URL)("moving a SQLite data folder into PostgreSQL
     for (const [table, count] of Object.entries(counts))
       expect(moved.out).toMatch(new RegExp(`${table}\\s+${count}\\n`));
 
-    const t = await startTestServer({
-      dataDir: mkdtempSync(join(tmpdir(), "moved-node-")),
-      databaseUrl: schema.url,
-    });
+    // The node gets the folder's PIN key, as the move's closing lines tell the operator.
+    expect(moved.out).toContain(
+      `${join(folder, "pin-key")} (the unused PINs are kept as hashes made with it)`,
+    );
+    const nodeDir = mkdtempSync(join(tmpdir(), "moved-node-"));
+    copyFileSync(join(folder, "pin-key"), join(nodeDir, "pin-key"));
+    const t = await startTestServer({ dataDir: nodeDir, databaseUrl: schema.url });
     try {
       const signedIn = await t.post("mobile/login", MOVER);
       expect(signedIn.success, JSON.stringify(signedIn)).toBe(true);
@@ -122,6 +126,17 @@ describe.skipIf(!TEST_DATABASE_URL)("moving a SQLite data folder into PostgreSQL
       const redemptions = await t.get(`mobile/redemptions_get/${moverId}`, signedIn.customer.token);
       expect(redemptions.unredeemed).toBe(balanceBefore);
       expect(redemptions.redemptions).toHaveLength(1);
+      // A PIN made on SQLite redeems on PostgreSQL.
+      const [seeded] = readDemoPins(folder) ?? [];
+      expect(
+        (
+          await t.post(
+            "mobile/redeem",
+            { id: seeded.cardKindId, customer_id: moverId, pin: seeded.pin },
+            signedIn.customer.token,
+          )
+        ).success,
+      ).toBeTruthy();
       // The demo customer and its seeded history came along too.
       expect(
         (await t.post("mobile/login", { email: "demo@zandrel.ng", password: "loyalty123" })).success,

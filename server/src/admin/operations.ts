@@ -1,9 +1,12 @@
+import { readDemoPins } from "../cards/demo-pins";
+import type { PinHasher } from "../cards/pin-key";
 import { FEED_IMAGES } from "../db/seed-content";
 import type { SqlDatabase } from "../db/sql-database";
 import { formatNaira } from "../domain/money";
+import { sendNotices } from "../push/notices";
 import type { Notifier } from "../push/notifier";
 import { balanceKobo } from "../store/balance";
-import { cardKindExists, listCardKinds, settleCashout, unusedPins } from "../store/cards";
+import { cardKindExists, cashoutEvent, listCardKinds, settleCashout } from "../store/cards";
 import { customerByEmail } from "../store/customers";
 import { liveRegistrationsOf, recordPush } from "../store/devices";
 import { addPost, postCount } from "../store/feeds";
@@ -19,14 +22,24 @@ import {
   pendingCashouts,
 } from "../store/listings";
 import { listOutbox } from "../store/outbox";
+import { stillUnused } from "../store/pins";
 import { stateExists, stateIdByName, stateName, statesById } from "../store/places";
-import { drawRaffle, raffleTitle } from "../store/raffles";
+import { drawEvent, drawRaffle, raffleTitle } from "../store/raffles";
 
-/** The demo operator's commands; the admin route and the test data API both call these. */
+/** What the PIN listing of the demo reads: the data folder's file of seeded PINs, checked by their hashes. */
+export interface DemoPinsAccess {
+  dataDir: string;
+  hasher: PinHasher;
+}
+
+/** The operator's commands; the admin route and the test data API both call these. */
 export class AdminOperations {
   constructor(
     private readonly db: SqlDatabase,
     private readonly notifier: Notifier,
+    private readonly demoPins: DemoPinsAccess,
+    /** Where a notice that could not be sent after its commit is told of. */
+    private readonly warn: (error: unknown) => void = () => {},
   ) {}
 
   /**
@@ -74,7 +87,9 @@ export class AdminOperations {
       throw new AdminError(
         `redemption ${redemptionId} of ${describeOwner(before.owner)} is not awaiting payment (see: cashouts)`,
       );
+    const notified = await sendNotices(this.db, this.notifier, [cashoutEvent(redemptionId)], this.warn);
     return {
+      notified,
       outcome,
       verdict,
       redemptionId,
@@ -107,7 +122,9 @@ export class AdminOperations {
     const title = (await raffleTitle(this.db, raffleId)) ?? "";
     const owners: Owner[] = [];
     for (const w of result.winners) owners.push(await this.owner(w.customerId));
+    const notified = await sendNotices(this.db, this.notifier, [drawEvent(raffleId)], this.warn);
     return {
+      notified,
       ...result,
       title,
       winners: result.winners.map((w, i) => ({ ...w, owner: owners[i] })),
@@ -129,13 +146,26 @@ export class AdminOperations {
     return customerSummaries(this.db, search, limit);
   }
 
-  /** Unused PINs, of one card kind when it is named; a kind that does not exist is said to be none. */
+  /**
+   * The demo's seeded PINs that still redeem, of one card kind when it is named; a kind that does not
+   * exist is said to be none. A real start keeps no PIN anywhere: its PINs are shown once, by pins make.
+   */
   async pins(cardKindId?: number, count = 10) {
     if (cardKindId !== undefined && !(await cardKindExists(this.db, cardKindId))) {
       const kinds = (await listCardKinds(this.db)).map((k) => `${k.id} ${k.name}`).join(", ");
       throw new AdminError(`no card kind with the id ${cardKindId} (kinds: ${kinds})`);
     }
-    return unusedPins(this.db, cardKindId, count);
+    const seeded = readDemoPins(this.demoPins.dataDir);
+    if (!seeded)
+      throw new AdminError(
+        "This data folder holds no demo PINs: PINs are kept only as hashes, and shown once, when pins make writes them (see: pins batches).",
+      );
+    const ofKind = seeded.filter((p) => cardKindId === undefined || p.cardKindId === cardKindId);
+    const unused: { cardKindId: number; pin: string }[] = [];
+    // A few hundred at a time: the demo's file holds thousands, of which the first few are wanted.
+    for (let start = 0; start < ofKind.length && unused.length < count; start += 500)
+      unused.push(...(await stillUnused(this.db, this.demoPins.hasher, ofKind.slice(start, start + 500))));
+    return unused.slice(0, count);
   }
 
   /** The states with their ids, the ids `post` takes. */

@@ -11,25 +11,31 @@ import { failure } from "../http/envelope";
 import { createLimiters } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { DEFAULT_SETTINGS } from "../settings/table";
-import { listRedemptions, unusedPins } from "../store/cards";
+import { addCardKind, retireCardKind } from "../store/card-kinds";
+import { listRedemptions } from "../store/cards";
+import { makePinBatch, voidPinBatch } from "../store/pins";
 import { cashOut } from "./cashout";
-import { type RedemptionContext, redeem, WRONG_PIN } from "./redemption";
+import { PinHasher } from "./pin-key";
+import { RETIRED_CARD, type RedemptionContext, redeem, WRONG_PIN } from "./redemption";
 
 let dataDir: string;
 let db: SqlDatabase;
 let ctx: RedemptionContext;
+let seeded: { cardKindId: number; pin: string }[];
+const pinHasher = new PinHasher(Buffer.alloc(32, 3));
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "loyalty-card-flows-"));
   ({ db } = await openDatabase(dataDir, { databaseUrl: await databaseUrlOf(dataDir) }));
   await loadReferenceData(db);
-  await seedDatabase(db, {
+  seeded = await seedDatabase(db, {
+    hashPin: (pin) => pinHasher.hash(pin),
     demoEmail: "demo@flows.ng",
     demoPassword: "loyalty123",
     pinsPerKind: 10,
     hashPassword: async () => "scrypt$not-a-real-hash",
   });
-  ctx = { db, limiters: createLimiters(DEFAULT_SETTINGS.rateLimits), warn: () => {} };
+  ctx = { db, limiters: createLimiters(DEFAULT_SETTINGS.rateLimits), pinHasher, warn: () => {} };
 });
 afterAll(async () => {
   await db?.close();
@@ -42,7 +48,7 @@ const other = DEMO.other.customerId;
 
 describe("redeeming a PIN", () => {
   it("credits the card once: a repeat answers as the first did, another customer's try is refused", async () => {
-    const [{ pin }] = await unusedPins(db, 1, 1);
+    const { pin } = seeded.find((p) => p.cardKindId === 1) as { pin: string };
     const typed = `${pin.slice(0, 4)} ${pin.slice(4, 8)}-${pin.slice(8)}`;
     const first = await redeem(ctx, { customerId: you, cardKindId: 1, pin: typed, address: "10.1.0.1" });
     expect(first).toEqual({
@@ -54,6 +60,24 @@ describe("redeeming a PIN", () => {
     expect(await redeem(ctx, { customerId: other, cardKindId: 1, pin, address: "10.1.0.2" })).toEqual(
       failure(WRONG_PIN),
     );
+  });
+
+  it("refuses a voided batch's PINs as wrong, and a retired kind's as no longer offered, keeping what was redeemed", async () => {
+    const kind = await addCardKind(db, { name: "Flow Card", worthKobo: 70_000, image: "card-500.png" });
+    const batch = await makePinBatch(db, pinHasher, kind, 3);
+    const at = { customerId: you, cardKindId: kind, address: "10.1.0.9" };
+    expect(await redeem(ctx, { ...at, pin: batch.pins[0] })).toEqual({
+      success: expect.stringMatching(/₦700\.00 has been redeemed/),
+    });
+    await voidPinBatch(db, batch.batchId);
+    expect(await redeem(ctx, { ...at, pin: batch.pins[1] })).toEqual(failure(WRONG_PIN));
+    const fresh = await makePinBatch(db, pinHasher, kind, 1);
+    await retireCardKind(db, kind);
+    expect(await redeem(ctx, { ...at, pin: fresh.pins[0] })).toEqual(failure(RETIRED_CARD));
+    // The PIN redeemed before still answers as it did.
+    expect(await redeem(ctx, { ...at, pin: batch.pins[0] })).toEqual({
+      success: expect.stringMatching(/was already credited/),
+    });
   });
 
   it("refuses an unknown card kind and an empty PIN, and limits wrong PINs per customer", async () => {

@@ -5,12 +5,16 @@ import { failure } from "../http/envelope";
 import type { Limiters } from "../http/limits";
 import { TOO_MANY_ATTEMPTS } from "../http/rate-limit";
 import { cardKindExists, redeemPin } from "../store/cards";
+import type { PinHasher } from "./pin-key";
 
 export const WRONG_PIN = "This PIN is not valid for this card, or it has already been used.";
+export const RETIRED_CARD = "This card is no longer offered.";
 
 export interface RedemptionContext {
   db: SqlDatabase;
   limiters: Limiters;
+  /** The keyed hash a typed PIN is looked up by: the database keeps no PIN. */
+  pinHasher: PinHasher;
   /** Where what goes wrong after the commit is told (it never turns the reply into a refusal). */
   warn(error: unknown, text: string): void;
 }
@@ -43,9 +47,10 @@ export async function redeem(ctx: RedemptionContext, input: PinRedemption) {
   const pin = input.pin?.replace(/[\s-]/g, "");
   if (!pin) return failure("Please type the PIN printed on your card.");
   const outcome = /^\d{4,32}$/.test(pin)
-    ? await redeemPin(db, customerId, cardKindId, pin)
+    ? await redeemPin(db, customerId, cardKindId, ctx.pinHasher.hash(pin))
     : { ok: false as const };
-  if (!outcome.ok) return failure(WRONG_PIN);
+  // A retired kind's PINs are refused in the redemption's own transaction, so a repeat still answers as the first did.
+  if (!outcome.ok) return failure("retired" in outcome ? RETIRED_CARD : WRONG_PIN);
   // After the commit: giving the attempt back is worth trying, never worth turning the redemption into a failure.
   releaseAll(bookings).catch((error: unknown) =>
     ctx.warn(error, "the attempts of a redemption could not be given back"),

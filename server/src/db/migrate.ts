@@ -1,8 +1,9 @@
 import { migration as initial } from "./migrations/001-initial";
 import { migration as upgrades } from "./migrations/002-older-databases";
 import { migration as sqliteIndexes } from "./migrations/003-sqlite-indexes";
-import { migration as provenAddresses } from "./migrations/004-proven-addresses";
-import { migration as hashedPushIds } from "./migrations/005-hashed-push-ids";
+import { migration as business } from "./migrations/004-business";
+import { migration as provenAddresses } from "./migrations/005-proven-addresses";
+import { migration as hashedPushIds } from "./migrations/006-hashed-push-ids";
 import type { SqlDatabase } from "./sql-database";
 
 /**
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   initial,
   upgrades,
   sqliteIndexes,
+  business,
   provenAddresses,
   hashedPushIds,
 ];

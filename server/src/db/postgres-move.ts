@@ -12,6 +12,7 @@ export const MOVED_TABLES = [
   "users",
   "customers",
   "card_kinds",
+  "pin_batches",
   "card_pins",
   "redemptions",
   "balance_adjustments",
@@ -25,6 +26,9 @@ export const MOVED_TABLES = [
   "reset_requests",
   "database_facts",
   "outbox",
+  "audit_log",
+  "notifications",
+  "pictures",
 ] as const;
 
 /** Rows read from SQLite at a time: the move of a big folder holds a bounded part of it in memory. */

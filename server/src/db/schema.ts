@@ -100,18 +100,40 @@ export const TABLES: readonly TableSpec[] = [
       "name TEXT NOT NULL",
       "worth_kobo {big} NOT NULL CHECK (worth_kobo > 0)",
       "image TEXT NOT NULL",
+      // out of the catalogue since then (step 004); its unused PINs redeem nothing
+      "retired_at TEXT",
     ],
   },
   {
     name: "card_pins",
+    doc: "PINs kept only as HMAC-SHA-256 with the PIN key (cards/pin-key.ts): a copy of the table redeems nothing",
     columns: [
       "id {id}",
       "card_kind_id INTEGER NOT NULL REFERENCES card_kinds(id)",
-      "pin TEXT NOT NULL UNIQUE",
+      // the PIN's keyed hash, 64 hex digits; named pin until step 004, which hashed the plain ones
+      "pin_hash TEXT NOT NULL UNIQUE",
       "used_by_customer_id INTEGER REFERENCES customers(id)",
       "used_at TEXT",
+      // the pin_batches row it was made in (none for PINs of before batches); added in step 004
+      "batch_id INTEGER",
+      "voided_at TEXT",
     ],
-    indexes: [{ sql: "CREATE INDEX unused_pins ON card_pins(card_kind_id) WHERE used_at IS NULL" }],
+    indexes: [
+      { sql: "CREATE INDEX unused_pins ON card_pins(card_kind_id) WHERE used_at IS NULL" },
+      { sql: "CREATE INDEX pins_by_batch ON card_pins(batch_id)", step: 4 },
+    ],
+  },
+  {
+    name: "pin_batches",
+    doc: "the PINs made at once by pins make; the PINs themselves were written once, to the operator's file",
+    step: 4,
+    columns: [
+      "id {id}",
+      "card_kind_id INTEGER NOT NULL REFERENCES card_kinds(id)",
+      "made INTEGER NOT NULL",
+      "made_at TEXT NOT NULL",
+      "voided_at TEXT",
+    ],
   },
   {
     name: "redemptions",
@@ -279,6 +301,40 @@ export const TABLES: readonly TableSpec[] = [
       "subject TEXT NOT NULL",
       "body TEXT NOT NULL",
       "created_at TEXT NOT NULL",
+    ],
+  },
+  {
+    name: "audit_log",
+    doc: "every change an admin command made: the server only adds rows (a trigger refuses the rest)",
+    step: 4,
+    columns: [
+      "id {id}",
+      "at TEXT NOT NULL",
+      "command TEXT NOT NULL",
+      "address TEXT NOT NULL",
+      "change TEXT NOT NULL",
+      "count {big} NOT NULL DEFAULT 0",
+    ],
+    indexes: [{ sql: "CREATE INDEX audit_by_time ON audit_log(at)" }],
+  },
+  {
+    name: "pictures",
+    doc: "the operator's card and draw pictures, base64, served under /images/ by every node",
+    step: 4,
+    columns: ["name TEXT PRIMARY KEY", "data TEXT NOT NULL", "created_at TEXT NOT NULL"],
+  },
+  {
+    name: "notifications",
+    doc: "one row per event a customer is told of (a settlement, a draw): a second announcement finds it taken",
+    step: 4,
+    columns: [
+      "id {id}",
+      "event_key TEXT NOT NULL",
+      "customer_id INTEGER NOT NULL REFERENCES customers(id)",
+      "message TEXT NOT NULL",
+      "created_at TEXT NOT NULL",
+      "sent_at TEXT",
+      "UNIQUE (event_key, customer_id)",
     ],
   },
   {

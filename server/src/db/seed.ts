@@ -12,6 +12,8 @@ import type { SqlDatabase } from "./sql-database";
 export interface SeedOptions {
   demoEmail: string;
   demoPassword: string;
+  /** The keyed hash a PIN is kept as. */
+  hashPin: (pin: string) => string;
   /** Unused PINs made per card kind. */
   pinsPerKind?: number;
   /** The server's password hashing, so that seeded passwords carry its cost. */
@@ -97,8 +99,15 @@ export async function loadReferenceData(db: SqlDatabase): Promise<void> {
   });
 }
 
-/** Fills a fresh database with the demo data described in docs/admin.md. */
-export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promise<void> {
+/**
+ * Fills a fresh database with the demo data described in docs/admin.md. The database keeps only
+ * the PINs' hashes; the unused PINs themselves are answered, for the demo's PIN file.
+ */
+export async function seedDatabase(
+  db: SqlDatabase,
+  options: SeedOptions,
+): Promise<{ cardKindId: number; pin: string }[]> {
+  const unused: { cardKindId: number; pin: string }[] = [];
   const [demoHash, otherHash] = await Promise.all([
     options.hashPassword(options.demoPassword),
     options.hashPassword(options.demoPassword),
@@ -139,21 +148,24 @@ export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promi
     await moveIdSequencesPast(db, ["users"]);
 
     const taken = new Set<string>();
+    unused.push(
+      ...CARD_KINDS.flatMap((kind) =>
+        Array.from({ length: pinsPerKind }, () => ({ cardKindId: kind.id, pin: twelveDigitPin(taken) })),
+      ),
+    );
     await insertRows(
       db,
       "card_pins",
-      ["card_kind_id", "pin"],
-      CARD_KINDS.flatMap((kind) =>
-        Array.from({ length: pinsPerKind }, () => [kind.id, twelveDigitPin(taken)]),
-      ),
+      ["card_kind_id", "pin_hash"],
+      unused.map((p) => [p.cardKindId, options.hashPin(p.pin)]),
     );
 
     for (const [i, r] of DEMO.redemptions.entries()) {
       const kind = CARD_KINDS.find((k) => k.naira === r.naira) ?? CARD_KINDS[0];
       const at = localDateTime(minutesBefore((i + 1) * 60 * 24 * 4, now));
       const pin = (await db.get<{ id: number }>(
-        "INSERT INTO card_pins (card_kind_id, pin, used_by_customer_id, used_at) VALUES (?, ?, ?, ?) RETURNING id",
-        [kind.id, twelveDigitPin(taken), demoId, at],
+        "INSERT INTO card_pins (card_kind_id, pin_hash, used_by_customer_id, used_at) VALUES (?, ?, ?, ?) RETURNING id",
+        [kind.id, options.hashPin(twelveDigitPin(taken)), demoId, at],
       )) as { id: number };
       await db.run(
         `INSERT INTO redemptions (customer_id, card_pin_id, card_kind_id, worth_kobo, status, method, bank, account,
@@ -234,6 +246,7 @@ export async function seedDatabase(db: SqlDatabase, options: SeedOptions): Promi
     ]);
     await markDemoData(db);
   });
+  return unused;
 }
 
 /** Remembered so that a real start refuses this database: its accounts' passwords are public. */

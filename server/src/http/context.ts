@@ -1,3 +1,4 @@
+import type { PinHasher } from "../cards/pin-key";
 import type { SqlDatabase } from "../db/sql-database";
 import type { PasswordHasher } from "../passwords/hasher";
 import type { PushRelay } from "../push/relay";
@@ -12,6 +13,8 @@ export interface RouteContext {
   /** The server's VAPID public key and the push services it may post to. */
   webPush: WebPushSettings;
   passwords: PasswordHasher;
+  /** The keyed hash a typed PIN is looked up by. */
+  pinHasher: PinHasher;
   limiters: Limiters;
   /** Which limits a sign-in counts against, and where its hashes queue. */
   signIns: SignInGuard;

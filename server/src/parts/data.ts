@@ -1,4 +1,5 @@
 import { checkRealStart } from "../accounts/real-start";
+import { writeDemoPins } from "../cards/demo-pins";
 import { loadReferenceData, seedDatabase } from "../db/seed";
 import { part } from "./part";
 
@@ -10,11 +11,14 @@ export const dataPart = part("data", async (app, options: { seed: boolean; pinsP
   const { db, settings } = app;
   await loadReferenceData(db);
   await checkRealStart(db, settings, app.dataDir);
-  if (app.freshDatabase && settings.demo && options.seed)
-    await seedDatabase(db, {
+  if (app.freshDatabase && settings.demo && options.seed) {
+    const pins = await seedDatabase(db, {
       demoEmail: settings.demoEmail,
       demoPassword: settings.demoPassword,
       pinsPerKind: options.pinsPerKind,
+      hashPin: (pin) => app.pinHasher.hash(pin),
       hashPassword: (password) => app.passwords.hash(password),
     });
+    writeDemoPins(app.dataDir, pins);
+  }
 });

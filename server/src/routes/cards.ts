@@ -11,7 +11,7 @@ import { listCardKinds, redemptionsAndBalance } from "../store/cards";
 
 /** The card catalogue, the customer's redemptions, and the flows of cards/: a PIN redeemed, a cash-out. */
 export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { db, limiters } = ctx;
+  const { db, limiters, pinHasher } = ctx;
 
   app.get("/mobile/cards_get", { config: { owner: owner.anyoneButEndedTokens } }, async () => ({
     cards: await listCardKinds(db),
@@ -29,7 +29,7 @@ export function cardRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/mobile/redeem", { config: { owner: owner.inBody("customer_id") } }, async (request) => {
     const body = asBody(request.body) ?? {};
     return redeem(
-      { db, limiters, warn: (error, text) => request.log.warn({ err: error }, text) },
+      { db, limiters, pinHasher, warn: (error, text) => request.log.warn({ err: error }, text) },
       {
         // A live session is always a customer's: its owner is the customer.
         customerId: ownerOf(request).customerId,

@@ -1,7 +1,8 @@
 import type { Stats } from "node:fs";
 import { resolve } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { findFile } from "../http/files";
+import type { StoredPictures } from "../cards/pictures";
+import { contentType, findFile } from "../http/files";
 import { HeldFiles, sendHeld, sendStreamed } from "../http/held-files";
 import { owner } from "../http/route-owners";
 
@@ -28,8 +29,14 @@ function decodedPath(request: FastifyRequest): string | undefined {
   }
 }
 
-/** Pictures from server/assets/images, the built app from `staticDir`, and index.html for app routes. */
-export function staticRoutes(app: FastifyInstance, options: { staticDir: string; imagesDir: string }): void {
+/**
+ * Pictures from server/assets/images or, the operator's, from the database; the built app from
+ * `staticDir`, and index.html for app routes.
+ */
+export function staticRoutes(
+  app: FastifyInstance,
+  options: { staticDir: string; imagesDir: string; stored: StoredPictures },
+): void {
   const staticDir = resolve(options.staticDir);
   const held = new HeldFiles();
   const sendFile = async (
@@ -55,7 +62,15 @@ export function staticRoutes(app: FastifyInstance, options: { staticDir: string;
         IMAGE_FOLDERS.has(folder) && IMAGE_NAME.test(file)
           ? findFile(options.imagesDir, `${folder}/${file}`)
           : undefined;
-      if (!found) return reply.code(404).type("text/plain").send("Not found");
+      if (!found) {
+        const stored = IMAGE_FOLDERS.has(folder) ? await options.stored.get(folder, file) : undefined;
+        if (!stored) return reply.code(404).type("text/plain").send("Not found");
+        return reply
+          .type(contentType(file))
+          .header("cache-control", "public, max-age=86400")
+          .header("x-content-type-options", "nosniff")
+          .send(stored);
+      }
       return sendFile(request, reply, found, "public, max-age=86400");
     },
   );

@@ -2,6 +2,7 @@
  * The readers of the settings whose values need more than a number or a text: each checks its value
  * at start, so that a setting that cannot work ends the start with one line naming it.
  */
+import { pinKey } from "../cards/pin-key";
 import { appOrigin } from "../http/cors";
 import { deviceTokenKey } from "../http/device-tokens";
 import { trustedProxies } from "../http/trusted-proxies";
@@ -73,4 +74,11 @@ export function hostNames(value: string): string[] {
       );
     return name;
   });
+}
+
+/** Checked at start; the key itself is never part of the refusal. */
+export function givenPinKey(value: string): string | undefined {
+  if (value.trim() === "") return undefined;
+  pinKey(value, "PIN_KEY");
+  return value.trim();
 }

@@ -7,7 +7,15 @@ import { servingAddresses } from "../../../src/shared/serving-addresses";
 import { smtpSettings } from "../mail/smtp-settings";
 import { readPushServiceOrigins } from "../push/push-service-origins";
 import { checkGivenVapidKeys, type GivenVapidKeys } from "../push/vapid-keys";
-import { appOrigins, checkedProxies, databaseUrl, demoFlag, givenDeviceTokenKey, hostNames } from "./readers";
+import {
+  appOrigins,
+  checkedProxies,
+  databaseUrl,
+  demoFlag,
+  givenDeviceTokenKey,
+  givenPinKey,
+  hostNames,
+} from "./readers";
 import {
   completeTable,
   group,
@@ -276,6 +284,13 @@ export const SETTINGS = {
     shown: "made at first start",
     read: givenDeviceTokenKey,
     doc: "the key that signs device tokens (32 bytes, base64url); without it the one in `DATA_DIR/device-token-key`, made at the first start. Nodes that share a database need the same one",
+  },
+  pinKey: {
+    env: "PIN_KEY",
+    fallback: undefined as string | undefined,
+    shown: "made at first start",
+    read: givenPinKey,
+    doc: "the key of the PINs' hashes (32 bytes, base64url): the database keeps only HMAC-SHA-256 of each PIN; without it the one in `DATA_DIR/pin-key` (mode 0600), made at the first start. Every node of one database needs the same one, and a start whose key is not the database's stops",
   },
   webPush: group(
     {

@@ -1,8 +1,10 @@
 import type { SqlDatabase } from "../db/sql-database";
 import type { PayoutDetails } from "../domain/cashout-rules";
 import { localDateTime } from "../domain/dates";
-import { koboToText } from "../domain/money";
+import { formatNaira, koboToText } from "../domain/money";
+import { NOTICE_TEXTS } from "../push/notice-texts";
 import { BALANCE_OF, balanceKobo } from "./balance";
+import { recordNotices } from "./notifications";
 
 export interface CardRecord {
   id: number;
@@ -21,16 +23,18 @@ export interface RedemptionRecord {
   updated_at: string;
 }
 
+/** The catalogue: the card kinds on offer (not retired). */
 export async function listCardKinds(db: SqlDatabase): Promise<CardRecord[]> {
   const rows = await db.all<{ id: number; name: string; worth_kobo: number; image: string }>(
-    "SELECT id, name, worth_kobo, image FROM card_kinds ORDER BY worth_kobo, id",
+    "SELECT id, name, worth_kobo, image FROM card_kinds WHERE retired_at IS NULL ORDER BY worth_kobo, id",
   );
   return rows.map((r) => ({ id: r.id, name: r.name, unit: koboToText(r.worth_kobo), image: r.image }));
 }
 
 /**
- * Card kinds are reference data, made with the schema and never changed by the server: a minute's
- * memory of them spares every redemption a round trip (an id not in memory is looked up again).
+ * Card kinds are added by the operator but never removed (a retired one stays, and the redemption's
+ * transaction refuses its PINs): a minute's memory of their ids spares every redemption a round trip,
+ * and an id not in memory, a kind just added on any node, is looked up again.
  */
 const KIND_MEMORY_MS = 60_000;
 const knownKinds = new WeakMap<SqlDatabase, { ids: Set<number>; until: number }>();
@@ -101,35 +105,43 @@ export type RedeemOutcome =
       /** The customer had redeemed this PIN before: nothing was credited again. */
       again: boolean;
     }
-  | { ok: false };
+  | { ok: false; retired?: true };
 
 /**
  * Marks the PIN used and records the redemption in one transaction, so that the same PIN sent twice at
  * once is redeemed exactly once. The PIN must be unused and belong to the card kind. A PIN that this
  * customer has already redeemed on this card kind (a phone sending again a request whose answer it
- * never got) answers as the first time did, with nothing credited twice.
+ * never got) answers as the first time did, with nothing credited twice. The PIN is found by its
+ * keyed hash (`pinHash`); a voided one, or one of a retired card kind, redeems nothing.
  */
 export function redeemPin(
   db: SqlDatabase,
   customerId: number,
   cardKindId: number,
-  pin: string,
+  pinHash: string,
 ): Promise<RedeemOutcome> {
   return db.transaction(async (): Promise<RedeemOutcome> => {
     const now = localDateTime();
     const claimed = await db.get<{ id: number; worth_kobo: number }>(
       `UPDATE card_pins SET used_at = ?, used_by_customer_id = ?
-       WHERE pin = ? AND card_kind_id = ? AND used_at IS NULL
+       WHERE pin_hash = ? AND card_kind_id = ? AND used_at IS NULL AND voided_at IS NULL
+         AND EXISTS (SELECT 1 FROM card_kinds k WHERE k.id = card_pins.card_kind_id AND k.retired_at IS NULL)
        RETURNING id, (SELECT worth_kobo FROM card_kinds WHERE card_kinds.id = card_pins.card_kind_id) AS worth_kobo`,
-      [now, customerId, pin, cardKindId],
+      [now, customerId, pinHash, cardKindId],
     );
     if (!claimed) {
       const before = await db.get<{ id: number; worth_kobo: number }>(
         `SELECT r.id, r.worth_kobo FROM card_pins p JOIN redemptions r ON r.card_pin_id = p.id
-         WHERE p.pin = ? AND p.card_kind_id = ? AND p.used_by_customer_id = ? AND r.customer_id = ?`,
-        [pin, cardKindId, customerId, customerId],
+         WHERE p.pin_hash = ? AND p.card_kind_id = ? AND p.used_by_customer_id = ? AND r.customer_id = ?`,
+        [pinHash, cardKindId, customerId, customerId],
       );
-      if (!before) return { ok: false };
+      if (!before) {
+        const kind = await db.get<{ retired_at: string | null }>(
+          "SELECT retired_at FROM card_kinds WHERE id = ?",
+          [cardKindId],
+        );
+        return kind?.retired_at ? { ok: false, retired: true } : { ok: false };
+      }
       return {
         ok: true,
         worthKobo: before.worth_kobo,
@@ -226,36 +238,72 @@ function sameDetails(stored: PayoutColumns, asked: PayoutColumns): boolean {
 
 export type SettleOutcome = "settled" | "unknown" | "not-pending";
 
-/** Settles a pending cash-out as paid (2) or rejected (3); a rejected worth returns to the balance. */
+/**
+ * Settles a pending cash-out as paid (2) or rejected (3); a rejected worth returns to the balance.
+ * The customer's notice is recorded in the same transaction (event "cashout <id>").
+ */
 export function settleCashout(
   db: SqlDatabase,
   redemptionId: number,
   verdict: "paid" | "rejected",
 ): Promise<SettleOutcome> {
-  return db.transaction(async (): Promise<SettleOutcome> => {
-    const row = await db.get<{ status: number }>("SELECT status FROM redemptions WHERE id = ?", [
-      redemptionId,
-    ]);
-    if (!row) return "unknown";
-    if (row.status !== 1) return "not-pending";
-    await db.run("UPDATE redemptions SET status = ?, settled_at = ? WHERE id = ? AND status = 1", [
-      verdict === "paid" ? 2 : 3,
-      localDateTime(),
-      redemptionId,
-    ]);
-    return "settled";
-  });
+  return db.transaction(() => settleOne(db, redemptionId, verdict));
 }
 
-export async function unusedPins(
+async function settleOne(
   db: SqlDatabase,
-  cardKindId?: number,
-  limit = 20,
-): Promise<{ cardKindId: number; pin: string }[]> {
-  const rows = await db.all<{ card_kind_id: number; pin: string }>(
-    `SELECT card_kind_id, pin FROM card_pins
-     WHERE used_at IS NULL AND (CAST(@kind AS INTEGER) IS NULL OR card_kind_id = @kind) ORDER BY id LIMIT @limit`,
-    { kind: cardKindId ?? null, limit },
+  redemptionId: number,
+  verdict: "paid" | "rejected",
+): Promise<SettleOutcome> {
+  const row = await db.get<{ status: number; customer_id: number; worth_kobo: number }>(
+    "SELECT status, customer_id, worth_kobo FROM redemptions WHERE id = ?",
+    [redemptionId],
   );
-  return rows.map((r) => ({ cardKindId: r.card_kind_id, pin: r.pin }));
+  if (!row) return "unknown";
+  if (row.status !== 1) return "not-pending";
+  await db.run("UPDATE redemptions SET status = ?, settled_at = ? WHERE id = ? AND status = 1", [
+    verdict === "paid" ? 2 : 3,
+    localDateTime(),
+    redemptionId,
+  ]);
+  const amount = formatNaira(row.worth_kobo);
+  await recordNotices(db, [
+    {
+      eventKey: cashoutEvent(redemptionId),
+      customerId: row.customer_id,
+      message: verdict === "paid" ? NOTICE_TEXTS.cashoutPaid(amount) : NOTICE_TEXTS.cashoutRejected(amount),
+    },
+  ]);
+  return "settled";
+}
+
+export const cashoutEvent = (redemptionId: number) => `cashout ${redemptionId}`;
+
+export interface SettleLine {
+  /** The line of the operator's file, for the refusal. */
+  line: number;
+  redemptionId: number;
+  verdict: "paid" | "rejected";
+}
+
+/** A line of a settlement file that cannot be settled; nothing of the file was. */
+export class SettleRefused extends Error {
+  constructor(
+    readonly line: number,
+    readonly reason: "unknown" | "not-pending",
+    readonly redemptionId: number,
+  ) {
+    super(`line ${line}: ${reason}`);
+  }
+}
+
+/** Settles every line in one transaction, or, at the first line that cannot be, none (SettleRefused). */
+export function settleCashouts(db: SqlDatabase, lines: readonly SettleLine[]): Promise<number> {
+  return db.transaction(async () => {
+    for (const l of lines) {
+      const outcome = await settleOne(db, l.redemptionId, l.verdict);
+      if (outcome !== "settled") throw new SettleRefused(l.line, outcome, l.redemptionId);
+    }
+    return lines.length;
+  });
 }

@@ -1,7 +1,7 @@
 import { PRODUCTS } from "../../../src/shared/payout-options";
 import type { SqlDatabase } from "../db/sql-database";
 import { localDate } from "../domain/dates";
-import { formatNaira } from "../domain/money";
+import { formatNaira, koboToText } from "../domain/money";
 import { balanceKobo } from "./balance";
 
 /** Who a record belongs to, as the operator reads it. */
@@ -18,6 +18,10 @@ export interface PendingCashout {
   requestedAt: string;
   /** "Wema Bank, account 0123456789" or "MTN Airtime, number 08031234567". */
   payTo: string;
+  /** The same, column by column, for the payment run's file. */
+  payout: { method: "bank" | "top-up" | ""; bank: string; account: string; product: string; number: string };
+  /** Naira with kobo and no sign or grouping: "2000.00". */
+  worth: string;
 }
 
 export interface DrawSummary {
@@ -93,7 +97,15 @@ async function cashouts(db: SqlDatabase, where: string, id?: number): Promise<Pe
     redemptionId: r.id,
     owner: { customerId: r.customerId, name: r.name, email: r.email },
     amount: formatNaira(r.worth_kobo),
+    worth: koboToText(Number(r.worth_kobo)),
     requestedAt: r.requested_at ?? "",
+    payout: {
+      method: r.method === "1" ? "bank" : r.method === "2" ? "top-up" : "",
+      bank: r.method === "1" ? (r.bank ?? "") : "",
+      account: r.method === "1" ? (r.account ?? "") : "",
+      product: r.method === "2" ? productName(r.network) : "",
+      number: r.method === "2" ? (r.phone ?? "") : "",
+    },
     payTo:
       r.method === "1"
         ? `${r.bank}, account ${r.account}`

@@ -2,7 +2,9 @@ import { randomInt } from "node:crypto";
 import type { SqlDatabase } from "../db/sql-database";
 import { localDate, localDateTime } from "../domain/dates";
 import { koboToText } from "../domain/money";
+import { NOTICE_TEXTS } from "../push/notice-texts";
 import { BALANCE_OF } from "./balance";
+import { recordNotices } from "./notifications";
 
 export interface RaffleRecord {
   id: number;
@@ -124,8 +126,8 @@ export function drawRaffle(
   winners = 1,
 ): Promise<DrawResult | "unknown" | "already-drawn"> {
   return db.transaction(async (): Promise<DrawResult | "unknown" | "already-drawn"> => {
-    const raffle = await db.get<{ prize: string; drawn_at: string | null }>(
-      "SELECT prize, drawn_at FROM raffles WHERE id = ?",
+    const raffle = await db.get<{ prize: string; drawn_at: string | null; title: string }>(
+      "SELECT prize, drawn_at, title FROM raffles WHERE id = ?",
       [raffleId],
     );
     if (!raffle) return "unknown";
@@ -149,6 +151,17 @@ export function drawRaffle(
     await db.run("UPDATE raffle_entries SET result = 'lost' WHERE raffle_id = ? AND result = 'pending'", [
       raffleId,
     ]);
+    const winnerIds = new Set(picked.map((e) => e.customer_id));
+    await recordNotices(
+      db,
+      pending.map((e) => ({
+        eventKey: drawEvent(raffleId),
+        customerId: e.customer_id,
+        message: winnerIds.has(e.customer_id)
+          ? NOTICE_TEXTS.drawWon(won, raffle.title)
+          : NOTICE_TEXTS.drawLost(raffle.title),
+      })),
+    );
     return {
       raffleId,
       entries: pending.length,
@@ -156,6 +169,8 @@ export function drawRaffle(
     };
   });
 }
+
+export const drawEvent = (raffleId: number) => `draw ${raffleId}`;
 
 export interface NewRaffle {
   title: string;
@@ -187,4 +202,8 @@ export async function addRaffle(db: SqlDatabase, raffle: NewRaffle): Promise<num
 
 export async function raffleTitle(db: SqlDatabase, raffleId: number): Promise<string | undefined> {
   return (await db.get<{ title: string }>("SELECT title FROM raffles WHERE id = ?", [raffleId]))?.title;
+}
+
+export async function raffleCount(db: SqlDatabase): Promise<number> {
+  return Number((await db.get<{ n: number }>("SELECT count(*) AS n FROM raffles"))?.n ?? 0);
 }

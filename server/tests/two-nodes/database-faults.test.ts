@@ -204,12 +204,14 @@ describe.skipIf(missing !== undefined)(
       ).toEqual([]);
       for (const c of customers) {
         const redeemed = ledger.redeemed.get(c.id) ?? [];
-        const used = await sql<{ pin: string; card_kind_id: number }>(
-          "SELECT pin, card_kind_id FROM card_pins WHERE used_by_customer_id = ? ORDER BY pin",
+        const used = await sql<{ pin_hash: string; card_kind_id: number }>(
+          "SELECT pin_hash, card_kind_id FROM card_pins WHERE used_by_customer_id = ? ORDER BY pin_hash",
           [c.id],
         );
+        const hashOf = new Map<string, string>();
+        for (const pin of redeemed) hashOf.set(pin, await nodes.a.data<string>("pinHash", pin));
         // Every PIN acknowledged is used by this customer, and no PIN answered with a refusal is.
-        expect(used.map((u) => u.pin)).toEqual([...redeemed].sort());
+        expect(used.map((u) => u.pin_hash)).toEqual([...hashOf.values()].sort());
         const cashedOut = ledger.cashedOut.get(c.id) ?? [];
         const pending = await sql<{ id: number; worth_kobo: number }>(
           "SELECT id, worth_kobo FROM redemptions WHERE customer_id = ? AND status = 1 ORDER BY id",
@@ -220,10 +222,10 @@ describe.skipIf(missing !== undefined)(
         expect(
           (await nodes.b.data<{ raffle_id: number }[]>("entries", c.id)).map((e) => e.raffle_id).sort(),
         ).toEqual([...entered].sort());
-        const worthOf = new Map(used.map((u) => [u.pin, WORTH_NAIRA[u.card_kind_id]]));
+        const worthOf = new Map(used.map((u) => [u.pin_hash, WORTH_NAIRA[u.card_kind_id]]));
         const expected =
           CREDIT_NAIRA +
-          redeemed.reduce((sum, pin) => sum + (worthOf.get(pin) ?? 0), 0) -
+          redeemed.reduce((sum, pin) => sum + (worthOf.get(hashOf.get(pin) ?? "") ?? 0), 0) -
           pending.reduce((sum, p) => sum + p.worth_kobo / 100, 0) -
           entered.length * DRAW_PRICE_NAIRA;
         expect(await nodes.b.data("balance", c.id)).toBe(expected);

@@ -44,6 +44,7 @@ const server = await startServerForTests({
   // PostgreSQL, by the same setting as a real start.
   databaseUrl: process.env.DATABASE_URL,
   deviceTokenKey: process.env.DEVICE_TOKEN_KEY,
+  pinKey: process.env.PIN_KEY,
   pinsPerKind: Number(process.env.PINS_PER_KIND) || 50,
   staticDir: `${dataDir}/no-dist`,
   // A low hash cost and roomy caps: the suite stands in for many phones on one loopback address.

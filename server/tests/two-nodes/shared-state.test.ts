@@ -180,9 +180,9 @@ describe.skipIf(!TEST_DATABASE_URL)(
             [nodes.b, nodes.a],
           ]) {
             const c = await customer(`admin-${via.name}@two.example`);
-            // A PIN listed by one node is redeemed through the other.
-            const pins = await via.admin("pins", "2", "1");
-            const pin = /PIN (\d+)/.exec(pins.out)?.[1];
+            // A PIN made through one node is redeemed through the other.
+            const pins = await via.admin("pins", "make", "2", "1");
+            const pin = /^(\d{12}),2,/m.exec(pins.out)?.[1];
             expect(pin, pins.out + pins.err).toBeDefined();
             expect(
               (await seenOn.post("mobile/redeem", { id: 2, customer_id: c.id, pin }, c.token)).success,

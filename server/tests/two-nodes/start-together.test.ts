@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startServerProcess } from "../../../e2e/harness/server-process";
@@ -14,7 +15,12 @@ describe.skipIf(!TEST_DATABASE_URL)(
     beforeAll(async () => {
       schema = await freshSchema(TEST_DATABASE_URL as string, "two_nodes");
       // `npm run server` with DEMO=1 and DATABASE_URL, twice, neither waiting for the other.
-      const env = { DATABASE_URL: schema.url, PASSWORD_HASH_COST: "14" };
+      // Each node has a data folder of its own, so the key of the PINs' hashes is given to both alike.
+      const env = {
+        DATABASE_URL: schema.url,
+        PASSWORD_HASH_COST: "14",
+        PIN_KEY: randomBytes(32).toString("base64url"),
+      };
       const started = await Promise.allSettled([startServerProcess(env), startServerProcess(env)]);
       nodes = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
       const failed = started.find((s) => s.status === "rejected");

@@ -80,6 +80,7 @@ export async function startTwoNodes(
     ...settings,
     DATABASE_URL: nodesUrl ? nodesUrl(schema.url) : schema.url,
     DEVICE_TOKEN_KEY: randomBytes(32).toString("base64url"),
+    PIN_KEY: randomBytes(32).toString("base64url"),
   };
   const nodes: Node[] = [];
   try {

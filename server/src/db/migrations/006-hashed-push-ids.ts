@@ -31,7 +31,7 @@ async function hashIds(db: SqlDatabase): Promise<void> {
 }
 
 export const migration: Migration = {
-  id: 5,
+  id: 6,
   name: "hashed push ids",
   sqlite: hashIds,
   postgres: hashIds,

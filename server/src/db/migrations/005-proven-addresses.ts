@@ -9,7 +9,7 @@ import type { Migration } from "../migrate";
 const ADD_COLUMN = "ALTER TABLE users ADD COLUMN email_proven_at TEXT";
 
 export const migration: Migration = {
-  id: 4,
+  id: 5,
   name: "proven addresses",
   // A SQLite file of an older server has no record of the steps it took: each step runs once more there.
   sqlite: async (db) => {

@@ -590,7 +590,7 @@ describe("push registrations at rest", () => {
         "INSERT INTO web_push_subscriptions (registration_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, '2026-01-01 00:00:00')",
         [old, "https://fcm.googleapis.com/fcm/send/old", keys.p256dh, keys.auth],
       );
-      await db.run("DELETE FROM schema_migrations WHERE id = 5");
+      await db.run("DELETE FROM schema_migrations WHERE id = 6");
       await first.stop();
 
       const again = await startTestServer({ dataDir });

@@ -3,7 +3,7 @@
  * it: a server started on the copy holds every write acknowledged before the backup began.
  */
 import { execFile } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -70,6 +70,10 @@ describeSqliteOnly("it copies the SQLite file", "a backup", () => {
       // The restore of docs/admin.md: the copy as the database of a new data folder.
       mkdirSync(restoredDir, { mode: 0o700 });
       copyFileSync(file, join(restoredDir, "loyalty.sqlite"));
+      // The folder's keys go with it, as the restore says: without the PIN key no unused PIN redeems.
+      for (const key of ["vapid-keys.json", "device-token-key", "pin-key"])
+        if (existsSync(join(t.server.dataDir, key)))
+          copyFileSync(join(t.server.dataDir, key), join(restoredDir, key));
       const restored = await startTestServer({ dataDir: restoredDir, seed: false });
       try {
         // Every redemption acknowledged before the backup began is there; none that was never asked for.

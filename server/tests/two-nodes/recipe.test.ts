@@ -4,19 +4,49 @@
  * ports and a scratch folder for /srv/loyalty. Both nodes answer /ready, checked their relay at start,
  * and share the keys the recipe made.
  */
-import { execFile } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAdminAccess } from "../../src/admin/access-file";
 import { startRelay } from "../mail-relay";
 import { type FreshSchema, freshSchema } from "./postgres-schema";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
-const run = promisify(execFile);
+const RECIPE_MS = 120_000;
+
+/**
+ * Runs the recipe and answers what it printed once bash is done. The nodes it started in the
+ * background go on writing to the same pipe, so the end of bash, not of its output, is the end.
+ */
+function runRecipe(script: string, env: NodeJS.ProcessEnv): Promise<() => string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("bash", ["-euo", "pipefail", "-c", script], {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      err += chunk;
+    });
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the recipe took over ${RECIPE_MS} ms:\n${err.slice(-2000)}`));
+    }, RECIPE_MS);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(() => out);
+      else reject(new Error(`the recipe exited with ${code}:\n${err.slice(-2000)}`));
+    });
+  });
+}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -77,11 +107,12 @@ describe("the two-node recipe of docs/postgresql.md", () => {
       .replaceAll("8102", String(second));
     const { DATABASE_URL: _unset, ...env } = process.env;
     try {
-      const { stdout } = await run("bash", ["-euo", "pipefail", "-c", script], {
-        cwd: ROOT,
-        env: { ...env, LOG_LEVEL: "info" },
-        timeout: 120_000,
-      });
+      const output = await runRecipe(script, { ...env, LOG_LEVEL: "info" });
+      // A node's banner may reach the pipe just after its /ready did.
+      await expect
+        .poll(() => output().match(/"mailRelayAnswered":true/g)?.length, { timeout: 10_000 })
+        .toBe(2);
+      const stdout = output();
       const lines = stdout.split("\n").filter((line) => line.startsWith("{"));
       const ready = lines.filter(
         (line) => line === '{"status":"ready"}' || line.endsWith('{"status":"ready"}'),

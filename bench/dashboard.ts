@@ -26,14 +26,19 @@ async function replyToRows(page: Page, replyIndex: number, painted: Promise<void
   return marks.rowsPainted - marks.replies[replyIndex];
 }
 
+/** Scrolls "Next >>" into sight, as a customer does before tapping it. */
+export async function scrollToNext(page: Page): Promise<void> {
+  await page.locator(".feed-next").scrollIntoViewIfNeeded();
+}
+
 /**
- * A finger's tap on "Next >>" at its place on the screen. (Playwright's own tap would first work out
- * accessible names over the whole list, which on a throttled CPU takes longer than the app does.)
+ * A finger's tap on "Next >>" at its place on the screen, scrolled into sight first if it is not.
+ * (Playwright's own tap would first work out accessible names over the whole list, which on a
+ * throttled CPU takes longer than the app does.)
  */
 export async function tapNext(page: Page): Promise<void> {
-  const next = page.locator(".feed-next");
-  await next.scrollIntoViewIfNeeded();
-  const box = await next.boundingBox();
+  await scrollToNext(page);
+  const box = await page.locator(".feed-next").boundingBox();
   if (!box) throw new Error('"Next >>" is not on the screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -192,9 +197,14 @@ export async function openStaticPage(page: Page, base: string, html: string, scr
   await page.goto(address, { waitUntil: "load" });
 }
 
-/** `page` in front, once the frames that showing it again brings have been drawn and the page is idle. */
-async function inFront(page: Page): Promise<void> {
+/**
+ * `page` in front with "Next >>" in sight, once the frames that showing and scrolling it bring have
+ * been drawn and the page is idle: a tap right after a scroll would pay in its own frame for painting
+ * what the scroll brought into sight (the app's list grows by ten rows a tap, the floors' do not).
+ */
+export async function inFront(page: Page): Promise<void> {
   await page.bringToFront();
+  await scrollToNext(page);
   await page.evaluate(
     () =>
       new Promise<void>((resolve) =>

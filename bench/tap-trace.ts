@@ -11,6 +11,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { probe, whenSignal } from "./browser";
 import {
+  inFront,
   nextPage,
   openDashboard,
   openStaticPage,
@@ -100,6 +101,7 @@ function breakdown(events: TraceEvent[], lift: TraceEvent, to: number): number[]
 async function traceTap(page: Page, cdp: CDPSession, file: string): Promise<number[]> {
   let figures: number[] = [];
   for (const traced of [false, true]) {
+    await inFront(page);
     const before = await probe(page);
     const overlay = whenSignal(page, "overlay");
     const tap = async () => {

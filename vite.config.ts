@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
+import { templateWhitespace } from "./scripts/template-whitespace.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
 import { SettingError, servingAddresses } from "./src/shared/serving-addresses.ts";
 
@@ -261,6 +262,7 @@ export default defineConfig(({ command, mode }) => {
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
     plugins: [
+      templateWhitespace(),
       lazyChunkFiles(),
       sanitiserWithoutDeadHelpers(),
       pagePolicy(policySettings),

@@ -15,6 +15,7 @@ import {
   firstLaunchDownloads,
   pageScripts,
   type SizeFigure,
+  sizeAsOneStream,
   sizeFigures,
   sizeOf,
 } from "./size";
@@ -81,6 +82,10 @@ try {
   const signedIn = await firstLaunchDownloads(browser, base, bench.demoCustomer);
   size("size: JS for a signed-in first screen (Dashboard)", sizeOf(pageScripts(signedIn)));
   size("size: all JS (worker included)", sizes.allJs);
+  size(
+    "size: all JS but the worker, as one stream",
+    sizeAsOneStream(built.js.filter((f) => f.path !== "sw.js")),
+  );
   size("size: all CSS", sizes.allCss);
   size("size: first launch, all downloads but server pictures", sizes.firstLaunch);
 

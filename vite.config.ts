@@ -229,6 +229,21 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * The built index.html without its comments: they are for whoever reads the source, and a new
+ * customer's first screen would wait for their bytes on a slow line. Runs after the marks are filled.
+ */
+function htmlWithoutComments(): Plugin {
+  return {
+    name: "html-without-comments",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, ""),
+    },
+  };
+}
+
 /** The addresses the settings point at; a setting that cannot work ends the build with its one-line reason. */
 function settingsOrExit(env: Record<string, string>): PolicySettings {
   try {
@@ -268,6 +283,7 @@ export default defineConfig(({ command, mode }) => {
       pagePolicy(policySettings),
       signedInPreload(base),
       firstScreen(),
+      htmlWithoutComments(),
       offlineShell(),
     ],
     server: { host: "127.0.0.1" },

@@ -44,7 +44,7 @@ function drawnApp(
   const tools: AppViewTools = {
     on,
     screen: {} as Screen,
-    focus: { appeared() {}, left() {}, returned() {} },
+    focus: { appeared() {}, left() {}, returned() {}, drawing() {} },
     loading: app.loading as AppViewTools["loading"],
   };
   const base = {

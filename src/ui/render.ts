@@ -34,8 +34,9 @@ export function startRendering(
   };
   const state = new RenderState();
   const scroll = new ScrollMemory(screen);
-  loop.setRenderer(() => {
+  loop.setRenderer((moment) => {
     state.draws += 1;
+    tools.focus.drawing(moment);
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
     atTop = scroll.offsetAfterDraw(top) === 0;

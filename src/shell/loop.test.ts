@@ -6,15 +6,13 @@ function setUp() {
   const timers = new FakeTimers();
   const loop = new EventLoop(timers);
   let renders = 0;
-  const moments: string[] = [];
-  loop.setRenderer((moment) => {
+  loop.setRenderer(() => {
     renders += 1;
-    moments.push(moment);
   });
   const frame = () => {
     for (const fn of timers.frames.splice(0)) fn();
   };
-  return { loop, timers, frame, moments, renders: () => renders };
+  return { loop, frame, renders: () => renders };
 }
 
 describe("the event loop", () => {
@@ -43,40 +41,5 @@ describe("the event loop", () => {
     ).toThrow("bug");
     frame();
     expect(renders()).toBe(1);
-  });
-
-  it("draws a tap at once, and its frame draws only what ran after it", () => {
-    const { loop, frame, moments } = setUp();
-    loop.run(() => {});
-    loop.drawNow();
-    expect(moments).toEqual(["tap"]);
-    frame();
-    expect(moments).toEqual(["tap"]);
-    loop.run(() => {});
-    loop.drawNow();
-    loop.run(() => {});
-    frame();
-    expect(moments).toEqual(["tap", "tap", "frame"]);
-    // Nothing ran since the last draw: nothing to draw.
-    loop.drawNow();
-    expect(moments).toEqual(["tap", "tap", "frame"]);
-  });
-
-  it("runs what a draw asks for after the paint of the frame that shows it", () => {
-    const { loop, timers, frame } = setUp();
-    const ran: string[] = [];
-    loop.setRenderer((moment) => loop.afterPaint(() => ran.push(moment)));
-    loop.run(() => {});
-    frame();
-    timers.advance(0);
-    expect(ran).toEqual(["frame"]);
-    loop.run(() => {});
-    loop.drawNow();
-    // Drawn in the tap's task: its frame is still to come.
-    timers.advance(0);
-    expect(ran).toEqual(["frame"]);
-    frame();
-    timers.advance(0);
-    expect(ran).toEqual(["frame", "tap"]);
   });
 });

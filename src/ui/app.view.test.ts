@@ -44,7 +44,7 @@ function drawnApp(
   const tools: AppViewTools = {
     on,
     screen: {} as Screen,
-    focus: { appeared() {}, left() {}, returned() {}, drawing() {} },
+    focus: { appeared() {}, left() {}, returned() {} },
     loading: app.loading as AppViewTools["loading"],
   };
   const base = {

@@ -27,17 +27,4 @@ describe("a view's handler", () => {
     for (const frame of timers.frames.splice(0)) frame();
     expect(draws).toBe(1);
   });
-
-  it("draws at once after a click or a form's submit, before the browser's next frame", () => {
-    const timers = new FakeTimers();
-    const loop = new EventLoop(timers);
-    const moments: string[] = [];
-    loop.setRenderer((moment) => moments.push(moment));
-    const on = handlersOn(loop);
-    const handler = on(() => {});
-    for (const type of ["click", "submit", "input", "keydown"]) handler(new Event(type));
-    expect(moments).toEqual(["tap", "tap"]);
-    for (const frame of timers.frames.splice(0)) frame();
-    expect(moments).toEqual(["tap", "tap", "frame"]);
-  });
 });

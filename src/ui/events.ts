@@ -1,15 +1,8 @@
 import type { On } from "../shell/page";
 
 interface Loop {
-  run(fn: () => void): void;
-  drawNow(): void;
+  bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
-
-/**
- * A tap's (and a form's submit) changes are drawn in the event's own task, before the browser's
- * next frame, so that the frame has only their paint left; other events coalesce to the frame.
- */
-const DRAWN_AT_ONCE = new Set(["click", "submit"]);
 
 /**
  * The `on` that views get through their frame: every handler runs on the app's one loop, which
@@ -17,8 +10,5 @@ const DRAWN_AT_ONCE = new Set(["click", "submit"]);
  * propagation, can change a page without a redraw.
  */
 export function handlersOn(loop: Loop): On {
-  return (handler) => (event) => {
-    loop.run(() => handler(event));
-    if (DRAWN_AT_ONCE.has(event.type)) loop.drawNow();
-  };
+  return (handler) => loop.bind(handler);
 }

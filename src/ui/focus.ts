@@ -2,7 +2,6 @@ import { type ElementPart, nothing } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { type DirectiveResult, directive } from "lit/directive.js";
 import type { Screen } from "../platform/types";
-import type { DrawMoment } from "../shell/loop";
 
 /** The layers that show (dialogs, alerts, overlays), and where the focus goes when one of them leaves. */
 export interface FocusLayers {
@@ -12,8 +11,6 @@ export interface FocusLayers {
   left(element: HTMLElement): void;
   /** `element` is back on the page (lit moved it). */
   returned(element: HTMLElement, covers: boolean): void;
-  /** A draw begins, in a frame or in a tap's own task. */
-  drawing(moment: DrawMoment): void;
 }
 
 /** The focus layers of one app, on its screen. */
@@ -30,7 +27,6 @@ export function focusLayers(screen: Screen): FocusLayers {
    */
   const covering: HTMLElement[] = [];
   let guarding = false;
-  let moment: DrawMoment = "frame";
 
   const coveredByOverlay = (el: HTMLElement): boolean => {
     const top = covering[covering.length - 1];
@@ -85,10 +81,9 @@ export function focusLayers(screen: Screen): FocusLayers {
         covering.push(element);
         element.addEventListener("keydown", holdTab);
       }
-      // Moving the focus restyles and lays out the page at once. Drawn in a frame, a loading overlay
-      // takes the focus once it has been painted, which on a long list would else hold back that very
-      // frame; drawn in a tap's task, at once, in the time before the frame that paints it.
-      if (covers && moment === "frame") screen.focusIntoAfterPaint(element);
+      // A loading overlay takes the focus once it has been painted: moving the focus restyles and
+      // lays out the page, which on a long list would hold back the very frame that shows it.
+      if (covers) screen.focusIntoAfterPaint(element);
       else
         queueMicrotask(() => {
           if (element.isConnected) screen.focusInto(element);
@@ -102,9 +97,6 @@ export function focusLayers(screen: Screen): FocusLayers {
     returned(element, covers) {
       if (!open.includes(element)) open.push(element);
       if (covers && !covering.includes(element)) covering.push(element);
-    },
-    drawing(next) {
-      moment = next;
     },
   };
 }

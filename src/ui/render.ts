@@ -34,9 +34,8 @@ export function startRendering(
   };
   const state = new RenderState();
   const scroll = new ScrollMemory(screen);
-  loop.setRenderer((moment) => {
+  loop.setRenderer(() => {
     state.draws += 1;
-    tools.focus.drawing(moment);
     const top = shell.stack[shell.stack.length - 1];
     scroll.beforeDraw(top);
     atTop = scroll.offsetAfterDraw(top) === 0;

@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
+import { templateWhitespace } from "./scripts/template-whitespace.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
 import { SettingError, servingAddresses } from "./src/shared/serving-addresses.ts";
 
@@ -228,6 +229,21 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * The built index.html without its comments: they are for whoever reads the source, and a new
+ * customer's first screen would wait for their bytes on a slow line. Runs after the marks are filled.
+ */
+function htmlWithoutComments(): Plugin {
+  return {
+    name: "html-without-comments",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, ""),
+    },
+  };
+}
+
 /** The addresses the settings point at; a setting that cannot work ends the build with its one-line reason. */
 function settingsOrExit(env: Record<string, string>): PolicySettings {
   try {
@@ -261,11 +277,13 @@ export default defineConfig(({ command, mode }) => {
       alias: [{ find: /^lit$/, replacement: "lit-html" }],
     },
     plugins: [
+      templateWhitespace(),
       lazyChunkFiles(),
       sanitiserWithoutDeadHelpers(),
       pagePolicy(policySettings),
       signedInPreload(base),
       firstScreen(),
+      htmlWithoutComments(),
       offlineShell(),
     ],
     server: { host: "127.0.0.1" },

@@ -26,14 +26,19 @@ async function replyToRows(page: Page, replyIndex: number, painted: Promise<void
   return marks.rowsPainted - marks.replies[replyIndex];
 }
 
+/** Scrolls "Next >>" into sight, as a customer does before tapping it. */
+export async function scrollToNext(page: Page): Promise<void> {
+  await page.locator(".feed-next").scrollIntoViewIfNeeded();
+}
+
 /**
- * A finger's tap on "Next >>" at its place on the screen. (Playwright's own tap would first work out
- * accessible names over the whole list, which on a throttled CPU takes longer than the app does.)
+ * A finger's tap on "Next >>" at its place on the screen, scrolled into sight first if it is not.
+ * (Playwright's own tap would first work out accessible names over the whole list, which on a
+ * throttled CPU takes longer than the app does.)
  */
 export async function tapNext(page: Page): Promise<void> {
-  const next = page.locator(".feed-next");
-  await next.scrollIntoViewIfNeeded();
-  const box = await next.boundingBox();
+  await scrollToNext(page);
+  const box = await page.locator(".feed-next").boundingBox();
   if (!box) throw new Error('"Next >>" is not on the screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -108,8 +113,10 @@ export interface TapFigures {
   floor500: number;
   /** A plain static page of 500 simple rows, the overlay shown by a class change (bench/plain-rows.ts). */
   plain500: number;
+  /** The same plain page whose tap only paints the overlay: no request. */
+  paintOnly500: number;
   /** Each tap's time, in the order taken: the app's, then each floor's. */
-  each: { app: number[]; floor0: number[]; floor500: number[]; plain500: number[] };
+  each: { app: number[]; floor0: number[]; floor500: number[]; plain500: number[]; paintOnly500: number[] };
 }
 
 /** Waits for the painted overlay of one tap and for its rows (when the app brings any). */
@@ -190,9 +197,14 @@ export async function openStaticPage(page: Page, base: string, html: string, scr
   await page.goto(address, { waitUntil: "load" });
 }
 
-/** `page` in front, once the frames that showing it again brings have been drawn and the page is idle. */
-async function inFront(page: Page): Promise<void> {
+/**
+ * `page` in front with "Next >>" in sight, once the frames that showing and scrolling it bring have
+ * been drawn and the page is idle: a tap right after a scroll would pay in its own frame for painting
+ * what the scroll brought into sight (the app's list grows by ten rows a tap, the floors' do not).
+ */
+export async function inFront(page: Page): Promise<void> {
   await page.bringToFront();
+  await scrollToNext(page);
   await page.evaluate(
     () =>
       new Promise<void>((resolve) =>
@@ -205,7 +217,7 @@ async function inFront(page: Page): Promise<void> {
  * With the CPU slowed 4×, a Dashboard of 500 rows: from the end of a tap on "Next >>" (the finger
  * lifts) to the paint that shows the loading overlay; the median of `taps` taps (500, 510, … rows).
  * Beside each of them, a tap on static copies of that Dashboard with 0 and 500 rows and on a plain
- * page of 500 simple rows.
+ * page of 500 simple rows, all sending the app's request, and on that plain page sending nothing.
  */
 export async function tapToOverlay(
   browser: Browser,
@@ -219,7 +231,8 @@ export async function tapToOverlay(
     const statics = [
       { html: await staticCopy(page, 0), script: TAP_FLOOR_SCRIPT },
       { html: await staticCopy(page, 500), script: TAP_FLOOR_SCRIPT },
-      { html: plainRowsPage(500), script: "" },
+      { html: plainRowsPage(500, true), script: "" },
+      { html: plainRowsPage(500, false), script: "" },
     ];
     // Each floor in a page of its own, all open before the first tap: the app and its floors then
     // take turns tap by tap, so that a machine that slows down or speeds up meanwhile (a shared one
@@ -247,13 +260,20 @@ export async function tapToOverlay(
         floors[j].push(await tapAndOverlay(floorPage, 0));
       }
     }
-    const [floor0, floor500, plain500] = floors.map(median);
+    const [floor0, floor500, plain500, paintOnly500] = floors.map(median);
     return {
       app: median(times),
       floor0,
       floor500,
       plain500,
-      each: { app: times, floor0: floors[0], floor500: floors[1], plain500: floors[2] },
+      paintOnly500,
+      each: {
+        app: times,
+        floor0: floors[0],
+        floor500: floors[1],
+        plain500: floors[2],
+        paintOnly500: floors[3],
+      },
     };
   } finally {
     server.clearFaults();

@@ -1,8 +1,9 @@
 /**
- * The plain floor of a tap: a static page of `rows` simple rows (a title and a line of text each) and
- * nothing of the app, whose "Next >>" asks for the next posts as the app does (`ASK_NEXT_POSTS`),
- * shows the app's loading overlay (the same look, written here in a few rules) by a class change,
- * takes the focus into it and hides it again after 400 ms.
+ * The plain floors of a tap: a static page of `rows` simple rows (a title and a line of text each) and
+ * nothing of the app, whose "Next >>" shows the app's loading overlay (the same look, written here in
+ * a few rules) by a class change, takes the focus into it and hides it again after 400 ms; and, in
+ * one of the two, first asks for the next posts as the app does (`ASK_NEXT_POSTS`). The one that
+ * asks for nothing is the physical floor: what painting the overlay alone costs.
  */
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f5f8;color:#1d1b2c}
@@ -22,7 +23,7 @@ p{margin:0;line-height:1.5}
 /**
  * Plain script for a floor's tap: the request the app's "Next >>" sends, as it sends it (the stored
  * sign-in read for its state and token, the same address, options and time limit, the reply read).
- * A tap that asks for nothing would leave out work that the tap's behaviour cannot do without.
+ * Beside the app, the floors that send it show what the tap's behaviour cannot do without.
  */
 export const ASK_NEXT_POSTS = `
 const askNextPosts = () => {
@@ -38,12 +39,12 @@ const askNextPosts = () => {
 };`;
 
 // Element timing reports the first paint of an element only: each tap puts in a fresh text element.
-const SCRIPT = `${ASK_NEXT_POSTS}
+const script = (asks: boolean) => `${asks ? ASK_NEXT_POSTS : ""}
 const next = document.querySelector(".feed-next");
 const overlay = document.querySelector(".loading-overlay");
 const box = overlay.querySelector(".box");
 next.addEventListener("click", () => {
-  askNextPosts();
+  ${asks ? "askNextPosts();" : ""}
   const text = document.createElement("p");
   text.setAttribute("elementtiming", "overlay");
   text.textContent = "Initializing...";
@@ -53,8 +54,8 @@ next.addEventListener("click", () => {
   setTimeout(() => { overlay.classList.remove("shown"); next.focus(); }, 400);
 });`;
 
-/** The page, with its script inline. */
-export function plainRowsPage(rows: number): string {
+/** The page, with its script inline; `asks`: its tap sends the app's request too. */
+export function plainRowsPage(rows: number, asks: boolean): string {
   const articles = Array.from(
     { length: rows },
     (_, i) =>
@@ -71,7 +72,7 @@ ${articles}
 <div class="loading-overlay" role="alertdialog" aria-modal="true" aria-label="Initializing..." tabindex="-1">
 <div class="box"><span class="spinner" aria-hidden="true"></span><p>Initializing...</p></div>
 </div>
-<script>${SCRIPT}</script>
+<script>${script(asks)}</script>
 </body>
 </html>
 `;

@@ -15,6 +15,7 @@ import {
   firstLaunchDownloads,
   pageScripts,
   type SizeFigure,
+  sizeAsOneStream,
   sizeFigures,
   sizeOf,
 } from "./size";
@@ -81,6 +82,10 @@ try {
   const signedIn = await firstLaunchDownloads(browser, base, bench.demoCustomer);
   size("size: JS for a signed-in first screen (Dashboard)", sizeOf(pageScripts(signedIn)));
   size("size: all JS (worker included)", sizes.allJs);
+  size(
+    "size: all JS but the worker, as one stream",
+    sizeAsOneStream(built.js.filter((f) => f.path !== "sw.js")),
+  );
   size("size: all CSS", sizes.allCss);
   size("size: first launch, all downloads but server pictures", sizes.firstLaunch);
 
@@ -110,6 +115,12 @@ try {
   step("response: tap on Next >> with 500 posts (CPU 4× slower)");
   const tap = await tapToOverlay(browser, bench.server, bench.bigFeedCustomer, Math.min(9, runs));
   rows.push([
+    "response: tap ÷ a plain 500-row page that only paints",
+    ms(tap.app),
+    `CPU 4× slower; 500 simple rows, the overlay by a class change and no request: ${ms(tap.paintOnly500)}`,
+    ratio(tap.app / tap.paintOnly500),
+  ]);
+  rows.push([
     "response: tap → loading overlay painted, 500 posts",
     ms(tap.app),
     `CPU 4× slower; static tap floor ${ms(tap.floor500)} (500 rows), ${ms(tap.floor0)} (0 rows)`,
@@ -118,7 +129,7 @@ try {
   rows.push([
     "response: tap → loading overlay painted, 500 posts ÷ plain page",
     ms(tap.app),
-    `CPU 4× slower; a plain static page of 500 simple rows, the overlay by a class change: ${ms(tap.plain500)}`,
+    `CPU 4× slower; the same plain page, sending the app's request: ${ms(tap.plain500)}`,
     ratio(tap.app / tap.plain500),
   ]);
 

@@ -39,6 +39,16 @@ export function sizeOf(downloads: Download[]): SizeFigure {
 }
 
 /**
+ * `downloads` as one stream, in the order of their paths, compressed whole: what they weigh when
+ * the compressor may use what one file shares with another (as a bundle of all of them would).
+ */
+export function sizeAsOneStream(downloads: Download[]): SizeFigure {
+  const sorted = [...downloads].sort((a, b) => a.path.localeCompare(b.path));
+  const one = sizeOf([{ path: "all", bytes: Buffer.concat(sorted.map((d) => d.bytes)), byPage: false }]);
+  return { ...one, files: downloads.length };
+}
+
+/**
  * Everything the browser downloads on a new customer's first launch, until the service worker has
  * filled its cache: the page's own requests and the worker's. Server pictures are left out.
  */

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:trace`: one tap on "Next >>" with 500 posts (CPU 4× slower) traced by Chromium, on
- * the app, on the static tap floor of the app's own markup and on the plain page of 500 simple rows;
+ * the app, on the static tap floor of the app's own markup and on the plain page of 500 simple rows (sending the request and not);
  * for each, the main thread's work from the finger's lift to the painted overlay, by kind. Figures to
  * read beside `npm run bench`'s tap rows: where the frame's time goes. `TRACE_PROFILE=1` adds the
  * script's samples to the traces, to see which functions the script time is spent in (it slows them).
@@ -11,6 +11,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { probe, whenSignal } from "./browser";
 import {
+  inFront,
   nextPage,
   openDashboard,
   openStaticPage,
@@ -100,6 +101,7 @@ function breakdown(events: TraceEvent[], lift: TraceEvent, to: number): number[]
 async function traceTap(page: Page, cdp: CDPSession, file: string): Promise<number[]> {
   let figures: number[] = [];
   for (const traced of [false, true]) {
+    await inFront(page);
     const before = await probe(page);
     const overlay = whenSignal(page, "overlay");
     const tap = async () => {
@@ -136,7 +138,8 @@ try {
   for (let rows = 2 * STEP; rows <= 500; rows += STEP) await nextPage(page, rows);
   const statics = [
     { html: await staticCopy(page, 500), script: TAP_FLOOR_SCRIPT },
-    { html: plainRowsPage(500), script: "" },
+    { html: plainRowsPage(500, true), script: "" },
+    { html: plainRowsPage(500, false), script: "" },
   ];
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // The overlay must still be there when its frame reaches the screen, or no paint is reported for it.
@@ -147,7 +150,9 @@ try {
     const staticCdp = await context.newCDPSession(staticPage);
     await staticCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await openStaticPage(staticPage, bench.server.url, html, script);
-    columns.push(await traceTap(staticPage, staticCdp, `tap-trace-${["floor", "plain"][i]}.json`));
+    columns.push(
+      await traceTap(staticPage, staticCdp, `tap-trace-${["floor", "plain", "paint-only"][i]}.json`),
+    );
   }
   await context.close();
 } finally {
@@ -162,5 +167,5 @@ const rows = [
   "tap → overlay presented (the probe's marks, as the bench)",
 ].map((kind, i) => [kind, ...columns.map((c) => ms(c[i]))]);
 console.log(
-  `\nOne traced tap on Next >> over 500 posts, CPU 4× slower (traces in bench/.tmp/tap-trace-*.json)\n\n${formatTable(["main thread", "app", "static tap floor (app's markup)", "plain page, 500 rows"], rows)}\n`,
+  `\nOne traced tap on Next >> over 500 posts, CPU 4× slower (traces in bench/.tmp/tap-trace-*.json)\n\n${formatTable(["main thread", "app", "static tap floor (app's markup)", "plain page, 500 rows", "plain page, paint only"], rows)}\n`,
 );

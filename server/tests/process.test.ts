@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { readAdminAccess } from "../src/admin/access-file";
 import { startServerForTests } from "../testing/start";
 import { databaseUrlOf, dropDatabases, onPostgres } from "./harness";
+import { alive } from "./local-processes";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const folders: string[] = [];
@@ -165,15 +166,6 @@ describe("a real start (npm run server, without DEMO)", () => {
     expect(out).not.toMatch(/reference server at/);
   });
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Runs the server's own entry point with `env` added; resolves when it exits or has printed its banner. */
 async function runServer(env: Record<string, string>) {

@@ -6,8 +6,8 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
-import { createServer } from "node:net";
 import pg from "pg";
+import { alive, freePort } from "../local-processes";
 
 const PREFIX = "loyalty_faults_";
 const CLUSTERS = "/etc/postgresql";
@@ -49,17 +49,6 @@ export interface OwnCluster {
 const run = (command: string, args: string[]) =>
   execFileSync(command, args, { stdio: ["ignore", "pipe", "pipe"], timeout: 60_000 }).toString();
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 /** Clusters of earlier runs whose test process is gone. */
 function dropLeftovers(version: string): void {
   if (!existsSync(`${CLUSTERS}/${version}`)) return;
@@ -72,15 +61,6 @@ function dropLeftovers(version: string): void {
     } catch {
       // Another run may be removing it at the same moment.
     }
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -6,11 +6,11 @@
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readAdminAccess } from "../../src/admin/access-file";
+import { alive, freePort } from "../local-processes";
 import { startRelay } from "../mail-relay";
 import { type FreshSchema, freshSchema } from "./postgres-schema";
 
@@ -46,25 +46,6 @@ function runRecipe(script: string, env: NodeJS.ProcessEnv): Promise<() => string
       else reject(new Error(`the recipe exited with ${code}:\n${err.slice(-2000)}`));
     });
   });
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The first sh block after the heading. */

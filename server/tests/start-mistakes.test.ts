@@ -42,6 +42,17 @@ const RELAY = {
   MAIL_FROM: "no-reply@zandrel.ng",
 };
 const asRoot = process.getuid?.() === 0;
+
+/** Why the server cannot be started as nobody here, if it cannot: root is needed, and a Node it may run. */
+function nobodyCannotStart(): string | undefined {
+  if (!asRoot) return "starting the server as another user needs root";
+  try {
+    execFileSync(process.execPath, ["-e", ""], { uid: 65534, gid: 65534, stdio: "ignore", timeout: 10_000 });
+    return undefined;
+  } catch {
+    return `user 65534 may not run ${process.execPath}`;
+  }
+}
 const testDatabase = process.env.TEST_DATABASE_URL;
 
 /** Runs the server's entry point; resolves with its exit status and what it printed. */
@@ -75,6 +86,11 @@ function start(env: Record<string, string>, as?: { uid: number; gid: number }) {
     child.on("exit", (code) => {
       clearTimeout(timer);
       resolve({ code, out, err });
+    });
+    // A process that could not be started at all is a row that fails with the reason, not a hang.
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      resolve({ code: null, out, err: `${err}${error.message}` });
     });
   });
 }
@@ -143,7 +159,7 @@ const MISTAKES: Mistake[] = [
     env: () => ({ DATA_DIR: notOwned(), HOME: "/tmp" }),
     line: /^DATA_DIR \S+ belongs to user 0, not to the server's user \(65534\): only its owner may keep it private/,
     as: { uid: 65534, gid: 65534 },
-    skip: asRoot ? undefined : "starting the server as another user needs root",
+    skip: nobodyCannotStart(),
   },
   {
     name: "a PostgreSQL database that cannot be reached",

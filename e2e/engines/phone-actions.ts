@@ -119,19 +119,28 @@ export class PhoneActions {
    * and puppeteer wait so themselves; WebDriver clicks at once and fails on a menu still sliding in.
    */
   async tap(target: Target): Promise<void> {
-    const selector = await this.find(target);
-    let last = "";
-    await this.waitFor(
-      reachable,
-      selector,
-      (place) => {
-        const still = place !== null && place === last;
-        last = place ?? "";
-        return still;
-      },
-      `${describe(target)} to stand still, uncovered`,
+    // A screen drawn again (the app's first render over index.html's own first screen) replaces the
+    // element found: it is looked for again, as a finger would find the new one.
+    for (let found = 0; found < 3; found++) {
+      const selector = await this.find(target);
+      let last = "";
+      const place = await this.waitFor(
+        reachable,
+        selector,
+        (place) => {
+          const still = place === GONE || (place !== null && place === last);
+          last = place ?? "";
+          return still;
+        },
+        `${describe(target)} to stand still, uncovered`,
+      );
+      if (place === GONE) continue;
+      await this.phone.tap(selector);
+      return;
+    }
+    throw new Error(
+      `${this.phone.engine}: ${describe(target)} was replaced three times before it could be tapped`,
     );
-    await this.phone.tap(selector);
   }
 
   async fill(target: Target, text: string): Promise<void> {
@@ -221,9 +230,13 @@ export class PhoneActions {
  * In the page: where the element `selector` finds is, once its middle is on the screen and nothing
  * covers it there; null while it is off the screen or covered.
  */
+/** What `reachable` answers for an element no longer in the page. */
+const GONE = "gone";
+
 const reachable: PageFunction<string, string | null> = (selector) => {
   const el = document.querySelector(selector);
-  if (!el) return null;
+  // Page functions travel as text: the constant is spelled out here.
+  if (!el) return "gone";
   let box = el.getBoundingClientRect();
   const x = box.left + box.width / 2;
   let y = box.top + box.height / 2;

@@ -13,6 +13,8 @@ const server = await startServerForTests({
   dataDir,
   databaseUrl: process.env.DATABASE_URL,
   databasePoolSize: process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined,
+  // Nodes of one database share its PIN key, as an operator gives them the same PIN_KEY.
+  pinKey: process.env.PIN_KEY,
   staticDir,
   pinsPerKind: 20,
   ...(queueLimit ? { passwordHashing: { queueLimit: Number(queueLimit) } } : {}),

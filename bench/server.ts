@@ -12,6 +12,7 @@
  * `BENCH_LOAD_REQUESTS` (default 10000) sets the requests per level besides the sign-ins.
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { freshSchema } from "../server/tests/two-nodes/postgres-schema";
@@ -90,6 +91,9 @@ async function throughProxy<T>(
 }
 
 /** A server in a process of its own on a data folder of its own; on PostgreSQL with `databaseUrl`. */
+/** The PIN key every node of this run shares: a second node with a key of its own would refuse to start. */
+const PIN_KEY = randomBytes(32).toString("base64url");
+
 async function startChild(name: string, databaseUrl?: string): Promise<Running & { hashWorkers: number }> {
   const dataDir = join(TMP, `load-${process.pid}-${name}`);
   const { DATABASE_URL: _ignored, ...env } = process.env;
@@ -98,7 +102,7 @@ async function startChild(name: string, databaseUrl?: string): Promise<Running &
     ["--import", "tsx", join(import.meta.dirname, "server-child.ts"), dataDir, APP_DIR],
     {
       stdio: ["ignore", "pipe", "inherit"],
-      env: databaseUrl === undefined ? env : { ...env, DATABASE_URL: databaseUrl },
+      env: databaseUrl === undefined ? env : { ...env, DATABASE_URL: databaseUrl, PIN_KEY },
     },
   );
   const exited = new Promise((resolve) => child.once("exit", resolve));

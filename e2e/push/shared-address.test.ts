@@ -25,6 +25,8 @@ test("with the relay's limit spent from the same address, Sign In goes on withou
   await signInThroughUi(page, { email: "behind.nat@example.ng", password: "password1" });
   expect(sent("mobile/login").map((r) => JSON.parse(r.body ?? "").regId)).toEqual([""]);
   expect(dialogs).toEqual([]);
+  // The Dashboard's "Initializing..." overlay is an alertdialog too: once it has gone, no alert may show.
+  await expect.poll(() => page.locator("#app > .loading-overlay").count(), WAIT).toBe(0);
   expect(await page.getByRole("alertdialog").count()).toBe(0);
   expect(await e2e.server.db.sessionCount(customer.id)).toBe(1);
   await expect.poll(() => sent("push/register").length, WAIT).toBeGreaterThanOrEqual(2);

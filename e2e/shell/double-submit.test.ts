@@ -16,7 +16,7 @@ const twice = (target: Locator, act: "click" | "requestSubmit" = "click") =>
 /** The titles of the alerts that show once the screen has settled. */
 async function alertTitles(page: Page): Promise<string[]> {
   await settled(page);
-  await expect.poll(() => page.locator(".alert").count(), WAIT).toBeGreaterThan(0);
+  await expect.poll(() => page.locator(".alert .alert-title").count(), WAIT).toBeGreaterThan(0);
   return page.locator(".alert .alert-title").allInnerTexts();
 }
 
@@ -82,8 +82,10 @@ test("Update Profile twice in one task, and enter twice in a field: one request 
   expect(await alertTitles(page)).toEqual(["Congrats!"]);
   expect(sent("mobile/user_update")).toHaveLength(1);
   await page.locator(".alert").getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => page.locator(".alert").count(), WAIT).toBe(0);
 
   await twice(form, "requestSubmit");
+  await expect.poll(() => sent("mobile/user_update").length, WAIT).toBe(2);
   expect(await alertTitles(page)).toEqual(["Congrats!"]);
   expect(sent("mobile/user_update")).toHaveLength(2);
   expect(appErrors(errors)).toEqual([]);

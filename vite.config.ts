@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
 import { criticalCss } from "./scripts/critical-css.ts";
+import { debugCallsOut } from "./scripts/debug-calls.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
 import { templateWhitespace } from "./scripts/template-whitespace.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
@@ -278,6 +279,7 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       templateWhitespace(),
+      debugCallsOut(),
       lazyChunkFiles(),
       sanitiserWithoutDeadHelpers(),
       pagePolicy(policySettings),

@@ -132,6 +132,30 @@ function lazyChunkFiles(): Plugin {
   };
 }
 
+/**
+ * Each chunk of src/chunks is one module that a dynamic import takes whole. When a chunk also exports
+ * what another chunk takes from it, under names of the bundler's, the import gets a namespace object
+ * made by a helper of the bundler's instead, at about 150 bytes of gzip: the build stops then, so
+ * that the chunk's module exports those by name (see src/chunks/posts.ts).
+ */
+function chunksTakenWhole(): Plugin {
+  return {
+    name: "chunks-taken-whole",
+    apply: "build",
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk" || !file.isDynamicEntry || !file.facadeModuleId) continue;
+        const own = new Set(this.getModuleInfo(file.facadeModuleId)?.exports ?? []);
+        const extra = file.exports.filter((name) => !own.has(name));
+        if (extra.length > 0)
+          throw new Error(
+            `chunks-taken-whole: ${file.fileName} also exports ${extra.join(", ")}: export by name from its module what other chunks take from it`,
+          );
+      }
+    },
+  };
+}
+
 const CSP_MARK = "<!-- content-security-policy: written by vite.config.ts from the settings -->";
 
 /** Where a signed-in start's early requests go (see index.html); empty: the host that served the page. */
@@ -281,6 +305,7 @@ export default defineConfig(({ command, mode }) => {
       templateWhitespace(),
       debugCallsOut(),
       lazyChunkFiles(),
+      chunksTakenWhole(),
       sanitiserWithoutDeadHelpers(),
       pagePolicy(policySettings),
       signedInPreload(base),

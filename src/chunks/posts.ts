@@ -9,3 +9,9 @@
 export { dashboardView } from "../pages/dashboard/dashboard.view";
 export { default as feedDetails } from "../pages/feed-details/index";
 export { sanitiser } from "../sanitiser";
+
+// What the screens chunk draws with too. Exported here by name, the chunk's exports stay this
+// module's own: else the bundler would export them under names of its own, and hand the imports
+// above a namespace object in place of the chunk (the build stops then: see vite.config.ts).
+export { customerPicture, serverPicture } from "../services/pictures";
+export { picture } from "../ui/picture";

@@ -54,16 +54,26 @@ export class ApiClient {
   /** Runs after every reply: the server can be reached. */
   onReply: () => void = () => {};
   /** Requests sent and not yet answered (their callbacks not yet run). */
-  private inFlight = 0;
-  private idleWaiters: (() => void)[] = [];
+  #inFlight = 0;
+  #idleWaiters: (() => void)[] = [];
+
+  readonly #http: Http;
+  readonly #enter: Enter;
+  readonly #log: Log;
+  readonly #token: TokenSource;
 
   constructor(
-    private readonly http: Http,
+    http: Http,
     readonly config: AppConfig,
-    private readonly enter: Enter,
-    private readonly log: Log,
-    private readonly token: TokenSource = () => undefined,
-  ) {}
+    enter: Enter,
+    log: Log,
+    token: TokenSource = () => undefined,
+  ) {
+    this.#http = http;
+    this.#enter = enter;
+    this.#log = log;
+    this.#token = token;
+  }
 
   fetch(path: string, args: readonly unknown[], callback: ReplyCallback, options: RequestOptions = {}): void {
     const encoded = args.map(pathArgument);
@@ -76,15 +86,15 @@ export class ApiClient {
         url,
         detail: "dot segment argument",
       };
-      Promise.resolve().then(() => this.fail(failure, options, false));
+      Promise.resolve().then(() => this.#fail(failure, options, false));
       return;
     }
-    this.inFlight += 1;
-    const token = this.token();
-    this.http.get(
+    this.#inFlight += 1;
+    const token = this.#token();
+    this.#http.get(
       url,
-      (body) => this.deliver(path, body, callback, token),
-      (failure) => this.fail(failure, options),
+      (body) => this.#deliver(path, body, callback, token),
+      (failure) => this.#fail(failure, options),
       headersFor(token),
     );
   }
@@ -92,14 +102,14 @@ export class ApiClient {
   /** Keys keep the order of `body`; keys holding undefined (never set) are left out, null stays null. */
   submit(path: string, body: object, callback: ReplyCallback, options: RequestOptions = {}): void {
     const url = this.config.API_ENDPOINT + path;
-    this.inFlight += 1;
-    const token = options.token ?? this.token();
-    this.http.post(
+    this.#inFlight += 1;
+    const token = options.token ?? this.#token();
+    this.#http.post(
       url,
       JSON.stringify(body),
       // A request for a token of its own (a late sign-out) reads its reply whatever it says of that token.
-      (reply) => this.deliver(path, reply, callback, options.token === undefined ? token : undefined),
-      (failure) => this.fail(failure, options),
+      (reply) => this.#deliver(path, reply, callback, options.token === undefined ? token : undefined),
+      (failure) => this.#fail(failure, options),
       options.headers ? { ...headersFor(token), ...options.headers } : headersFor(token),
     );
   }
@@ -109,42 +119,42 @@ export class ApiClient {
    * so the request it sends in turn (a page after its count) keeps the client busy.
    */
   whenIdle(fn: () => void): void {
-    if (this.inFlight === 0) fn();
-    else this.idleWaiters.push(fn);
+    if (this.#inFlight === 0) fn();
+    else this.#idleWaiters.push(fn);
   }
 
-  private settled(): void {
-    this.inFlight -= 1;
-    if (this.inFlight > 0) return;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
+  #settled(): void {
+    this.#inFlight -= 1;
+    if (this.#inFlight > 0) return;
+    const waiters = this.#idleWaiters;
+    this.#idleWaiters = [];
     for (const fn of waiters) fn();
   }
 
   /** `token` is the one the request carried: only such a request can meet the end of its session. */
-  private deliver(path: string, body: JsonObject, callback: ReplyCallback, token: string | undefined): void {
-    this.enter(() => {
+  #deliver(path: string, body: JsonObject, callback: ReplyCallback, token: string | undefined): void {
+    this.#enter(() => {
       try {
-        this.log.debug("reply", path, body);
+        this.#log.debug("reply", path, body);
         if (token !== undefined && isSessionEnded(body)) this.onSessionEnded(body, token);
         else callback(body);
       } finally {
-        this.settled();
+        this.#settled();
         this.onReply();
       }
     });
   }
 
-  private fail(failure: TransportFailure, options: RequestOptions, sent = true): void {
-    this.enter(() => {
+  #fail(failure: TransportFailure, options: RequestOptions, sent = true): void {
+    this.#enter(() => {
       try {
         if (options.silent) {
-          this.log.debug("request failed quietly", failure.method, failure.url, failure.kind);
+          this.#log.debug("request failed quietly", failure.method, failure.url, failure.kind);
           return;
         }
         this.onTransportFailure(failure);
       } finally {
-        if (sent) this.settled();
+        if (sent) this.#settled();
         options.onFailure?.(failure);
       }
     });

@@ -18,23 +18,27 @@ export interface CashoutBody {
 }
 
 export class CardsService {
-  constructor(private readonly api: ApiClient) {}
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this.#api = api;
+  }
 
   getCards(callback: ReplyCallback): void {
-    this.api.fetch("mobile/cards_get", [], callback);
+    this.#api.fetch("mobile/cards_get", [], callback);
   }
 
   getRedemptions(customerId: unknown, callback: ReplyCallback): void {
-    this.api.fetch("mobile/redemptions_get", [customerId], callback);
+    this.#api.fetch("mobile/redemptions_get", [customerId], callback);
   }
 
   redeem(body: RedeemBody, callback: ReplyCallback): void {
     const { id, customer_id, pin } = body;
-    this.api.submit("mobile/redeem", { id, customer_id, pin }, callback);
+    this.#api.submit("mobile/redeem", { id, customer_id, pin }, callback);
   }
 
   cashout(body: CashoutBody, callback: ReplyCallback): void {
     const { id, bank, account, phone, method, network } = body;
-    this.api.submit("mobile/cashout", { id, bank, account, phone, method, network }, callback);
+    this.#api.submit("mobile/cashout", { id, bank, account, phone, method, network }, callback);
   }
 }

@@ -13,16 +13,20 @@ const SANE = /^[\x21-\x7e]{1,512}$/;
  * a shared address (a carrier's NAT) do not lock the customer out. So it outlives sign-out.
  */
 export class DeviceToken {
-  constructor(private readonly storage: Storage) {}
+  readonly #storage: Storage;
+
+  constructor(storage: Storage) {
+    this.#storage = storage;
+  }
 
   read(): string | undefined {
-    const token = this.storage.get(DEVICE_TOKEN_KEY);
+    const token = this.#storage.get(DEVICE_TOKEN_KEY);
     return token !== undefined && SANE.test(token) ? token : undefined;
   }
 
   /** Keeps the `device` of a sign-in reply, if it holds one of sane form. */
   keep(reply: unknown): void {
     const token = isRecord(reply) ? reply.device : undefined;
-    if (typeof token === "string" && SANE.test(token)) this.storage.set(DEVICE_TOKEN_KEY, token);
+    if (typeof token === "string" && SANE.test(token)) this.#storage.set(DEVICE_TOKEN_KEY, token);
   }
 }

@@ -7,14 +7,18 @@ export interface PlayBody {
 }
 
 export class RafflesService {
-  constructor(private readonly api: ApiClient) {}
+  readonly #api: ApiClient;
+
+  constructor(api: ApiClient) {
+    this.#api = api;
+  }
 
   getNextRaffles(customerId: unknown, limit: number, callback: ReplyCallback): void {
-    this.api.fetch("mobile/next_raffles_get", [customerId, limit], callback);
+    this.#api.fetch("mobile/next_raffles_get", [customerId, limit], callback);
   }
 
   play(body: PlayBody, callback: ReplyCallback): void {
     const { raffle_id, customer_id } = body;
-    this.api.submit("mobile/play_raffle", { raffle_id, customer_id }, callback);
+    this.#api.submit("mobile/play_raffle", { raffle_id, customer_id }, callback);
   }
 }

@@ -9,37 +9,41 @@ import { UsersService } from "./users";
 
 /** The four client objects, each made when first needed and then shared by every screen. */
 export class Services {
-  private usersService?: UsersService;
-  private cardsService?: CardsService;
-  private feedsService?: FeedsService;
-  private rafflesService?: RafflesService;
-  private signOutsService?: SignOuts;
+  #usersService?: UsersService;
+  #cardsService?: CardsService;
+  #feedsService?: FeedsService;
+  #rafflesService?: RafflesService;
+  #signOutsService?: SignOuts;
+
+  readonly #storage: Storage | undefined;
 
   /** `storage` keeps the sign-in's device token (see DeviceToken); without it none is kept or sent. */
   constructor(
     readonly api: ApiClient,
-    private readonly storage?: Storage,
-  ) {}
+    storage?: Storage,
+  ) {
+    this.#storage = storage;
+  }
 
   get users(): UsersService {
-    this.usersService ??= new UsersService(this.api, this.storage && new DeviceToken(this.storage));
-    return this.usersService;
+    this.#usersService ??= new UsersService(this.api, this.#storage && new DeviceToken(this.#storage));
+    return this.#usersService;
   }
   get cards(): CardsService {
-    this.cardsService ??= new CardsService(this.api);
-    return this.cardsService;
+    this.#cardsService ??= new CardsService(this.api);
+    return this.#cardsService;
   }
   get feeds(): FeedsService {
-    this.feedsService ??= new FeedsService(this.api);
-    return this.feedsService;
+    this.#feedsService ??= new FeedsService(this.api);
+    return this.#feedsService;
   }
   /** Sign-outs the server must hear of; none without a storage to keep them in. */
   get signOuts(): SignOuts | undefined {
-    if (this.storage) this.signOutsService ??= new SignOuts(this.users, this.storage);
-    return this.signOutsService;
+    if (this.#storage) this.#signOutsService ??= new SignOuts(this.users, this.#storage);
+    return this.#signOutsService;
   }
   get raffles(): RafflesService {
-    this.rafflesService ??= new RafflesService(this.api);
-    return this.rafflesService;
+    this.#rafflesService ??= new RafflesService(this.api);
+    return this.#rafflesService;
   }
 }

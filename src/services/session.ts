@@ -7,17 +7,21 @@ export const SESSION_KEY = "loggedInUser";
 
 /** The signed-in customer's record on the device: the JSON text of the last `customer` received. */
 export class SessionStore {
-  constructor(private readonly storage: Storage) {}
+  readonly #storage: Storage;
+
+  constructor(storage: Storage) {
+    this.#storage = storage;
+  }
 
   /** A non-empty text under the key is a session. */
   hasSession(): boolean {
-    const text = this.storage.get(SESSION_KEY);
+    const text = this.#storage.get(SESSION_KEY);
     return text !== undefined && text !== "";
   }
 
   /** The stored record, or undefined when there is none or the text is not the JSON text of an object. */
   read(): Customer | undefined {
-    const text = this.storage.get(SESSION_KEY);
+    const text = this.#storage.get(SESSION_KEY);
     if (text === undefined || text === "") return undefined;
     return parseRecord(text);
   }
@@ -34,12 +38,12 @@ export class SessionStore {
   /** Stores a reply's `customer`; anything that is not an object writes nothing. */
   write(customer: unknown): boolean {
     if (!isRecord(customer)) return false;
-    this.storage.set(SESSION_KEY, JSON.stringify(customer));
+    this.#storage.set(SESSION_KEY, JSON.stringify(customer));
     return true;
   }
 
   remove(): void {
-    this.storage.remove(SESSION_KEY);
+    this.#storage.remove(SESSION_KEY);
   }
 
   /**
@@ -47,9 +51,11 @@ export class SessionStore {
    * does a sign-out that the server has yet to hear of (see SignOuts).
    */
   clearAll(): void {
-    const kept = [DEVICE_TOKEN_KEY, PENDING_SIGN_OUT_KEY].map((key) => [key, this.storage.get(key)] as const);
-    this.storage.clear();
-    for (const [key, value] of kept) if (value !== undefined) this.storage.set(key, value);
+    const kept = [DEVICE_TOKEN_KEY, PENDING_SIGN_OUT_KEY].map(
+      (key) => [key, this.#storage.get(key)] as const,
+    );
+    this.#storage.clear();
+    for (const [key, value] of kept) if (value !== undefined) this.#storage.set(key, value);
   }
 }
 

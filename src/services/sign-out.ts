@@ -12,43 +12,46 @@ const SANE = /^[\x21-\x7e]{1,512}$/;
  * and once the server has answered it is forgotten, whatever the answer.
  */
 export class SignOuts {
-  private sending = false;
+  #sending = false;
 
-  constructor(
-    private readonly users: UsersService,
-    private readonly storage: Storage,
-  ) {}
+  readonly #users: UsersService;
+  readonly #storage: Storage;
+
+  constructor(users: UsersService, storage: Storage) {
+    this.#users = users;
+    this.#storage = storage;
+  }
 
   /** The token of the session that was just signed out of, read before the storage was cleared. */
   end(token: string): void {
-    this.storage.set(PENDING_SIGN_OUT_KEY, token);
-    this.send(token);
+    this.#storage.set(PENDING_SIGN_OUT_KEY, token);
+    this.#send(token);
   }
 
   /** The network may be back: a sign-out that waits is sent, one at a time. */
   retry(): void {
     const token = this.pending();
-    if (token !== undefined) this.send(token);
+    if (token !== undefined) this.#send(token);
   }
 
   pending(): string | undefined {
-    const token = this.storage.get(PENDING_SIGN_OUT_KEY);
+    const token = this.#storage.get(PENDING_SIGN_OUT_KEY);
     return token !== undefined && SANE.test(token) ? token : undefined;
   }
 
-  private send(token: string): void {
-    if (this.sending) return;
-    this.sending = true;
-    this.users.endSession(
+  #send(token: string): void {
+    if (this.#sending) return;
+    this.#sending = true;
+    this.#users.endSession(
       token,
       () => {
-        this.sending = false;
+        this.#sending = false;
         // A newer sign-out may wait by now: only this one is done.
-        if (this.pending() === token) this.storage.remove(PENDING_SIGN_OUT_KEY);
+        if (this.pending() === token) this.#storage.remove(PENDING_SIGN_OUT_KEY);
         this.retry();
       },
       () => {
-        this.sending = false;
+        this.#sending = false;
       },
     );
   }

@@ -36,20 +36,23 @@ export interface PasswordBody {
 
 /** The account endpoints. Each body is rebuilt in its fixed key order, whatever order the caller used. */
 export class UsersService {
-  constructor(
-    private readonly api: ApiClient,
-    private readonly device?: DeviceToken,
-  ) {}
+  readonly #api: ApiClient;
+  readonly #device: DeviceToken | undefined;
+
+  constructor(api: ApiClient, device?: DeviceToken) {
+    this.#api = api;
+    this.#device = device;
+  }
 
   /** Carries the device token back only when a server handed one out; keeps the one the reply brings. */
   authenticate(body: LoginBody, callback: ReplyCallback): void {
     const { email, password, regId } = body;
-    const token = this.device?.read();
-    this.api.submit(
+    const token = this.#device?.read();
+    this.#api.submit(
       "mobile/login",
       { email, password, regId },
       (reply) => {
-        this.device?.keep(reply);
+        this.#device?.keep(reply);
         callback(reply);
       },
       token === undefined ? {} : { headers: { [DEVICE_TOKEN_HEADER]: token } },
@@ -59,7 +62,7 @@ export class UsersService {
   /** Nobody reads the reply; a failure is only logged. */
   sendRegId(body: RegIdBody, callback: ReplyCallback = () => {}): void {
     const { email, regId } = body;
-    this.api.submit("mobile/reg_id", { email, regId }, callback, { silent: true });
+    this.#api.submit("mobile/reg_id", { email, regId }, callback, { silent: true });
   }
 
   /**
@@ -68,33 +71,33 @@ export class UsersService {
    * request; `onFailure` runs when no reply came.
    */
   endSession(token: string, callback: ReplyCallback, onFailure: () => void): void {
-    this.api.submit("mobile/logout", {}, callback, { silent: true, token, onFailure });
+    this.#api.submit("mobile/logout", {}, callback, { silent: true, token, onFailure });
   }
 
   getStates(callback: ReplyCallback): void {
-    this.api.fetch("mobile/states_get", [], callback);
+    this.#api.fetch("mobile/states_get", [], callback);
   }
 
   getLgas(state: unknown, callback: ReplyCallback): void {
-    this.api.fetch("mobile/lgas_get", [state], callback);
+    this.#api.fetch("mobile/lgas_get", [state], callback);
   }
 
   register(body: RegisterBody, callback: ReplyCallback): void {
     const { email, password, name, phone, state, lga } = body;
-    this.api.submit("mobile/register", { email, password, name, phone, state, lga }, callback);
+    this.#api.submit("mobile/register", { email, password, name, phone, state, lga }, callback);
   }
 
   resetPassword(body: ResetBody, callback: ReplyCallback): void {
-    this.api.submit("mobile/users/reset", { email: body.email }, callback);
+    this.#api.submit("mobile/users/reset", { email: body.email }, callback);
   }
 
   updateProfile(body: ProfileBody, callback: ReplyCallback): void {
     const { userId, name, phone, email } = body;
-    this.api.submit("mobile/user_update", { userId, name, phone, email }, callback);
+    this.#api.submit("mobile/user_update", { userId, name, phone, email }, callback);
   }
 
   updatePassword(body: PasswordBody, callback: ReplyCallback): void {
     const { userId, password } = body;
-    this.api.submit("mobile/password_update", { userId, password }, callback);
+    this.#api.submit("mobile/password_update", { userId, password }, callback);
   }
 }

@@ -48,28 +48,31 @@ export interface ShellDeps {
  */
 export class AppShell implements ShellApi {
   readonly feedback: Feedback;
-  private readonly pages: PageRegistry;
-  private readonly screens: ScreenStack;
-  private readonly dialogLayer: DialogLayer;
-  private readonly sessionCheck: SessionCheck;
-  private readonly pushSetup: PushSetup;
-  private readonly back: BackButton;
-  private readonly menu = new SideMenu();
+  readonly #pages: PageRegistry;
+  readonly #screens: ScreenStack;
+  readonly #dialogLayer: DialogLayer;
+  readonly #sessionCheck: SessionCheck;
+  readonly #pushSetup: PushSetup;
+  readonly #back: BackButton;
+  readonly #menu = new SideMenu();
 
-  constructor(private readonly deps: ShellDeps) {
+  readonly #deps: ShellDeps;
+
+  constructor(deps: ShellDeps) {
+    this.#deps = deps;
     const { platform, services, session, enter } = deps;
     this.feedback = new Feedback(platform.timers, (text) => platform.log.debug(text));
-    this.pages = new PageRegistry({
+    this.#pages = new PageRegistry({
       pages: deps.pages,
       loading: deps.loading,
       debug: (...parts) => platform.log.debug(...parts),
-      contextFor: (entry) => this.contextFor(entry),
-      isOpen: (entry) => this.screens.stack.includes(entry) || this.dialogLayer.includes(entry),
-      isTop: (entry) => entry === this.screens.top,
+      contextFor: (entry) => this.#contextFor(entry),
+      isOpen: (entry) => this.#screens.stack.includes(entry) || this.#dialogLayer.includes(entry),
+      isTop: (entry) => entry === this.#screens.top,
     });
-    this.screens = new ScreenStack(this.pages, platform.device);
-    this.dialogLayer = new DialogLayer(this.pages);
-    this.pushSetup = new PushSetup({
+    this.#screens = new ScreenStack(this.#pages, platform.device);
+    this.#dialogLayer = new DialogLayer(this.#pages);
+    this.#pushSetup = new PushSetup({
       platformPush: platform.push,
       device: platform.device,
       log: platform.log,
@@ -77,23 +80,23 @@ export class AppShell implements ShellApi {
       feedback: this.feedback,
       senderId: deps.settings.pushSenderId,
       enter,
-      email: () => this.sessionCheck.email,
+      email: () => this.#sessionCheck.email,
       open: (name) => this.push(name),
       timers: platform.timers,
     });
-    this.sessionCheck = new SessionCheck(
+    this.#sessionCheck = new SessionCheck(
       session,
       services,
       platform.log,
       (name) => this.setRoot(name),
-      () => this.pushSetup.pushsetup(),
-      () => this.pushSetup.stop(),
+      () => this.#pushSetup.pushsetup(),
+      () => this.#pushSetup.stop(),
     );
-    this.back = new BackButton({
+    this.#back = new BackButton({
       feedback: this.feedback,
-      menu: this.menu,
-      dialogs: this.dialogLayer,
-      screens: this.screens,
+      menu: this.#menu,
+      dialogs: this.#dialogLayer,
+      screens: this.#screens,
       session,
       device: platform.device,
       timers: platform.timers,
@@ -104,7 +107,7 @@ export class AppShell implements ShellApi {
       feedback: this.feedback,
       session,
       log: platform.log,
-      signOut: () => this.signOutEndedSession(),
+      signOut: () => this.#signOutEndedSession(),
     });
     // A sign-out made offline goes to the server once it can be reached again.
     const signOuts = services.signOuts;
@@ -116,14 +119,14 @@ export class AppShell implements ShellApi {
 
   /** Start-up: the session check at once, the rest when the platform is ready. */
   start(): void {
-    this.back.pressedOnceToExit = false;
-    this.sessionCheck.checkAuthentication();
-    this.deps.services.signOuts?.retry();
-    const { device, timers } = this.deps.platform;
+    this.#back.pressedOnceToExit = false;
+    this.#sessionCheck.checkAuthentication();
+    this.#deps.services.signOuts?.retry();
+    const { device, timers } = this.#deps.platform;
     device.onReady(() =>
-      this.deps.enter(() => {
+      this.#deps.enter(() => {
         device.setStatusBarDefault();
-        device.onBackButton(() => this.deps.enter(() => this.back.handleBackButton()));
+        device.onBackButton(() => this.#deps.enter(() => this.#back.handleBackButton()));
         timers.after(SPLASH_DELAY_MS, () => device.hideSplash());
       }),
     );
@@ -132,89 +135,89 @@ export class AppShell implements ShellApi {
   // ---- session ----
 
   get loggedInUser(): Customer | undefined {
-    return this.sessionCheck.loggedInUser;
+    return this.#sessionCheck.loggedInUser;
   }
   get email(): unknown {
-    return this.sessionCheck.email;
+    return this.#sessionCheck.email;
   }
   /** The side menu's `doLogin` trigger: the session check, where the stored record decides the root. */
   doLogin(): void {
-    this.sessionCheck.checkAuthentication();
+    this.#sessionCheck.checkAuthentication();
   }
   logout(): void {
-    this.sessionCheck.logout();
+    this.#sessionCheck.logout();
   }
   /** The server ended the sign-in: whatever was open goes, as the menu's Logout leaves nothing open. */
-  private signOutEndedSession(): void {
-    this.menu.close();
-    this.dialogLayer.dismissAll();
-    this.sessionCheck.signOutLocally();
+  #signOutEndedSession(): void {
+    this.#menu.close();
+    this.#dialogLayer.dismissAll();
+    this.#sessionCheck.signOutLocally();
   }
 
   // ---- push ----
 
   get regId(): string | undefined {
-    return this.pushSetup.regId;
+    return this.#pushSetup.regId;
   }
 
   // ---- stack ----
 
   get rootPage(): RootPage | undefined {
-    return this.screens.rootPage;
+    return this.#screens.rootPage;
   }
   get stack(): PageEntry[] {
-    return this.screens.stack;
+    return this.#screens.stack;
   }
   get top(): PageEntry | undefined {
-    return this.screens.top;
+    return this.#screens.top;
   }
   /** The stack as page names, bottom first. */
   get pageNames(): PageName[] {
-    return this.screens.pageNames;
+    return this.#screens.pageNames;
   }
   setRoot(name: RootPage): void {
-    this.screens.setRoot(name);
+    this.#screens.setRoot(name);
   }
   push(name: PageName, params: PageParams = {}): void {
-    this.screens.push(name, params);
+    this.#screens.push(name, params);
   }
   pop(): void {
-    this.screens.pop();
+    this.#screens.pop();
   }
 
   // ---- dialogs ----
 
   get dialogs(): OpenDialog[] {
-    return this.dialogLayer.dialogs;
+    return this.#dialogLayer.dialogs;
   }
   openDialog(name: PageName, params: PageParams = {}, onClose?: () => void): void {
-    this.dialogLayer.open(name, params, onClose);
+    this.#dialogLayer.open(name, params, onClose);
   }
   closeDialog(key: number): void {
-    this.dialogLayer.close(key);
+    this.#dialogLayer.close(key);
   }
 
   // ---- side menu ----
 
   get menuOpen(): boolean {
-    return this.menu.open;
+    return this.#menu.open;
   }
   toggleMenu(): void {
-    this.menu.toggle();
+    this.#menu.toggle();
   }
   closeMenu(): void {
-    this.menu.close();
+    this.#menu.close();
   }
   /** A swipe from the screen's edge opens the menu for a signed-in customer, unless something covers the screens. */
   openMenuBySwipe(): void {
     const { feedback } = this;
     const covered = this.dialogs.length > 0 || feedback.overlays.length > 0 || feedback.alerts.length > 0;
-    this.menu.openBySwipe(!!this.deps.session.hasSession(), covered);
+    this.#menu.openBySwipe(!!this.#deps.session.hasSession(), covered);
   }
 
   /** The base addresses, for the menu's picture of the customer. */
   get config(): AppConfig {
-    return this.deps.config;
+    return this.#deps.config;
   }
 
   /** Opens what a menu entry leads to. */
@@ -226,13 +229,13 @@ export class AppShell implements ShellApi {
   // ---- back button ----
 
   get backButtonPressedOnceToExit(): boolean {
-    return this.back.pressedOnceToExit;
+    return this.#back.pressedOnceToExit;
   }
 
   // ---- pages ----
 
-  private contextFor(entry: PageEntry): PageContext {
-    const { platform, services, session, config, settings } = this.deps;
+  #contextFor(entry: PageEntry): PageContext {
+    const { platform, services, session, config, settings } = this.#deps;
     return pageContext(
       {
         shell: this,
@@ -241,7 +244,7 @@ export class AppShell implements ShellApi {
         session,
         config,
         settings,
-        push: this.pushSetup.registrar,
+        push: this.#pushSetup.registrar,
         links: platform.links,
         timers: platform.timers,
         systemAlert: (text) => platform.device.systemAlert(text),

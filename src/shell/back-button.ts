@@ -22,7 +22,11 @@ export interface BackButtonDeps {
 export class BackButton {
   pressedOnceToExit = false;
 
-  constructor(private readonly deps: BackButtonDeps) {}
+  readonly #deps: BackButtonDeps;
+
+  constructor(deps: BackButtonDeps) {
+    this.#deps = deps;
+  }
 
   /**
    * A press of the phone's back button. What lies over the screens goes first, the topmost first: a
@@ -30,11 +34,11 @@ export class BackButton {
    * open dialog.
    */
   handleBackButton(): void {
-    const { feedback, menu, dialogs } = this.deps;
+    const { feedback, menu, dialogs } = this.#deps;
     if (feedback.overlays.length > 0) return;
     const alert = feedback.topAlert;
     if (alert) {
-      this.dismiss(alert);
+      this.#dismiss(alert);
       return;
     }
     if (menu.open) {
@@ -53,8 +57,8 @@ export class BackButton {
    * Back over an alert is its way out: the cancel button where it has one (the exit confirmation's
    * "Cancel"), else its one button (a message alert's "OK"), else it just closes (a notification).
    */
-  private dismiss(alert: Alert): void {
-    const { feedback } = this.deps;
+  #dismiss(alert: Alert): void {
+    const { feedback } = this.#deps;
     const button =
       alert.buttons.find((b) => b.role === "cancel") ??
       (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
@@ -64,7 +68,7 @@ export class BackButton {
 
   /** The shell's own handler. */
   backButtonAction(): void {
-    const { screens, session, timers } = this.deps;
+    const { screens, session, timers } = this.#deps;
     if (this.pressedOnceToExit) {
       this.backHandler();
       return;
@@ -82,12 +86,12 @@ export class BackButton {
 
   /** The exit confirmation. */
   backHandler(): Alert {
-    return this.deps.feedback.showAlert({
+    return this.#deps.feedback.showAlert({
       title: "Confirm Exit",
       text: "Are you sure you want to exit this app?",
       buttons: [
         { text: "Cancel", role: "cancel" },
-        { text: "Exit", handler: () => this.deps.device.quit() },
+        { text: "Exit", handler: () => this.#deps.device.quit() },
       ],
     });
   }

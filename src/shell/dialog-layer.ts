@@ -10,13 +10,17 @@ export interface OpenDialog {
 export class DialogLayer {
   dialogs: OpenDialog[] = [];
 
-  constructor(private readonly pages: PageRegistry) {}
+  readonly #pages: PageRegistry;
+
+  constructor(pages: PageRegistry) {
+    this.#pages = pages;
+  }
 
   open(name: PageName, params: PageParams = {}, onClose?: () => void): void {
-    const entry = this.pages.entry(name, params);
+    const entry = this.#pages.entry(name, params);
     if (!entry) return;
     this.dialogs = [...this.dialogs, { entry, onClose }];
-    this.pages.instantiate(entry);
+    this.#pages.instantiate(entry);
   }
 
   close(key: number): void {

@@ -47,16 +47,19 @@ export class Feedback {
   overlays: Overlay[] = [];
   alerts: Alert[] = [];
   toasts: Toast[] = [];
-  private nextId = 1;
-  private readonly toastTimers = new Map<number, TimerHandle>();
+  #nextId = 1;
+  readonly #toastTimers = new Map<number, TimerHandle>();
 
-  constructor(
-    private readonly timers: Timers,
-    private readonly log: (text: string) => void = () => {},
-  ) {}
+  readonly #timers: Timers;
+  readonly #log: (text: string) => void;
+
+  constructor(timers: Timers, log: (text: string) => void = () => {}) {
+    this.#timers = timers;
+    this.#log = log;
+  }
 
   showLoading(text: string): Overlay {
-    const overlay = { id: this.nextId++, text };
+    const overlay = { id: this.#nextId++, text };
     this.overlays = [...this.overlays, overlay];
     return overlay;
   }
@@ -76,7 +79,7 @@ export class Feedback {
   }
 
   showAlert(spec: AlertSpec): Alert {
-    const alert: Alert = { ...spec, id: this.nextId++, inputValue: "" };
+    const alert: Alert = { ...spec, id: this.#nextId++, inputValue: "" };
     this.alerts = [...this.alerts, alert];
     return alert;
   }
@@ -104,15 +107,15 @@ export class Feedback {
    */
   showToast(text: string): Toast {
     const showing = this.toasts.find((t) => t.text === text);
-    if (showing) this.toastTimers.get(showing.id)?.cancel();
-    const toast: Toast = showing ?? { id: this.nextId++, text, style: "errorToast" };
+    if (showing) this.#toastTimers.get(showing.id)?.cancel();
+    const toast: Toast = showing ?? { id: this.#nextId++, text, style: "errorToast" };
     if (!showing) this.toasts = [...this.toasts, toast];
-    this.toastTimers.set(
+    this.#toastTimers.set(
       toast.id,
-      this.timers.after(TOAST_MS, () => {
-        this.toastTimers.delete(toast.id);
+      this.#timers.after(TOAST_MS, () => {
+        this.#toastTimers.delete(toast.id);
         this.toasts = this.toasts.filter((t) => t.id !== toast.id);
-        this.log("Dismissed toast");
+        this.#log("Dismissed toast");
       }),
     );
     return toast;
@@ -126,12 +129,16 @@ export class Feedback {
 export class ScreenFeedback {
   loading: Overlay | undefined;
   /** The overlay of this screen's last submission; see `submitting`. */
-  private submission: Overlay | undefined;
+  #submission: Overlay | undefined;
 
-  constructor(private readonly feedback: Feedback) {}
+  readonly #feedback: Feedback;
+
+  constructor(feedback: Feedback) {
+    this.#feedback = feedback;
+  }
 
   showLoading(text: string): Overlay {
-    this.loading = this.feedback.showLoading(text);
+    this.loading = this.#feedback.showLoading(text);
     return this.loading;
   }
 
@@ -140,8 +147,8 @@ export class ScreenFeedback {
    * this overlay shows, `submitting` holds.
    */
   showSubmitting(text: string): Overlay {
-    this.submission = this.showLoading(text);
-    return this.submission;
+    this.#submission = this.showLoading(text);
+    return this.#submission;
   }
 
   /**
@@ -150,34 +157,34 @@ export class ScreenFeedback {
    * page's submit asks this first, so that the second sends nothing.
    */
   get submitting(): boolean {
-    const { submission } = this;
-    return submission !== undefined && this.feedback.overlays.includes(submission);
+    const submission = this.#submission;
+    return submission !== undefined && this.#feedback.overlays.includes(submission);
   }
 
   /** Closes the overlay that `loading` refers to. */
   dismissLoading(): void {
-    this.feedback.closeOverlay(this.loading);
+    this.#feedback.closeOverlay(this.loading);
   }
 
   /** Closes one given overlay, whichever was shown last. */
   closeOverlay(overlay: Overlay | undefined): void {
-    this.feedback.closeOverlay(overlay);
+    this.#feedback.closeOverlay(overlay);
   }
 
   /** Closes every loading overlay in the app. */
   dismissAllLoading(): void {
-    this.feedback.closeAllOverlays();
+    this.#feedback.closeAllOverlays();
   }
 
   showMessage(title: string, text: string): void {
-    this.feedback.showMessage(title, text);
+    this.#feedback.showMessage(title, text);
   }
 
   showAlert(spec: AlertSpec): void {
-    this.feedback.showAlert(spec);
+    this.#feedback.showAlert(spec);
   }
 
   showToast(text: string): void {
-    this.feedback.showToast(text);
+    this.#feedback.showToast(text);
   }
 }

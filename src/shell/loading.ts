@@ -29,28 +29,32 @@ export interface LoadingDeps<Menu> {
  * at the next ask), and its arrival runs on the loop, so the app is drawn again with it.
  */
 export class Loading<Menu = unknown> {
-  private readonly arrived = new Map<string, unknown>();
+  readonly #arrived = new Map<string, unknown>();
   /** The loads under way, each with what waits for it. */
-  private readonly waiting = new Map<string, ((value: unknown) => void)[]>();
+  readonly #waiting = new Map<string, ((value: unknown) => void)[]>();
   /** The loads whose last attempt failed. */
-  private readonly failed = new Set<string>();
+  readonly #failed = new Set<string>();
 
-  constructor(private readonly deps: LoadingDeps<Menu>) {}
+  readonly #deps: LoadingDeps<Menu>;
+
+  constructor(deps: LoadingDeps<Menu>) {
+    this.#deps = deps;
+  }
 
   /** The definition's module; `then` runs with it at once when it is at hand, else on its arrival. */
   pageModule(definition: PageDefinition, then: (module: PageModule) => void): void {
-    this.fetch(`page ${definition.name}`, () => definition.load(), then);
+    this.#fetch(`page ${definition.name}`, () => definition.load(), then);
   }
 
   /** A page has been created: what its view needs starts loading beside the page's first requests. */
   prepareView(name: PageName, module: PageModule): void {
-    if (module.lazyView) this.fetch(`view of ${name}`, module.lazyView);
+    if (module.lazyView) this.#fetch(`view of ${name}`, module.lazyView);
     if (module.showsServerHtml) this.sanitiser();
   }
 
   /** The view of a page's module: its own, or the one fetched apart once it has come. */
   viewOf(name: PageName, module: PageModule): PageModule["view"] | undefined {
-    return module.view ?? (this.arrived.get(`view of ${name}`) as PageModule["view"] | undefined);
+    return module.view ?? (this.#arrived.get(`view of ${name}`) as PageModule["view"] | undefined);
   }
 
   /**
@@ -61,58 +65,58 @@ export class Loading<Menu = unknown> {
   readyToDraw(name: PageName, module: PageModule | undefined, page: unknown): boolean {
     const loaded = module !== undefined && page !== undefined;
     if (!loaded || this.viewOf(name, module) === undefined) return false;
-    return !module.showsServerHtml || this.sanitiser() !== undefined || this.failed.has("sanitiser");
+    return !module.showsServerHtml || this.sanitiser() !== undefined || this.#failed.has("sanitiser");
   }
 
   /** The sanitiser once it has come; asks for it until then. */
   sanitiser(): Sanitiser | undefined {
-    return this.fetch("sanitiser", this.deps.sanitiser);
+    return this.#fetch("sanitiser", this.#deps.sanitiser);
   }
 
   /** The side menu's view once it has come; asks for it until then. */
   menu(): Menu | undefined {
-    return this.fetch("menu", this.deps.menu);
+    return this.#fetch("menu", this.#deps.menu);
   }
 
   /** What has come under `key`, asking for it (once at a time) while it has not; `then` gets it as soon as it is at hand. */
-  private fetch<T>(key: string, load: () => T | Promise<T>, then?: (value: T) => void): T | undefined {
-    const waiters = this.waiting.get(key);
+  #fetch<T>(key: string, load: () => T | Promise<T>, then?: (value: T) => void): T | undefined {
+    const waiters = this.#waiting.get(key);
     if (waiters) {
       if (then) waiters.push(then as (value: unknown) => void);
       return undefined;
     }
-    if (!this.arrived.has(key)) {
+    if (!this.#arrived.has(key)) {
       const loaded = load();
       if (loaded instanceof Promise) {
         const list = then ? [then as (value: unknown) => void] : [];
-        this.waiting.set(key, list);
+        this.#waiting.set(key, list);
         loaded.then(
           (value) =>
-            this.settle(key, () => {
-              this.arrived.set(key, value);
+            this.#settle(key, () => {
+              this.#arrived.set(key, value);
               for (const waiter of list) waiter(value);
             }),
           (error: unknown) =>
-            this.settle(key, () => {
+            this.#settle(key, () => {
               // Asked again at the next draw or opening: the network may be back by then.
-              this.failed.add(key);
-              this.deps.debug("could not load the", key, String(error));
+              this.#failed.add(key);
+              this.#deps.debug("could not load the", key, String(error));
             }),
         );
         return undefined;
       }
-      this.arrived.set(key, loaded);
+      this.#arrived.set(key, loaded);
     }
-    const value = this.arrived.get(key) as T;
+    const value = this.#arrived.get(key) as T;
     then?.(value);
     return value;
   }
 
   /** A load has ended: on the loop, so the app is drawn with what came. */
-  private settle(key: string, fn: () => void): void {
-    this.deps.wake(() => {
-      this.waiting.delete(key);
-      this.failed.delete(key);
+  #settle(key: string, fn: () => void): void {
+    this.#deps.wake(() => {
+      this.#waiting.delete(key);
+      this.#failed.delete(key);
       fn();
     });
   }

@@ -5,13 +5,17 @@ import type { Timers } from "../platform/types";
  * and each run schedules one render of the whole app, coalesced to the next animation frame.
  */
 export class EventLoop {
-  private renderer: () => void = () => {};
-  private scheduled = false;
+  #renderer: () => void = () => {};
+  #scheduled = false;
 
-  constructor(private readonly timers: Timers) {}
+  readonly #timers: Timers;
+
+  constructor(timers: Timers) {
+    this.#timers = timers;
+  }
 
   setRenderer(render: () => void): void {
-    this.renderer = render;
+    this.#renderer = render;
   }
 
   run(fn: () => void): void {
@@ -29,15 +33,15 @@ export class EventLoop {
 
   /** Runs `fn` on the loop in a task of its own: asked for while drawing, after that frame's paint. */
   afterPaint(fn: () => void): void {
-    this.timers.after(0, () => this.run(fn));
+    this.#timers.after(0, () => this.run(fn));
   }
 
   requestRender(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.timers.nextFrame(() => {
-      this.scheduled = false;
-      this.renderer();
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    this.#timers.nextFrame(() => {
+      this.#scheduled = false;
+      this.#renderer();
     });
   }
 }

@@ -35,26 +35,29 @@ export interface PageRegistryDeps {
  * else as it arrives, provided its entry is still open.
  */
 export class PageRegistry {
-  private readonly byName = new Map<PageName, PageDefinition>();
-  private nextKey = 1;
+  readonly #byName = new Map<PageName, PageDefinition>();
+  #nextKey = 1;
 
-  constructor(private readonly deps: PageRegistryDeps) {
-    for (const definition of deps.pages) this.byName.set(definition.name, definition);
+  readonly #deps: PageRegistryDeps;
+
+  constructor(deps: PageRegistryDeps) {
+    this.#deps = deps;
+    for (const definition of deps.pages) this.#byName.set(definition.name, definition);
   }
 
   /** A new entry for `name`, or undefined (with a log line) when no such page is registered. */
   entry(name: PageName, params: PageParams = {}): PageEntry | undefined {
-    const definition = this.byName.get(name);
+    const definition = this.#byName.get(name);
     if (!definition) {
-      this.deps.debug("no page registered under", name);
+      this.#deps.debug("no page registered under", name);
       return undefined;
     }
-    return { key: this.nextKey++, definition, params };
+    return { key: this.#nextKey++, definition, params };
   }
 
   /** Creates the entry's page class now or once its module has loaded. */
   instantiate(entry: PageEntry): void {
-    const { loading, contextFor, isOpen, isTop } = this.deps;
+    const { loading, contextFor, isOpen, isTop } = this.#deps;
     loading.pageModule(entry.definition, (module) => {
       if (!isOpen(entry)) return;
       entry.module = module;

@@ -29,85 +29,89 @@ const RETRIES = 6;
 /** The push registration of a signed-in customer: its id goes to the server, its messages become alerts. */
 export class PushSetup {
   regId: string | undefined;
-  private retry: TimerHandle | undefined;
-  private retries = 0;
+  #retry: TimerHandle | undefined;
+  #retries = 0;
 
-  constructor(private readonly deps: PushSetupDeps) {}
+  readonly #deps: PushSetupDeps;
+
+  constructor(deps: PushSetupDeps) {
+    this.#deps = deps;
+  }
 
   /** Registrations with the app's options; every event runs on the loop. */
   readonly registrar: PushRegistrar = {
     register: (handlers, start = { fromGesture: false }) =>
-      this.deps.platformPush.register(
-        pushOptions(this.deps.senderId),
+      this.#deps.platformPush.register(
+        pushOptions(this.#deps.senderId),
         {
-          registration: (id) => this.deps.enter(() => handlers.registration(id)),
-          notification: (n) => this.deps.enter(() => handlers.notification(n)),
-          error: (e) => this.deps.enter(() => handlers.error(e)),
-          unanswered: (reason) => this.deps.enter(() => handlers.unanswered(reason)),
+          registration: (id) => this.#deps.enter(() => handlers.registration(id)),
+          notification: (n) => this.#deps.enter(() => handlers.notification(n)),
+          error: (e) => this.#deps.enter(() => handlers.error(e)),
+          unanswered: (reason) => this.#deps.enter(() => handlers.unanswered(reason)),
         },
         start,
       ),
   };
 
   pushsetup(): void {
-    this.retries = 0;
-    this.register();
+    this.#retries = 0;
+    this.#register();
   }
 
   /** Sign-out: no retry follows, and the platform stops listening for this customer at once. */
   stop(): void {
-    this.cancelRetry();
+    this.#cancelRetry();
     this.regId = undefined;
-    this.deps.platformPush.end();
+    this.#deps.platformPush.end();
   }
 
-  private register(): void {
-    this.cancelRetry();
+  #register(): void {
+    this.#cancelRetry();
     this.registrar.register({
       registration: (registrationId) => {
-        this.retries = 0;
+        this.#retries = 0;
         this.regId = registrationId;
         this.sendRegId();
       },
-      notification: (notification) => this.showNotification(notification),
-      error: (error) => this.deps.device.systemAlert(`Error with Push plugin${String(error)}`),
+      notification: (notification) => this.#showNotification(notification),
+      error: (error) => this.#deps.device.systemAlert(`Error with Push plugin${String(error)}`),
       // No verdict from the relay (no answer, its limit, too busy) is no registration error: the
       // screens' own requests tell the customer about the connection, and the registration is made
       // again later.
       unanswered: (reason) => {
-        this.deps.log.debug("push registration got no answer", reason);
-        this.tryAgainLater();
+        this.#deps.log.debug("push registration got no answer", reason);
+        this.#tryAgainLater();
       },
     });
   }
 
-  private tryAgainLater(): void {
-    if (this.retries >= RETRIES) return;
-    const wait = Math.min(RETRY_FIRST_MS * 2 ** this.retries, RETRY_LONGEST_MS);
-    this.retries += 1;
-    this.retry = this.deps.timers.after(wait, () => {
-      this.retry = undefined;
-      this.register();
+  #tryAgainLater(): void {
+    if (this.#retries >= RETRIES) return;
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** this.#retries, RETRY_LONGEST_MS);
+    this.#retries += 1;
+    this.#retry = this.#deps.timers.after(wait, () => {
+      this.#retry = undefined;
+      this.#register();
     });
   }
 
-  private cancelRetry(): void {
-    this.retry?.cancel();
-    this.retry = undefined;
+  #cancelRetry(): void {
+    this.#retry?.cancel();
+    this.#retry = undefined;
   }
 
   sendRegId(): void {
-    this.deps.services.users.sendRegId({ email: this.deps.email(), regId: this.regId });
+    this.#deps.services.users.sendRegId({ email: this.#deps.email(), regId: this.regId });
   }
 
-  private showNotification(notification: PushNotification): void {
-    this.deps.feedback.showAlert({
+  #showNotification(notification: PushNotification): void {
+    this.#deps.feedback.showAlert({
       title: "New message",
       text: replyText(notification.message),
       buttons: [],
       closeOnBackdrop: true,
     });
     const foreground = notification.additionalData?.foreground;
-    if (foreground !== true && foreground !== 1) this.deps.open("Dashboard");
+    if (foreground !== true && foreground !== 1) this.#deps.open("Dashboard");
   }
 }

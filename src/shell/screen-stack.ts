@@ -9,28 +9,31 @@ export class ScreenStack {
   rootPage: RootPage | undefined;
   stack: PageEntry[] = [];
 
-  constructor(
-    private readonly pages: PageRegistry,
-    private readonly device: Device,
-  ) {}
+  readonly #pages: PageRegistry;
+  readonly #device: Device;
+
+  constructor(pages: PageRegistry, device: Device) {
+    this.#pages = pages;
+    this.#device = device;
+  }
 
   /** The root rule: a different page replaces the whole stack; the same page changes nothing. */
   setRoot(name: RootPage): void {
     if (this.rootPage === name) return;
-    const entry = this.pages.entry(name);
+    const entry = this.#pages.entry(name);
     if (!entry) return;
     this.rootPage = name;
     this.stack = [entry];
-    this.device.showSegment(entry.definition.segment);
-    this.pages.instantiate(entry);
+    this.#device.showSegment(entry.definition.segment);
+    this.#pages.instantiate(entry);
   }
 
   push(name: PageName, params: PageParams = {}): void {
-    const entry = this.pages.entry(name, params);
+    const entry = this.#pages.entry(name, params);
     if (!entry) return;
     this.stack = [...this.stack, entry];
-    this.device.showSegment(entry.definition.segment);
-    this.pages.instantiate(entry);
+    this.#device.showSegment(entry.definition.segment);
+    this.#pages.instantiate(entry);
   }
 
   /** Removes the top screen, then shows the revealed one's segment and lets it know that it comes into view again. */
@@ -39,7 +42,7 @@ export class ScreenStack {
     this.stack = this.stack.slice(0, -1);
     const top = this.top;
     if (!top) return;
-    this.device.showSegment(top.definition.segment);
+    this.#device.showSegment(top.definition.segment);
     pageAppears(top.page);
   }
 

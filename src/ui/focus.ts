@@ -111,9 +111,9 @@ export interface TakeFocusOptions {
  * it was when it goes.
  */
 class TakeFocus extends AsyncDirective {
-  private element?: HTMLElement;
-  private layers?: FocusLayers;
-  private covers = false;
+  #element?: HTMLElement;
+  #layers?: FocusLayers;
+  #covers = false;
 
   render(_layers: FocusLayers, _options?: TakeFocusOptions) {
     return nothing;
@@ -121,22 +121,22 @@ class TakeFocus extends AsyncDirective {
 
   override update(part: ElementPart, [layers, options]: [FocusLayers, TakeFocusOptions?]) {
     const element = part.element as HTMLElement;
-    if (this.element !== element) {
-      this.element = element;
-      this.layers = layers;
-      this.covers = options?.covers === true;
-      layers.appeared(element, this.covers);
+    if (this.#element !== element) {
+      this.#element = element;
+      this.#layers = layers;
+      this.#covers = options?.covers === true;
+      layers.appeared(element, this.#covers);
     }
     return nothing;
   }
 
   /** Called by lit when the element leaves the page. */
   protected override disconnected() {
-    if (this.element) this.layers?.left(this.element);
+    if (this.#element) this.#layers?.left(this.#element);
   }
 
   protected override reconnected() {
-    if (this.element) this.layers?.returned(this.element, this.covers);
+    if (this.#element) this.#layers?.returned(this.#element, this.#covers);
   }
 }
 

@@ -14,8 +14,8 @@ import type { RenderTools } from "./render-tools";
 
 /** Focus moves into the menu when it opens and back to where it was when it closes. */
 class MenuFocus extends AsyncDirective {
-  private open = false;
-  private previous?: HTMLElement;
+  #open = false;
+  #previous?: HTMLElement;
 
   render(_open: boolean, _screen: Screen) {
     return nothing;
@@ -23,18 +23,18 @@ class MenuFocus extends AsyncDirective {
 
   override update(part: ElementPart, [open, screen]: [boolean, Screen]) {
     const element = part.element as HTMLElement;
-    if (open && !this.open) {
-      this.previous = screen.activeElement();
+    if (open && !this.#open) {
+      this.#previous = screen.activeElement();
       queueMicrotask(() => {
         if (element.isConnected) screen.focusInto(element);
       });
-    } else if (!open && this.open) {
-      const previous = this.previous;
-      this.previous = undefined;
+    } else if (!open && this.#open) {
+      const previous = this.#previous;
+      this.#previous = undefined;
       if (previous?.isConnected && element.contains(screen.activeElement() ?? null))
         queueMicrotask(() => previous.focus({ preventScroll: true }));
     }
-    this.open = open;
+    this.#open = open;
     return nothing;
   }
 }

@@ -8,8 +8,8 @@ const BROKEN = "data-broken";
  * element that lit reuses for another record shows that record's picture.
  */
 class PictureSource extends Directive {
-  private address: string | undefined;
-  private listening = false;
+  #address: string | undefined;
+  #listening = false;
 
   constructor(part: PartInfo) {
     super(part);
@@ -23,12 +23,12 @@ class PictureSource extends Directive {
 
   override update(part: AttributePart, [address]: [string]) {
     const img = part.element;
-    if (!this.listening) {
-      this.listening = true;
+    if (!this.#listening) {
+      this.#listening = true;
       img.addEventListener("error", () => img.setAttribute(BROKEN, ""));
     }
-    if (address !== this.address) {
-      this.address = address;
+    if (address !== this.#address) {
+      this.#address = address;
       img.removeAttribute(BROKEN);
     }
     return address;

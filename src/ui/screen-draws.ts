@@ -34,19 +34,19 @@ export function screenInputs(
  * layer alone, however long the list beneath it is.
  */
 export class ScreenDraws {
-  private readonly drawn = new WeakMap<object, readonly unknown[]>();
+  readonly #drawn = new WeakMap<object, readonly unknown[]>();
 
   /** `draw()` when the inputs of what `key` names differ from those of its last drawing, else lit's `noChange`. */
   draw<T>(key: object, inputs: readonly unknown[], draw: () => T): T | typeof noChange {
-    const last = this.drawn.get(key);
+    const last = this.#drawn.get(key);
     if (last && last.length === inputs.length && last.every((value, i) => value === inputs[i]))
       return noChange;
-    this.drawn.set(key, inputs);
+    this.#drawn.set(key, inputs);
     return draw();
   }
 
   /** What `key` names is no longer drawn: its next drawing draws whatever its inputs. */
   forget(key: object): void {
-    this.drawn.delete(key);
+    this.#drawn.delete(key);
   }
 }

@@ -10,22 +10,26 @@ const CACHE_LIMIT = 2000;
  * once that has come (see shell/loading.ts).
  */
 export class ServerHtml implements Sanitiser {
-  private readonly cache = new Map<string, unknown>();
+  readonly #cache = new Map<string, unknown>();
   /** Texts asked for `later` and not yet sanitised, by key. */
-  private readonly waiting = new Map<string, { source: string; maxUnits?: number }>();
+  readonly #waiting = new Map<string, { source: string; maxUnits?: number }>();
 
-  private batches = 0;
+  #batches = 0;
 
-  constructor(private readonly sanitiser: Html) {}
+  readonly #sanitiser: Html;
+
+  constructor(sanitiser: Html) {
+    this.#sanitiser = sanitiser;
+  }
 
   get laterBatches(): number {
-    return this.batches;
+    return this.#batches;
   }
 
   readonly render = (text: unknown, maxUnits?: number): unknown => {
     const source = typeof text === "string" ? text : "";
     const key = cacheKey(source, maxUnits);
-    return this.cache.get(key) ?? this.sanitised(key, source, maxUnits);
+    return this.#cache.get(key) ?? this.#sanitised(key, source, maxUnits);
   };
 
   readonly later = (
@@ -35,27 +39,27 @@ export class ServerHtml implements Sanitiser {
   ): unknown => {
     const source = typeof text === "string" ? text : "";
     const key = cacheKey(source, maxUnits);
-    const done = this.cache.get(key);
+    const done = this.#cache.get(key);
     if (done !== undefined) return done;
-    if (this.waiting.size === 0) afterPaint(() => this.sanitiseWaiting());
-    this.waiting.set(key, { source, maxUnits });
+    if (this.#waiting.size === 0) afterPaint(() => this.#sanitiseWaiting());
+    this.#waiting.set(key, { source, maxUnits });
     // Nothing in its place until then: never the text as it came.
     return undefined;
   };
 
-  private sanitiseWaiting(): void {
-    const waiting = [...this.waiting];
-    this.waiting.clear();
-    this.batches++;
+  #sanitiseWaiting(): void {
+    const waiting = [...this.#waiting];
+    this.#waiting.clear();
+    this.#batches++;
     for (const [key, { source, maxUnits }] of waiting) {
-      if (!this.cache.has(key)) this.sanitised(key, source, maxUnits);
+      if (!this.#cache.has(key)) this.#sanitised(key, source, maxUnits);
     }
   }
 
-  private sanitised(key: string, source: string, maxUnits: number | undefined): unknown {
-    const result = unsafeHTML(this.sanitiser.sanitise(source, maxUnits));
-    if (this.cache.size >= CACHE_LIMIT) this.cache.clear();
-    this.cache.set(key, result);
+  #sanitised(key: string, source: string, maxUnits: number | undefined): unknown {
+    const result = unsafeHTML(this.#sanitiser.sanitise(source, maxUnits));
+    if (this.#cache.size >= CACHE_LIMIT) this.#cache.clear();
+    this.#cache.set(key, result);
     return result;
   }
 }

@@ -22,10 +22,10 @@ export class CashoutModal implements Page {
   showBankGroup = true;
   showTopupGroup = false;
 
-  constructor(
-    private readonly ctx: PageContext,
-    params: PageParams,
-  ) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext, params: PageParams) {
+    this.#ctx = ctx;
     this.card = (params.card as Redemption | undefined) ?? {};
     this.used_card_id = this.card.id;
   }
@@ -51,7 +51,7 @@ export class CashoutModal implements Page {
   }
 
   redeem(): void {
-    const { feedback } = this.ctx;
+    const { feedback } = this.#ctx;
     if (feedback.submitting) return;
     const failed = this.failedCheck();
     if (failed) {
@@ -67,13 +67,13 @@ export class CashoutModal implements Page {
       method: this.method,
       network: this.network,
     };
-    this.ctx.services.cards.cashout(body, (reply) => {
+    this.#ctx.services.cards.cashout(body, (reply) => {
       this.used_card_id = "";
       showVerdict(feedback, reply);
     });
   }
 
   closeModal(): void {
-    this.ctx.close();
+    this.#ctx.close();
   }
 }

@@ -11,30 +11,33 @@ export class Cashout implements Page {
   redemptions: Redemption[] | undefined;
   unredeemed: unknown;
   /** Read once: every reload asks for the same customer. */
-  private readonly customer: Customer | undefined;
+  readonly #customer: Customer | undefined;
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.idPrefix = `cashout-${ctx.key}`;
-    this.customer = ctx.session.read();
+    this.#customer = ctx.session.read();
     this.getRedemptions();
   }
 
   /** Until the reply arrives, the earlier list and balance stay on screen. */
   getRedemptions(): void {
-    const id = this.customer?.id;
+    const id = this.#customer?.id;
     // Without a customer id there is nobody to ask for: the empty list shows.
     if (!isId(id)) return;
-    this.ctx.feedback.showLoading("Initializing...");
-    this.ctx.services.cards.getRedemptions(id, (reply) => {
+    this.#ctx.feedback.showLoading("Initializing...");
+    this.#ctx.services.cards.getRedemptions(id, (reply) => {
       this.redemptions = recordList<Redemption>(reply.redemptions);
       this.unredeemed = reply.unredeemed;
-      this.ctx.feedback.dismissLoading();
+      this.#ctx.feedback.dismissLoading();
     });
   }
 
   /** Opens the request dialog; the list is loaded again when it closes, however it closed. */
   cashout(redemption: Redemption): void {
-    this.ctx.shell.openDialog("CashoutModal", { card: redemption }, () => this.getRedemptions());
+    this.#ctx.shell.openDialog("CashoutModal", { card: redemption }, () => this.getRedemptions());
   }
 
   get hasRedemptions(): boolean {

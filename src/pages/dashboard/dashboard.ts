@@ -19,14 +19,17 @@ export class Dashboard implements Page {
    */
   awaitingFirstPage = false;
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.loggedInUser = ctx.session.read();
     // Pushed by a notification while nobody is signed in: nothing to ask for, an empty feed to show.
     if (!this.loggedInUser) this.feeds = [];
   }
 
   get loading() {
-    return this.ctx.feedback.loading;
+    return this.#ctx.feedback.loading;
   }
 
   onAppear(): void {
@@ -34,7 +37,7 @@ export class Dashboard implements Page {
     if (this.feeds !== undefined) return;
     this.awaitingFirstPage = true;
     // The count's reply sends the page before the client counts itself idle: this waits for both.
-    this.ctx.services.api.whenIdle(() => {
+    this.#ctx.services.api.whenIdle(() => {
       this.awaitingFirstPage = false;
     });
   }
@@ -44,7 +47,7 @@ export class Dashboard implements Page {
     const customer = this.loggedInUser;
     // A record without a state names no feed: nothing to ask for.
     if (!customer || !isId(customer.state)) return;
-    this.ctx.services.feeds.getFeeds(customer.state, (reply) => {
+    this.#ctx.services.feeds.getFeeds(customer.state, (reply) => {
       if (!Array.isArray(reply.feeds)) return;
       this.feedsLength = reply.feeds.length;
       this.getNextFeeds();
@@ -59,10 +62,10 @@ export class Dashboard implements Page {
       !isId(customer.state) ||
       (this.feedsLength !== undefined && this.feedsLength < this.limit - PAGE_STEP)
     ) {
-      this.ctx.feedback.showToast(NO_MORE_FEED);
+      this.#ctx.feedback.showToast(NO_MORE_FEED);
       return;
     }
-    const { feedback, services } = this.ctx;
+    const { feedback, services } = this.#ctx;
     // Pages may overlap (a tap while the count is under way): each reply closes its own overlay.
     const overlay = feedback.showLoading("Initializing...");
     services.feeds.getNextFeeds(customer.state, this.limit, (reply) => {
@@ -74,6 +77,6 @@ export class Dashboard implements Page {
   }
 
   openDetails(feed: Feed): void {
-    this.ctx.shell.push("FeedDetails", { feed });
+    this.#ctx.shell.push("FeedDetails", { feed });
   }
 }

@@ -13,7 +13,10 @@ export class Help implements Page {
   /** In the order the icons show, left to right. */
   readonly socialLinks: readonly SocialLink[];
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     const { helpPhone, helpEmail, social } = ctx.settings;
     this.helpPhone = helpPhone;
     this.helpEmail = helpEmail;
@@ -55,6 +58,6 @@ export class Help implements Page {
 
   /** Opens the address in a new browser window; this screen stays beneath it. */
   openLink(address: string): void {
-    this.ctx.links.open(address);
+    this.#ctx.links.open(address);
   }
 }

@@ -22,15 +22,19 @@ export class Login implements Page {
   regId = "";
   private registrationTimer: TimerHandle | undefined;
 
-  constructor(private readonly ctx: PageContext) {}
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
+  }
 
   get loading() {
-    return this.ctx.feedback.loading;
+    return this.#ctx.feedback.loading;
   }
 
   /** The sign-in button: push registration first; the field check follows its first event. */
   pushsetup(): void {
-    const { feedback, push, timers, settings } = this.ctx;
+    const { feedback, push, timers, settings } = this.#ctx;
     // A second press before the first one's overlay has painted: that sign-in is already on its way.
     if (feedback.submitting) return;
     feedback.showSubmitting("Registering device...");
@@ -39,7 +43,7 @@ export class Login implements Page {
     // A push service that never answers must not lock the customer out: go on without an id.
     const timer = timers.after(settings.pushRegistrationTimeoutMs, () => {
       answered = true;
-      this.ctx.debug("push registration timed out; signing in without an id");
+      this.#ctx.debug("push registration timed out; signing in without an id");
       feedback.dismissAllLoading();
       this.regId = "";
       this.validate();
@@ -64,20 +68,20 @@ export class Login implements Page {
           this.validate();
         },
         // Only an id or an error ends the wait: a notification alone would leave the overlay up for ever.
-        notification: (notification) => this.showNotification(notification),
+        notification: (notification) => this.#showNotification(notification),
         error: (error) => {
           if (!first()) {
-            this.ctx.debug("push registration failed after the time limit", String(error));
+            this.#ctx.debug("push registration failed after the time limit", String(error));
             return;
           }
           feedback.dismissAllLoading();
-          this.ctx.systemAlert(`${PUSH_ERROR_PREFIX}${String(error)}`);
+          this.#ctx.systemAlert(`${PUSH_ERROR_PREFIX}${String(error)}`);
         },
         // A relay that gives no answer is a failed request, not a refused registration: sign in without
         // an id, as when the registration takes too long, so that the sign-in itself meets the failure.
         unanswered: (reason) => {
           if (!first()) return;
-          this.ctx.debug("push registration got no answer; signing in without an id", reason);
+          this.#ctx.debug("push registration got no answer; signing in without an id", reason);
           feedback.dismissAllLoading();
           this.regId = "";
           this.validate();
@@ -91,18 +95,18 @@ export class Login implements Page {
   /** The check of the fields: only absence counts as missing; the e-mail's form is not checked. */
   validate(): void {
     if (this.email === undefined || this.password === undefined) {
-      this.ctx.feedback.showToast("Please supply email and password");
+      this.#ctx.feedback.showToast("Please supply email and password");
       return;
     }
     if (this.password.length < 6) {
-      this.ctx.feedback.showToast("Password must contains atleast 6 characters");
+      this.#ctx.feedback.showToast("Password must contains atleast 6 characters");
       return;
     }
     this.login();
   }
 
   login(): void {
-    const { feedback, services, session, shell } = this.ctx;
+    const { feedback, services, session, shell } = this.#ctx;
     const body = { email: this.email, password: this.password, regId: this.regId };
     feedback.showSubmitting("Authenticating...");
     services.users.authenticate(body, (reply: ApiReply) =>
@@ -126,7 +130,7 @@ export class Login implements Page {
 
   /** Account recovery: asks for the e-mail in an alert with a text field. */
   changePassword(): void {
-    this.ctx.feedback.showAlert({
+    this.#ctx.feedback.showAlert({
       title: "Account Recovery",
       text: "Provide the email you registered with here. A new password will be sent to your email.",
       input: { placeholder: "Email", inputmode: "email", autocomplete: "email" },
@@ -139,7 +143,7 @@ export class Login implements Page {
 
   /** Sends the field's content as it is; an empty field sends the empty text. */
   resetPassword(email: string): void {
-    const { feedback, services } = this.ctx;
+    const { feedback, services } = this.#ctx;
     if (feedback.submitting) return;
     feedback.showSubmitting("Please wait...");
     services.users.resetPassword({ email }, (reply) => {
@@ -153,17 +157,17 @@ export class Login implements Page {
   }
 
   openRegister(): void {
-    this.ctx.shell.openDialog("RegisterModal");
+    this.#ctx.shell.openDialog("RegisterModal");
   }
 
   /** A notification for this registration: its own title and text, then a Dashboard, in front or not. */
-  private showNotification(notification: PushNotification): void {
-    this.ctx.feedback.showAlert({
+  #showNotification(notification: PushNotification): void {
+    this.#ctx.feedback.showAlert({
       title: replyText(notification.message),
       text: replyText(notification.body),
       buttons: [],
       closeOnBackdrop: true,
     });
-    this.ctx.shell.push("Dashboard");
+    this.#ctx.shell.push("Dashboard");
   }
 }

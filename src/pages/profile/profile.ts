@@ -25,7 +25,10 @@ export class Profile implements Page {
   password: string | undefined;
   cpassword: string | undefined;
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.loggedInUser = ctx.session.read();
     this.populateField();
   }
@@ -39,7 +42,7 @@ export class Profile implements Page {
 
   /** The server's picture when the record has one, else the app's default. */
   pictureAddress(): string {
-    return customerPicture(this.ctx.config, this.loggedInUser?.image);
+    return customerPicture(this.#ctx.config, this.loggedInUser?.image);
   }
 
   /** A tap on the picture: nothing uploads a picture, so nothing happens. */
@@ -48,11 +51,11 @@ export class Profile implements Page {
   updateProfile(): void {
     const record = this.loggedInUser;
     if (!record) return; // nobody is signed in: there is no account to change
-    const { feedback, session, shell } = this.ctx;
+    const { feedback, session, shell } = this.#ctx;
     if (feedback.submitting) return;
     const body = { userId: record.userId, name: this.name, phone: this.phone, email: this.email };
     feedback.showSubmitting("Please wait...");
-    this.ctx.services.users.updateProfile(body, (reply) => {
+    this.#ctx.services.users.updateProfile(body, (reply) => {
       feedback.dismissAllLoading();
       if (!isRecord(reply.customer)) {
         // A reply without the updated record is a refusal: the stored record stays as it was.
@@ -66,7 +69,7 @@ export class Profile implements Page {
   }
 
   updatePassword(): void {
-    const { feedback } = this.ctx;
+    const { feedback } = this.#ctx;
     if (feedback.submitting) return;
     // Compared as held: two untouched entries are equal; an untouched one differs from any text.
     if (this.password !== this.cpassword) {
@@ -76,7 +79,7 @@ export class Profile implements Page {
     const record = this.loggedInUser;
     if (!record) return;
     feedback.showSubmitting("Please wait...");
-    this.ctx.services.users.updatePassword({ userId: record.userId, password: this.password }, (reply) => {
+    this.#ctx.services.users.updatePassword({ userId: record.userId, password: this.password }, (reply) => {
       feedback.dismissAllLoading();
       if (isSet(reply.error)) feedback.showMessage("Error", updateFailureText(reply));
       else feedback.showMessage("Congrats!", "Your password has been successfully updated");

@@ -31,7 +31,10 @@ export class Raffles implements Page {
   /** Local midnight of the day the screen was created; kept for the screen's whole life. */
   readonly todaysDate: number;
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.loggedInUser = ctx.session.read();
     this.todaysDate = localMidnight(new Date());
     this.getNextRaffles();
@@ -41,12 +44,12 @@ export class Raffles implements Page {
     const customer = this.loggedInUser;
     if (!customer || !isId(customer.id)) {
       // Nobody (or a record without an id) is signed in: there is no customer to ask the draws for.
-      this.ctx.debug("raffles: no stored customer; nothing loaded");
+      this.#ctx.debug("raffles: no stored customer; nothing loaded");
       return;
     }
-    const { feedback } = this.ctx;
+    const { feedback } = this.#ctx;
     feedback.showLoading("Initializing...");
-    this.ctx.services.raffles.getNextRaffles(customer.id, this.limit, (reply) => {
+    this.#ctx.services.raffles.getNextRaffles(customer.id, this.limit, (reply) => {
       const list = recordList<RaffleWire>(reply.raffles) ?? [];
       this.raffles = withInstants(list);
       this.unredeemed = reply.unredeemed;
@@ -60,11 +63,11 @@ export class Raffles implements Page {
   }
 
   play(raffleId: Id | undefined): void {
-    const { feedback } = this.ctx;
+    const { feedback } = this.#ctx;
     if (feedback.submitting) return;
     const body = { raffle_id: raffleId, customer_id: this.loggedInUser?.id };
     feedback.showSubmitting("Processing...");
-    this.ctx.services.raffles.play(body, (reply: ApiReply) => {
+    this.#ctx.services.raffles.play(body, (reply: ApiReply) => {
       checkReply(reply, {
         error: (r) => {
           feedback.dismissAllLoading();

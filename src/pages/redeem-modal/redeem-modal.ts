@@ -8,27 +8,27 @@ export class RedeemModal implements Page {
   readonly card_id: Id | undefined;
   /** Absent until the field is first edited; the empty text counts as a PIN and the server judges it. */
   pin: string | undefined;
-  private readonly customer: Customer | undefined;
+  readonly #customer: Customer | undefined;
 
-  constructor(
-    private readonly ctx: PageContext,
-    params: PageParams,
-  ) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext, params: PageParams) {
+    this.#ctx = ctx;
     this.card = (params.card as Card | undefined) ?? {};
     this.card_id = this.card.id;
-    this.customer = ctx.session.read();
+    this.#customer = ctx.session.read();
   }
 
   redeem(): void {
-    const { feedback } = this.ctx;
+    const { feedback } = this.#ctx;
     if (feedback.submitting) return;
     if (this.pin === undefined) {
       feedback.showMessage("Error", "Kindly specify an amount");
       return;
     }
     feedback.showSubmitting("Processing");
-    this.ctx.services.cards.redeem(
-      { id: this.card_id, customer_id: this.customer?.id, pin: this.pin },
+    this.#ctx.services.cards.redeem(
+      { id: this.card_id, customer_id: this.#customer?.id, pin: this.pin },
       (reply) => {
         this.pin = "";
         showVerdict(feedback, reply);
@@ -37,6 +37,6 @@ export class RedeemModal implements Page {
   }
 
   closeModal(): void {
-    this.ctx.close();
+    this.#ctx.close();
   }
 }

@@ -6,25 +6,28 @@ import type { Page, PageContext } from "../../shell/page";
 export class Redeem implements Page {
   cards: Card[] | undefined;
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.getCards();
   }
 
   getCards(): void {
-    this.ctx.feedback.showLoading("Initializing...");
-    this.ctx.services.cards.getCards((reply) => {
+    this.#ctx.feedback.showLoading("Initializing...");
+    this.#ctx.services.cards.getCards((reply) => {
       this.cards = recordList<Card>(reply.cards);
-      this.ctx.feedback.dismissLoading();
+      this.#ctx.feedback.dismissLoading();
     });
   }
 
   openDetails(card: Card): void {
-    this.ctx.shell.openDialog("RedeemModal", { card });
+    this.#ctx.shell.openDialog("RedeemModal", { card });
   }
 
   /** The server's picture of the card. */
   imageAddress(card: Card): string {
-    return serverPicture(this.ctx.config, "cards", card.image);
+    return serverPicture(this.#ctx.config, "cards", card.image);
   }
 
   /** The card's name where the server gives one, so that each picture can be told apart without sight. */

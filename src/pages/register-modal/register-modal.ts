@@ -17,15 +17,18 @@ export class RegisterModal implements Page {
   states: State[] = [];
   lgas: Lga[] = [];
 
-  constructor(private readonly ctx: PageContext) {
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
     this.getStates();
   }
 
   getStates(): void {
-    const overlay = this.ctx.feedback.showLoading("Initializing...");
-    this.ctx.services.users.getStates((reply) => {
+    const overlay = this.#ctx.feedback.showLoading("Initializing...");
+    this.#ctx.services.users.getStates((reply) => {
       this.states = recordList<State>(reply.states) ?? [];
-      this.ctx.feedback.closeOverlay(overlay);
+      this.#ctx.feedback.closeOverlay(overlay);
     });
   }
 
@@ -41,15 +44,15 @@ export class RegisterModal implements Page {
   }
 
   getLgas(): void {
-    const overlay = this.ctx.feedback.showLoading("Initializing...");
-    this.ctx.services.users.getLgas(this.state, (reply) => {
+    const overlay = this.#ctx.feedback.showLoading("Initializing...");
+    this.#ctx.services.users.getLgas(this.state, (reply) => {
       this.lgas = recordList<Lga>(reply.lgas) ?? [];
-      this.ctx.feedback.closeOverlay(overlay);
+      this.#ctx.feedback.closeOverlay(overlay);
     });
   }
 
   register(): void {
-    const { feedback, services } = this.ctx;
+    const { feedback, services } = this.#ctx;
     if (feedback.submitting) return;
     const body = {
       email: this.email,
@@ -69,6 +72,6 @@ export class RegisterModal implements Page {
   }
 
   closeModal(): void {
-    this.ctx.close();
+    this.#ctx.close();
   }
 }

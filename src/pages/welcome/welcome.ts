@@ -4,7 +4,11 @@ import type { Page, PageContext } from "../../shell/page";
 export class Welcome implements Page {
   private entries = 0;
 
-  constructor(private readonly ctx: PageContext) {}
+  readonly #ctx: PageContext;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
+  }
 
   /** The texts glide in when the screen first shows, not each time Login is popped back to it. */
   get firstShowing(): boolean {
@@ -16,6 +20,6 @@ export class Welcome implements Page {
   }
 
   openLogin(): void {
-    this.ctx.shell.push("Login");
+    this.#ctx.shell.push("Login");
   }
 }

@@ -42,13 +42,13 @@ function showPageNotification(notification: PushNotification, log: Log): void {
 
 /** The ids of messages this page has shown, so that one that comes by both paths shows once. */
 class SeenMessages {
-  private readonly ids = new Set<string>();
+  readonly #ids = new Set<string>();
   /** Returns false when the message was seen before. */
   firstTime(id: unknown): boolean {
     if (typeof id !== "string") return true;
-    if (this.ids.has(id)) return false;
-    this.ids.add(id);
-    if (this.ids.size > 500) this.ids.delete(this.ids.values().next().value as string);
+    if (this.#ids.has(id)) return false;
+    this.#ids.add(id);
+    if (this.#ids.size > 500) this.#ids.delete(this.#ids.values().next().value as string);
     return true;
   }
 }

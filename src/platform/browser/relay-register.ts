@@ -67,18 +67,22 @@ const SANE_ID = /^[\x21-\x7e]{1,512}$/;
 
 /** The id the relay gave this browser, kept across starts so that the browser stays one registration. */
 export class KeptRegistrationId {
-  constructor(private readonly storage: Storage | undefined) {}
+  readonly #storage: Storage | undefined;
+
+  constructor(storage: Storage | undefined) {
+    this.#storage = storage;
+  }
 
   read(): string | undefined {
-    const id = this.storage?.get(KEPT_REGISTRATION_KEY);
+    const id = this.#storage?.get(KEPT_REGISTRATION_KEY);
     return id !== undefined && SANE_ID.test(id) ? id : undefined;
   }
 
   keep(id: string): void {
-    if (SANE_ID.test(id)) this.storage?.set(KEPT_REGISTRATION_KEY, id);
+    if (SANE_ID.test(id)) this.#storage?.set(KEPT_REGISTRATION_KEY, id);
   }
 
   forget(): void {
-    this.storage?.remove(KEPT_REGISTRATION_KEY);
+    this.#storage?.remove(KEPT_REGISTRATION_KEY);
   }
 }

@@ -53,32 +53,35 @@ function supported(): boolean {
  * not tried again in the same run, so that no later sign-in waits for it.
  */
 export class WebPushSubscriber {
-  private asked = false;
-  private failed = false;
+  #asked = false;
+  #failed = false;
 
-  constructor(
-    private readonly relay: string,
-    private readonly log: Log,
-  ) {}
+  readonly #relay: string;
+  readonly #log: Log;
+
+  constructor(relay: string, log: Log) {
+    this.#relay = relay;
+    this.#log = log;
+  }
 
   /**
    * Asks whether the app may show notifications, unless that was answered or asked before; must be
    * called from a tap. `granted` runs when the customer says yes.
    */
   ask(granted: () => void): void {
-    if (this.asked || this.failed || !supported() || Notification.permission !== "default") return;
-    this.asked = true;
+    if (this.#asked || this.#failed || !supported() || Notification.permission !== "default") return;
+    this.#asked = true;
     Notification.requestPermission().then(
       (answer) => {
         if (answer === "granted") granted();
       },
-      (error: unknown) => this.log.debug("the notification permission was not asked", String(error)),
+      (error: unknown) => this.#log.debug("the notification permission was not asked", String(error)),
     );
   }
 
   /** The subscription to hand to the relay, or undefined when the event stream must serve alone. */
   async subscription(): Promise<SubscriptionJson | undefined> {
-    if (this.failed || !supported() || Notification.permission !== "granted") return undefined;
+    if (this.#failed || !supported() || Notification.permission !== "granted") return undefined;
     // A build without the worker (the development server) has none to wait for.
     if (!(await navigator.serviceWorker.getRegistration())) return undefined;
     let registration: ServiceWorkerRegistration;
@@ -90,19 +93,19 @@ export class WebPushSubscriber {
       );
     } catch (error) {
       // Not installed yet (a first visit on a slow line): the next registration tries again.
-      this.log.debug("no Web Push yet: the event stream serves alone", String(error));
+      this.#log.debug("no Web Push yet: the event stream serves alone", String(error));
       return undefined;
     }
     try {
       const subscription = await withTimeLimit(
-        this.subscribe(registration),
+        this.#subscribe(registration),
         PUSH_SERVICE_TIME_LIMIT_MS,
         "subscribing",
       );
       return subscription;
     } catch (error) {
-      this.log.debug("no Web Push in this run: the event stream serves alone", String(error));
-      this.failed = true;
+      this.#log.debug("no Web Push in this run: the event stream serves alone", String(error));
+      this.#failed = true;
       return undefined;
     }
   }
@@ -114,18 +117,18 @@ export class WebPushSubscriber {
       const registration = await navigator.serviceWorker.getRegistration();
       await (await registration?.pushManager.getSubscription())?.unsubscribe();
     } catch (error) {
-      this.log.debug("the Web Push subscription was not ended", String(error));
+      this.#log.debug("the Web Push subscription was not ended", String(error));
     }
   }
 
   /** The relay refused the subscription (e.g. a push service it does not post to): stop offering it. */
   refused(reason: string): void {
-    this.log.debug("the relay refused the Web Push subscription", reason);
-    this.failed = true;
+    this.#log.debug("the relay refused the Web Push subscription", reason);
+    this.#failed = true;
   }
 
-  private async subscribe(registration: ServiceWorkerRegistration): Promise<SubscriptionJson> {
-    const key = fromBase64Url(await this.relayKey());
+  async #subscribe(registration: ServiceWorkerRegistration): Promise<SubscriptionJson> {
+    const key = fromBase64Url(await this.#relayKey());
     let subscription = await registration.pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
       // Made for another server key: the relay could not push to it.
@@ -139,8 +142,8 @@ export class WebPushSubscriber {
     return subscription.toJSON();
   }
 
-  private async relayKey(): Promise<string> {
-    const response = await fetch(`${this.relay}key`, { credentials: "omit" });
+  async #relayKey(): Promise<string> {
+    const response = await fetch(`${this.#relay}key`, { credentials: "omit" });
     const reply = (await response.json()) as { publicKey?: unknown } | null;
     if (typeof reply?.publicKey !== "string" || reply.publicKey === "")
       throw new Error("the relay gave no Web Push key");

@@ -30,11 +30,11 @@ export class SignOuts {
 
   /** The network may be back: a sign-out that waits is sent, one at a time. */
   retry(): void {
-    const token = this.pending();
+    const token = this.#pending();
     if (token !== undefined) this.#send(token);
   }
 
-  pending(): string | undefined {
+  #pending(): string | undefined {
     const token = this.#storage.get(PENDING_SIGN_OUT_KEY);
     return token !== undefined && SANE.test(token) ? token : undefined;
   }
@@ -47,7 +47,7 @@ export class SignOuts {
       () => {
         this.#sending = false;
         // A newer sign-out may wait by now: only this one is done.
-        if (this.pending() === token) this.#storage.remove(PENDING_SIGN_OUT_KEY);
+        if (this.#pending() === token) this.#storage.remove(PENDING_SIGN_OUT_KEY);
         this.retry();
       },
       () => {

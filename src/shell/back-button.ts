@@ -50,7 +50,7 @@ export class BackButton {
       dialogs.close(dialog.entry.key);
       return;
     }
-    this.backButtonAction();
+    this.#backButtonAction();
   }
 
   /**
@@ -67,10 +67,10 @@ export class BackButton {
   }
 
   /** The shell's own handler. */
-  backButtonAction(): void {
+  #backButtonAction(): void {
     const { screens, session, timers } = this.#deps;
     if (this.pressedOnceToExit) {
-      this.backHandler();
+      this.#backHandler();
       return;
     }
     if (screens.stack.length > 1) {
@@ -85,7 +85,7 @@ export class BackButton {
   }
 
   /** The exit confirmation. */
-  backHandler(): Alert {
+  #backHandler(): Alert {
     return this.#deps.feedback.showAlert({
       title: "Confirm Exit",
       text: "Are you sure you want to exit this app?",

@@ -71,7 +71,7 @@ export class PushSetup {
       registration: (registrationId) => {
         this.#retries = 0;
         this.regId = registrationId;
-        this.sendRegId();
+        this.#sendRegId();
       },
       notification: (notification) => this.#showNotification(notification),
       error: (error) => this.#deps.device.systemAlert(`Error with Push plugin${String(error)}`),
@@ -100,7 +100,7 @@ export class PushSetup {
     this.#retry = undefined;
   }
 
-  sendRegId(): void {
+  #sendRegId(): void {
     this.#deps.services.users.sendRegId({ email: this.#deps.email(), regId: this.regId });
   }
 

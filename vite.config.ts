@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+import { compressFirst } from "./scripts/compress-first.ts";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { debugCallsOut } from "./scripts/debug-calls.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
@@ -312,6 +313,7 @@ export default defineConfig(({ command, mode }) => {
       firstScreen(),
       htmlWithoutComments(),
       offlineShell(),
+      compressFirst(),
     ],
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },

@@ -11,7 +11,7 @@ import { API, createTestApp } from "../../test/app";
 import "./index";
 import "../cashout-modal/index";
 import type { Cashout } from "./cashout";
-import { contrastRatio, statusBadge } from "./status-badge";
+import { statusBadge } from "./status-badge";
 
 async function openCashout(customer: object = { id: 42, name: "Ada" }) {
   const app = createTestApp({ stored: JSON.stringify(customer) });
@@ -143,12 +143,28 @@ describe("status badges", () => {
     expect(badge?.tappable ?? false).toBe(tappable);
   });
 
+  /** The WCAG contrast ratio of two "#rrggbb" colours. */
+  function contrastRatio(a: string, b: string): number {
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (hex: string) => {
+      const n = Number.parseInt(hex.slice(1), 16);
+      return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
   it("keeps the state colours and picks a text colour that every badge reads at WCAG AA", () => {
     const badges = [0, 1, 2, 3].map((s) => statusBadge(s));
     expect(badges.map((b) => b?.colour)).toEqual(["#3403bb", "#f1ee04", "#7cfc00", "#fc0000"]);
     expect(badges.map((b) => b?.textColour)).toEqual(["#ffffff", "#000000", "#000000", "#000000"]);
     for (const badge of badges) {
       expect(contrastRatio(badge?.textColour ?? "", badge?.colour ?? "")).toBeGreaterThanOrEqual(4.5);
+      // Black only where white would not reach AA.
+      if (badge?.textColour === "#000000") expect(contrastRatio("#ffffff", badge.colour)).toBeLessThan(4.5);
     }
   });
 });

@@ -61,7 +61,7 @@ export class AppShell implements ShellApi {
   constructor(deps: ShellDeps) {
     this.#deps = deps;
     const { platform, services, session, enter } = deps;
-    this.feedback = new Feedback(platform.timers, (text) => platform.log.debug(text));
+    this.feedback = new Feedback(platform.timers, platform.log);
     this.#pages = new PageRegistry({
       pages: deps.pages,
       loading: deps.loading,

@@ -5,7 +5,7 @@ import { Feedback, ScreenFeedback } from "./feedback";
 function setUp() {
   const timers = new FakeTimers();
   const logged: string[] = [];
-  const feedback = new Feedback(timers, (line) => logged.push(line));
+  const feedback = new Feedback(timers, { debug: (line) => logged.push(String(line)) });
   return {
     timers,
     logged,

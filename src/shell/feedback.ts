@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from "../platform/types";
+import type { Log, TimerHandle, Timers } from "../platform/types";
 
 export interface Overlay {
   readonly id: number;
@@ -51,9 +51,9 @@ export class Feedback {
   readonly #toastTimers = new Map<number, TimerHandle>();
 
   readonly #timers: Timers;
-  readonly #log: (text: string) => void;
+  readonly #log: Log | undefined;
 
-  constructor(timers: Timers, log: (text: string) => void = () => {}) {
+  constructor(timers: Timers, log?: Log) {
     this.#timers = timers;
     this.#log = log;
   }
@@ -115,7 +115,7 @@ export class Feedback {
       this.#timers.after(TOAST_MS, () => {
         this.#toastTimers.delete(toast.id);
         this.toasts = this.toasts.filter((t) => t.id !== toast.id);
-        this.#log("Dismissed toast");
+        this.#log?.debug("Dismissed toast");
       }),
     );
     return toast;

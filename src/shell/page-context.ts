@@ -10,19 +10,10 @@ export type PageContextDeps = Omit<PageContext, "feedback" | "debug" | "close" |
 
 /** What one page gets: the shared services, and feedback of its own whose `loading` is its last overlay. */
 export function pageContext(deps: PageContextDeps, key: number, close: () => void): PageContext {
-  const { shell, feedback, services, session, config, settings, push, links, timers, systemAlert, log } =
-    deps;
+  const { feedback, log, ...shared } = deps;
   return {
-    shell,
+    ...shared,
     feedback: new ScreenFeedback(feedback),
-    services,
-    session,
-    config,
-    settings,
-    push,
-    links,
-    timers,
-    systemAlert,
     debug: (...parts) => log.debug(...parts),
     key,
     close,

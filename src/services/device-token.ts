@@ -1,10 +1,9 @@
+import { SANE_TOKEN } from "../platform/plain-values";
 import type { Storage } from "../platform/types";
 import { isRecord } from "./records";
 
 export const DEVICE_TOKEN_KEY = "deviceToken";
 export const DEVICE_TOKEN_HEADER = "X-Device-Token";
-
-const SANE = /^[\x21-\x7e]{1,512}$/;
 
 /**
  * The device token a server hands out with a sign-in (the reference server does; others send none,
@@ -21,12 +20,12 @@ export class DeviceToken {
 
   read(): string | undefined {
     const token = this.#storage.get(DEVICE_TOKEN_KEY);
-    return token !== undefined && SANE.test(token) ? token : undefined;
+    return token !== undefined && SANE_TOKEN.test(token) ? token : undefined;
   }
 
   /** Keeps the `device` of a sign-in reply, if it holds one of sane form. */
   keep(reply: unknown): void {
     const token = isRecord(reply) ? reply.device : undefined;
-    if (typeof token === "string" && SANE.test(token)) this.#storage.set(DEVICE_TOKEN_KEY, token);
+    if (typeof token === "string" && SANE_TOKEN.test(token)) this.#storage.set(DEVICE_TOKEN_KEY, token);
   }
 }

@@ -1,5 +1,7 @@
 /** The records that the server sends. Every record is kept whole; these are the keys the app reads. */
 
+import { isRecord } from "../platform/plain-values";
+
 /** An identifier as the server sent it: a JSON number stays a number, a text stays a text. */
 export type Id = number | string;
 
@@ -8,10 +10,7 @@ export function isId(value: unknown): value is Id {
   return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
 }
 
-/** A plain record: a JSON object, not an array nor null. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+export { isRecord };
 
 /**
  * A reply's list of records: its entries that are records, in order (entries of any other kind can be

@@ -1,3 +1,4 @@
+import { SANE_TOKEN } from "../platform/plain-values";
 import type { Storage } from "../platform/types";
 import { DEVICE_TOKEN_KEY } from "./device-token";
 import { type Customer, isRecord } from "./records";
@@ -32,7 +33,7 @@ export class SessionStore {
    */
   token(): string | undefined {
     const token = this.read()?.token;
-    return typeof token === "string" && /^[\x21-\x7e]{1,512}$/.test(token) ? token : undefined;
+    return typeof token === "string" && SANE_TOKEN.test(token) ? token : undefined;
   }
 
   /** Stores a reply's `customer`; anything that is not an object writes nothing. */

@@ -1,10 +1,9 @@
+import { SANE_TOKEN } from "../platform/plain-values";
 import type { Storage } from "../platform/types";
 import type { UsersService } from "./users";
 
 /** The storage key of a sign-out the server has not heard of yet; it outlives the sign-out's clearing. */
 export const PENDING_SIGN_OUT_KEY = "pendingSignOut";
-
-const SANE = /^[\x21-\x7e]{1,512}$/;
 
 /**
  * Ends a session on the server at sign-out, online or not. A request that got no reply keeps its
@@ -36,7 +35,7 @@ export class SignOuts {
 
   #pending(): string | undefined {
     const token = this.#storage.get(PENDING_SIGN_OUT_KEY);
-    return token !== undefined && SANE.test(token) ? token : undefined;
+    return token !== undefined && SANE_TOKEN.test(token) ? token : undefined;
   }
 
   #send(token: string): void {

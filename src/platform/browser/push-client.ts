@@ -1,3 +1,4 @@
+import { isRecord } from "../plain-values";
 import type { Log, Push, PushHandlers, PushNotification, PushOptions, Storage } from "../types";
 import { KeptRegistrationId, registerAtRelay } from "./relay-register";
 import { WebPushSubscriber } from "./web-push-subscriber";
@@ -5,11 +6,7 @@ import { listenToWorker, takeOpened } from "./worker-notifications";
 
 type EventData = Record<string, unknown>;
 
-function asObject(value: unknown): EventData | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as EventData)
-    : undefined;
-}
+const asObject = (value: unknown): EventData | undefined => (isRecord(value) ? value : undefined);
 
 /** The event's data as a notification, or undefined when it is not a JSON object. */
 function readEvent(data: unknown, log: Log): EventData | undefined {

@@ -1,3 +1,4 @@
+import { isRecord, SANE_TOKEN } from "../plain-values";
 import type { PushOptions, Storage } from "../types";
 import type { SubscriptionJson } from "./web-push-subscriber";
 
@@ -10,11 +11,7 @@ export type RelayAnswer = { id: string } | { error: string } | { unanswered: str
 /** Statuses of a relay that says "not now" rather than "no": its rate limit, or too busy to answer. */
 const TRY_LATER = new Set([429, 503]);
 
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
+const asObject = (value: unknown) => (isRecord(value) ? value : undefined);
 
 /**
  * POST <relay>register, bringing back the id this browser was given before (`kept`), as a phone's
@@ -63,8 +60,6 @@ export async function registerAtRelay(
 /** The storage key of the relay's id for this browser; sign-out clears it with every other key. */
 export const KEPT_REGISTRATION_KEY = "pushRegistrationId";
 
-const SANE_ID = /^[\x21-\x7e]{1,512}$/;
-
 /** The id the relay gave this browser, kept across starts so that the browser stays one registration. */
 export class KeptRegistrationId {
   readonly #storage: Storage | undefined;
@@ -75,11 +70,11 @@ export class KeptRegistrationId {
 
   read(): string | undefined {
     const id = this.#storage?.get(KEPT_REGISTRATION_KEY);
-    return id !== undefined && SANE_ID.test(id) ? id : undefined;
+    return id !== undefined && SANE_TOKEN.test(id) ? id : undefined;
   }
 
   keep(id: string): void {
-    if (SANE_ID.test(id)) this.#storage?.set(KEPT_REGISTRATION_KEY, id);
+    if (SANE_TOKEN.test(id)) this.#storage?.set(KEPT_REGISTRATION_KEY, id);
   }
 
   forget(): void {

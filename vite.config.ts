@@ -7,6 +7,7 @@ import { criticalCss } from "./scripts/critical-css.ts";
 import { debugCallsOut } from "./scripts/debug-calls.ts";
 import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
 import { templateWhitespace } from "./scripts/template-whitespace.ts";
+import { builtSettings } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
 import { SettingError, servingAddresses } from "./src/shared/serving-addresses.ts";
 
@@ -285,7 +286,8 @@ export default defineConfig(({ command, mode }) => {
   // A production build stays one when the caller's environment says otherwise (a test runner sets
   // NODE_ENV=test): else lit would build in its development mode and the worker would not register.
   if (command === "build" && mode === "production") process.env.NODE_ENV = "production";
-  const policySettings = settingsOrExit(loadEnv(mode, process.cwd(), "VITE_"));
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const policySettings = settingsOrExit(env);
   const base = "./";
   return {
     base,
@@ -297,6 +299,8 @@ export default defineConfig(({ command, mode }) => {
       // The notices of the libraries the bundle carries minified (lit, lucide, DOMPurify).
       license: { fileName: LICENSE_FILE },
     },
+    // The settings as values: the app needs none of the names they are read by.
+    define: { BUILT_SETTINGS: JSON.stringify(builtSettings(env)) },
     resolve: {
       // The app uses only lit's templates (html, render, nothing, directives): "lit" itself would also
       // bring LitElement and ReactiveElement, which the build cannot drop because they run on import.

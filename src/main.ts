@@ -4,7 +4,7 @@ import { onFirstTouch } from "./platform/browser/first-touch";
 import { createPlatform } from "./platform/browser/platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { ApiClient } from "./services/api";
-import { appConfigFor, readSettings } from "./services/config";
+import { appConfigFor, settingsFor } from "./services/config";
 import { Services } from "./services/services";
 import { SessionStore } from "./services/session";
 import { AppShell } from "./shell/app-shell";
@@ -14,7 +14,7 @@ import { startRendering } from "./ui/render";
 import "./ui/styles.css";
 
 /** Boots the browser build: platform, services, shell, first render. */
-const settings = readSettings(import.meta.env, location.host);
+const settings = settingsFor(BUILT_SETTINGS, location.host);
 const config = appConfigFor(settings.apiHost);
 // What loads after the first screen comes in two chunks, each one module of src/chunks/.
 const posts = () => import("./chunks/posts");

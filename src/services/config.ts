@@ -1,4 +1,5 @@
-import { apiEndpointFor } from "../shared/serving-addresses";
+// vite.config.ts loads this file too, which needs its imports named with their extension.
+import { apiEndpointFor } from "../shared/serving-addresses.ts";
 
 /** Build-time settings, each with its default; see the README for the list. */
 export interface Settings {
@@ -43,12 +44,16 @@ function millis(env: Env, key: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** Reads the `VITE_…` settings; `servingHost` is the host that served the app. */
-export function readSettings(env: Env, servingHost: string): Settings {
-  const apiHost = text(env, "VITE_API_HOST", servingHost);
+/**
+ * The settings as a build fixes them: each `VITE_…` value, or its default. Where the build names no API
+ * host or push relay, those are empty: they follow the host that serves the app, known only at run time.
+ * The build writes this into the app (vite.config.ts), so the app carries the values and not the
+ * names it reads them by.
+ */
+export function builtSettings(env: Env): Settings {
   return {
-    apiHost,
-    pushRelay: text(env, "VITE_PUSH_RELAY", `${apiEndpointFor(apiHost)}push/`),
+    apiHost: text(env, "VITE_API_HOST", ""),
+    pushRelay: text(env, "VITE_PUSH_RELAY", ""),
     pushSenderId: text(env, "VITE_PUSH_SENDER_ID", "482915730164"),
     requestTimeoutMs: millis(env, "VITE_REQUEST_TIMEOUT_MS", 30_000),
     pushRegistrationTimeoutMs: millis(env, "VITE_PUSH_REGISTRATION_TIMEOUT_MS", 15_000),
@@ -63,4 +68,15 @@ export function readSettings(env: Env, servingHost: string): Settings {
       pinterest: text(env, "VITE_SOCIAL_PINTEREST", "https://www.pinterest.com/zandrel"),
     },
   };
+}
+
+/** A build's settings for a run: no API host named, it is `servingHost`, the host that served the app. */
+export function settingsFor(built: Settings, servingHost: string): Settings {
+  const apiHost = built.apiHost || servingHost;
+  return { ...built, apiHost, pushRelay: built.pushRelay || `${apiEndpointFor(apiHost)}push/` };
+}
+
+/** Reads the `VITE_…` settings; `servingHost` is the host that served the app. */
+export function readSettings(env: Env, servingHost: string): Settings {
+  return settingsFor(builtSettings(env), servingHost);
 }

@@ -19,7 +19,10 @@ const LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
  * A host name, an IPv4 address or a bracketed IPv6 address, then an optional port: no scheme, no path.
  * Marked pure: the app, which reads only `apiEndpointFor`, leaves it out.
  */
-const HOST_AND_PORT = /* @__PURE__ */ new RegExp(`^(?:\\[[0-9a-f:.]+\\]|${LABEL}(?:\\.${LABEL})*)(?::(\\d{1,5}))?$`, "i");
+const HOST_AND_PORT = /* @__PURE__ */ new RegExp(
+  `^(?:\\[[0-9a-f:.]+\\]|${LABEL}(?:\\.${LABEL})*)(?::(\\d{1,5}))?$`,
+  "i",
+);
 
 /** Thrown for a setting that cannot work; its message is one line naming the setting and what it takes. */
 export class SettingError extends Error {

@@ -23,6 +23,12 @@ describe("the indentation of the app's templates", () => {
     ]);
   });
 
+  it("takes out the comments that a part between holes holds whole", () => {
+    const source =
+      "const a = html`<p>\n  <!-- why it is here -->\n  <b>${x}</b><!-- one\n line -->${y}</p>`;";
+    expect(collapseTemplateWhitespace("view.ts", source)).toBe("const a = html`<p> <b>${x}</b>${y}</p>`;");
+  });
+
   it("leaves escapes in the raw text as they are written", () => {
     const source = "const a = html`<p>a\\n  b\\u00a0</p>\n  <p>${x}</p>`;";
     expect(collapseTemplateWhitespace("view.ts", source)).toBe(

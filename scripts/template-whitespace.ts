@@ -11,9 +11,13 @@ const HTML_TAGS = new Set(["html", "svg"]);
  */
 const INDENTATION = /[ \t\r]*\n[ \t\r\n]*/g;
 
+/** A comment in a template's static text: a note for whoever reads the source, which draws nothing. */
+const COMMENT = /<!--[\s\S]*?-->/g;
+
 /**
  * `source` with the indentation in the static text of its lit templates (`html`, `svg`) cut to one
- * space each, in the parts between the `${…}` holes only: what a hole draws is left as it is.
+ * space each, and their comments taken out, in the parts between the `${…}` holes only: what a hole
+ * draws is left as it is.
  */
 export function collapseTemplateWhitespace(fileName: string, source: string): string {
   const { program, errors } = parseSync(fileName, source);
@@ -28,7 +32,7 @@ export function collapseTemplateWhitespace(fileName: string, source: string): st
         const raw = quasi.value.raw;
         if (source.slice(start, start + raw.length) !== raw)
           throw new Error(`template-whitespace: ${fileName}: a template's text is not where the parser says`);
-        const text = raw.replace(INDENTATION, " ");
+        const text = raw.replace(COMMENT, "").replace(INDENTATION, " ");
         if (text !== raw) cuts.push({ start, end: start + raw.length, text });
       }
     },

@@ -4,7 +4,7 @@ import { cashoutModalView } from "./cashout-modal.view";
 
 const module: PageModule<CashoutModal> = {
   create: (ctx, params) => new CashoutModal(ctx, params),
-  view: (page, frame) => cashoutModalView(page, frame),
+  view: cashoutModalView,
   dialogTitle: "Cashout Request",
 };
 export default module;

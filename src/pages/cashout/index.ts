@@ -4,7 +4,7 @@ import { cashoutView } from "./cashout.view";
 
 const module: PageModule<Cashout> = {
   create: (ctx) => new Cashout(ctx),
-  view: (page, frame) => cashoutView(page, frame),
+  view: cashoutView,
   header: { title: "Cashout" },
 };
 export default module;

@@ -4,7 +4,7 @@ import { feedDetailsView } from "./feed-details.view";
 
 const module: PageModule<FeedDetails> = {
   create: (ctx, params) => new FeedDetails(ctx, params),
-  view: (page, frame) => feedDetailsView(page, frame),
+  view: feedDetailsView,
   showsServerHtml: true,
   header: { title: "Feed Details" },
 };

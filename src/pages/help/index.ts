@@ -4,7 +4,7 @@ import { helpView } from "./help.view";
 
 const module: PageModule<Help> = {
   create: (ctx) => new Help(ctx),
-  view: (page, frame) => helpView(page, frame),
+  view: helpView,
   header: { title: "Help desk" },
 };
 export default module;

@@ -4,6 +4,6 @@ import { loginView } from "./login.view";
 
 const module: PageModule<Login> = {
   create: (ctx) => new Login(ctx),
-  view: (page, frame) => loginView(page, frame),
+  view: loginView,
 };
 export default module;

@@ -4,7 +4,7 @@ import { profileView } from "./profile.view";
 
 const module: PageModule<Profile> = {
   create: (ctx) => new Profile(ctx),
-  view: (page, frame) => profileView(page, frame),
+  view: profileView,
   header: { title: "Profile", logo: false, transparent: true },
 };
 export default module;

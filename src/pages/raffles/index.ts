@@ -4,7 +4,7 @@ import { rafflesView } from "./raffles.view";
 
 const module: PageModule<Raffles> = {
   create: (ctx) => new Raffles(ctx),
-  view: (page, frame) => rafflesView(page, frame),
+  view: rafflesView,
   showsServerHtml: true,
   header: { title: "Raffle Draw" },
 };

@@ -4,7 +4,7 @@ import { redeemModalView } from "./redeem-modal.view";
 
 const module: PageModule<RedeemModal> = {
   create: (ctx, params) => new RedeemModal(ctx, params),
-  view: (page, frame) => redeemModalView(page, frame),
+  view: redeemModalView,
   dialogTitle: "Redeem",
 };
 export default module;

@@ -4,7 +4,7 @@ import { redeemView } from "./redeem.view";
 
 const module: PageModule<Redeem> = {
   create: (ctx) => new Redeem(ctx),
-  view: (page, frame) => redeemView(page, frame),
+  view: redeemView,
   header: { title: "Redeem" },
 };
 export default module;

@@ -4,7 +4,7 @@ import { registerModalView } from "./register-modal.view";
 
 const module: PageModule<RegisterModal> = {
   create: (ctx) => new RegisterModal(ctx),
-  view: (page, frame) => registerModalView(page, frame),
+  view: registerModalView,
   dialogTitle: "Create Account",
 };
 export default module;

@@ -6,6 +6,6 @@ import "./welcome.css";
 
 const module: PageModule<Welcome> = {
   create: (ctx) => new Welcome(ctx),
-  view: (page, frame) => welcomeView(page, frame),
+  view: welcomeView,
 };
 export default module;

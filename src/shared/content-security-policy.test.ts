@@ -10,7 +10,7 @@ const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action '
  * and the listener that keeps a tap on it for the app.
  */
 const PAGE_SCRIPT =
-  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' 'sha256-klrO9ogDFiOLP5BAOnonwYfxHa5Q1Otug8EuCuf8ko8=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='";
+  "'sha256-LhyV4M5A9gGCobUaiqHVghSZ1c9z3OZOI9HwGfIv/jk='";
 
 describe("contentSecurityPolicy", () => {
   it.each([

@@ -10,7 +10,7 @@ const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action '
  * and the listener that keeps a tap on it for the app.
  */
 const PAGE_SCRIPT =
-  "'sha256-LhyV4M5A9gGCobUaiqHVghSZ1c9z3OZOI9HwGfIv/jk='";
+  "'sha256-tSzqndcRO67A1Gnvuok19zsaOXaeaFX9+0vBwL/QNS0='";
 
 describe("contentSecurityPolicy", () => {
   it.each([

@@ -19,7 +19,7 @@
 export const INLINE_SCRIPT_HASHES: readonly string[] = [
   // The one inline script: it hides the pre-drawn Welcome when a sign-in is stored, keeps a tap on
   // the pre-drawn Welcome until the app can replay it, and sends a signed-in start's first requests.
-  "'sha256-LhyV4M5A9gGCobUaiqHVghSZ1c9z3OZOI9HwGfIv/jk='",
+  "'sha256-tSzqndcRO67A1Gnvuok19zsaOXaeaFX9+0vBwL/QNS0='",
 ];
 
 export interface PolicySettings {

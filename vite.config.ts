@@ -243,7 +243,8 @@ function scriptAfterFirstScreen(): Plugin {
       order: "post",
       handler(html) {
         const tags = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
-        if (tags.length !== 1) throw new Error("script-after-first-screen: index.html has no one module script");
+        if (tags.length !== 1)
+          throw new Error("script-after-first-screen: index.html has no one module script");
         return html.replace(tags[0], "").replace("</body>", `${tags[0].trim()}\n</body>`);
       },
     },

@@ -35,5 +35,8 @@ export function splashLogoUrl(): string {
     .replace(/\s+/g, " ")
     .replace(/ (class|focusable|aria-hidden)="[^"]*"/g, "")
     .replace("<svg ", '<svg xmlns="http://www.w3.org/2000/svg" ');
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  // Only what a data address cannot hold as it is is escaped, so the drawing reads as Welcome's own
+  // logo does and the page's compression finds the one in the other.
+  if (svg.includes("'")) throw new Error("the splash logo's drawing holds a quote that its url('…') cannot");
+  return `url('data:image/svg+xml,${svg.replace(/%/g, "%25").replace(/#/g, "%23")}')`;
 }

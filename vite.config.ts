@@ -5,7 +5,7 @@ import { defineConfig, loadEnv, minify, type Plugin, type ResolvedConfig, transf
 import { compressFirst } from "./scripts/compress-first.ts";
 import { criticalCss } from "./scripts/critical-css.ts";
 import { debugCallsOut } from "./scripts/debug-calls.ts";
-import { firstScreenMarkup, splashLogoMarkup } from "./scripts/first-screen.ts";
+import { firstScreenMarkup, splashLogoUrl } from "./scripts/first-screen.ts";
 import { templateWhitespace } from "./scripts/template-whitespace.ts";
 import { builtSettings } from "./src/services/config.ts";
 import { contentSecurityPolicy, type PolicySettings } from "./src/shared/content-security-policy.ts";
@@ -219,7 +219,7 @@ function signedInPreload(base: string): Plugin {
 }
 
 const APP_MARK = '<div id="app"></div>';
-const SPLASH_MARK = "<!-- splash logo -->";
+const SPLASH_MARK = "var(--splash-logo)";
 
 /**
  * Puts Welcome, drawn by the app's own view, into index.html, with the part of the style sheet it
@@ -249,8 +249,30 @@ function firstScreen(): Plugin {
         for (const [tag] of links) out = out.replace(tag, "");
         return out
           .replace("</head>", `<style>${critical}</style>\n</head>`)
-          .replace(SPLASH_MARK, splashLogoMarkup())
+          .replace(SPLASH_MARK, splashLogoUrl())
           .replace(APP_MARK, `<div id="app">${markup}</div>\n${links.map(([tag]) => tag).join("")}`);
+      },
+    },
+  };
+}
+
+/**
+ * The app's script tag moved from the head to the end of the body. A module script runs once the page
+ * is parsed wherever it stands, and the browser's look-ahead asks for it as early; but a cheap phone's
+ * parser takes a break for a frame after about 10 ms of work, and every tag before Welcome's markup
+ * makes that break come before Welcome rather than after it.
+ */
+function scriptAfterFirstScreen(): Plugin {
+  return {
+    name: "script-after-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tags = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
+        if (tags.length !== 1)
+          throw new Error("script-after-first-screen: index.html has no one module script");
+        return html.replace(tags[0], "").replace("</body>", `${tags[0].trim()}\n</body>`);
       },
     },
   };
@@ -315,6 +337,7 @@ export default defineConfig(({ command, mode }) => {
       pagePolicy(policySettings),
       signedInPreload(base),
       firstScreen(),
+      scriptAfterFirstScreen(),
       htmlWithoutComments(),
       offlineShell(),
       compressFirst(),

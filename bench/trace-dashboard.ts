@@ -4,7 +4,8 @@
  * answer began and ended), the main thread's work by kind, the frame that drew the first post, and
  * the paint of its title. `TRACE_RUNS` (default 3) traces more starts; `TRACE_OUT` keeps the last
  * trace as JSON for the browser's performance panel; `TRACE_PAGE=dashboard-floor.html` traces the
- * Dashboard floor instead. Figures only.
+ * Dashboard floor instead. `START=welcome` traces a new customer's Welcome instead (with
+ * `TRACE_PAGE=floor.html` its floor). Figures only.
  */
 import { writeFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
@@ -90,11 +91,15 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
 
 const ms = (us: number) => `${(us / 1000).toFixed(0)}`.padStart(5);
 
-/** Which thread of the trace is the page's main thread: the renderer's main that sent the count. */
+/**
+ * Which thread of the trace is the page's main thread: the renderer's main that sent the count, or on
+ * a start with no sign-in, the one that parsed the page.
+ */
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const send = events.find(
-    (e) => e.name === "ResourceSendRequest" && String(e.args?.data?.url ?? "").includes("mobile/feeds_get"),
-  );
+  const send =
+    events.find(
+      (e) => e.name === "ResourceSendRequest" && String(e.args?.data?.url ?? "").includes("mobile/feeds_get"),
+    ) ?? events.find((e) => e.name === "ParseHTML");
   const pid = send?.pid;
   const names = events.filter((e) => e.name === "thread_name" && e.pid === pid);
   const main = names.find((e) => e.args?.name === "CrRendererMain");
@@ -194,13 +199,18 @@ function breakdown(events: TraceEvent[], base: string, mainText: number): string
 const runs = Math.max(1, Number(process.env.TRACE_RUNS ?? 3) || 3);
 /** The page to trace: the app (default) or the Dashboard floor (`TRACE_PAGE=dashboard-floor.html`). */
 const target = process.env.TRACE_PAGE ?? "";
+const welcome = process.env.START === "welcome";
 buildApp();
 const bench = await startBenchServer();
 const browser = await launchChromium();
 try {
   const base = bench.server.url;
   for (let run = 0; run < runs; run++) {
-    const context = await newPhoneContext(browser, base.replace(/\/$/, ""), bench.demoCustomer);
+    const context = await newPhoneContext(
+      browser,
+      base.replace(/\/$/, ""),
+      welcome ? undefined : bench.demoCustomer,
+    );
     try {
       const page = await context.newPage();
       const cdp = await throttle(page, CHEAP_PHONE);

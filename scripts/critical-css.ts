@@ -147,10 +147,73 @@ function keyframesOf(blocks: Block[]): Map<string, string> {
   return found;
 }
 
+/** Splits a rule's body into its declarations, minding strings and brackets. */
+function declarationsOf(body: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (ch === '"' || ch === "'") i = endOfString(body, i) - 1;
+    else if (ch === "(" || ch === "[") depth += 1;
+    else if (ch === ")" || ch === "]") depth -= 1;
+    else if (ch === ";" && depth === 0) {
+      out.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(body.slice(start));
+  return out.filter((d) => d.trim() !== "");
+}
+
+const CUSTOM_PROPERTY = /^\s*(--[\w-]+)\s*:/;
+
+/**
+ * `rules` without the custom properties that nothing among them reads (the whole sheet, which
+ * follows, sets them all): a `:root` of every colour and spacing of the app would otherwise come along.
+ */
+function withoutUnreadCustomProperties(rules: string[]): string[] {
+  const split = rules.map((rule) => {
+    const open = rule.indexOf("{");
+    // Grouping rules and keyframes hold rules of their own: kept as they are.
+    if (rule.startsWith("@") || !rule.endsWith("}")) return { rule };
+    return { head: rule.slice(0, open), declarations: declarationsOf(rule.slice(open + 1, -1)) };
+  });
+  const values: string[] = [];
+  const definitions = new Map<string, string[]>();
+  for (const part of split) {
+    if (part.rule !== undefined) values.push(part.rule);
+    else
+      for (const declaration of part.declarations) {
+        const name = CUSTOM_PROPERTY.exec(declaration)?.[1];
+        if (name) definitions.set(name, [...(definitions.get(name) ?? []), declaration]);
+        else values.push(declaration);
+      }
+  }
+  const read = new Set<string>();
+  const pending = values.join(";");
+  const readIn = (text: string) => {
+    for (const [, name] of text.matchAll(/var\(\s*(--[\w-]+)/g))
+      if (!read.has(name)) {
+        read.add(name);
+        for (const declaration of definitions.get(name) ?? []) readIn(declaration);
+      }
+  };
+  readIn(pending);
+  return split.flatMap((part) => {
+    if (part.rule !== undefined) return [part.rule];
+    const kept = part.declarations.filter((d) => {
+      const name = CUSTOM_PROPERTY.exec(d)?.[1];
+      return name === undefined || read.has(name);
+    });
+    return kept.length > 0 ? [`${part.head}{${kept.join(";")}}`] : [];
+  });
+}
+
 /** The rules of `css` that `html` needs for its first frame, as one minified-style text. */
 export function criticalCss(css: string, html: string): string {
   const blocks = blocksOf(css);
-  const rules = keptRules(blocks, namesIn(html));
+  const rules = withoutUnreadCustomProperties(keptRules(blocks, namesIn(html)));
   const text = rules.join("");
   const frames = [...keyframesOf(blocks)].filter(([name]) => new RegExp(`\\b${name}\\b`).test(text));
   return text + frames.map(([, body]) => body).join("");

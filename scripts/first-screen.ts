@@ -26,7 +26,17 @@ export function firstScreenMarkup(): string {
   return `<div id="${FIRST_SCREEN_ID}">${markup}</div>`;
 }
 
-/** The splash's logo, the app's own drawing. */
-export function splashLogoMarkup(): string {
-  return staticMarkup(logo("splash-logo", 96)).replace(/\s+/g, " ");
+/**
+ * The splash's logo, the app's own drawing, as a `url()` for the splash's background: a new customer's
+ * start, which never shows the splash, then has no drawing of it to parse before Welcome paints.
+ */
+export function splashLogoUrl(): string {
+  const svg = staticMarkup(logo("splash-logo", 96))
+    .replace(/\s+/g, " ")
+    .replace(/ (class|focusable|aria-hidden)="[^"]*"/g, "")
+    .replace("<svg ", '<svg xmlns="http://www.w3.org/2000/svg" ');
+  // Only what a data address cannot hold as it is is escaped, so the drawing reads as Welcome's own
+  // logo does and the page's compression finds the one in the other.
+  if (svg.includes("'")) throw new Error("the splash logo's drawing holds a quote that its url('…') cannot");
+  return `url('data:image/svg+xml,${svg.replace(/%/g, "%25").replace(/#/g, "%23")}')`;
 }

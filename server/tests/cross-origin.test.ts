@@ -166,8 +166,7 @@ describe("an app served from another host", () => {
   it("the pages' security policy names the API host and the push relay it was told of", async () => {
     const policy = (await rawRequest(t.server.url, "/mobile/cards_get")).headers["content-security-policy"];
     expect(policy).toBe(
-      "default-src 'self'; script-src 'self' 'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' " +
-        "'sha256-klrO9ogDFiOLP5BAOnonwYfxHa5Q1Otug8EuCuf8ko8=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='; " +
+      "default-src 'self'; script-src 'self' 'sha256-tSzqndcRO67A1Gnvuok19zsaOXaeaFX9+0vBwL/QNS0='; " +
         "style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: http://127.0.0.1:4401 https://push.zandrel.ng; " +
         "connect-src 'self' http://127.0.0.1:4401 https://push.zandrel.ng; font-src 'self'; " +

@@ -9,8 +9,7 @@ const REST = "font-src 'self'; object-src 'none'; base-uri 'none'; form-action '
  * index.html's two inline scripts: the line that hides the pre-drawn Welcome for a stored sign-in,
  * and the listener that keeps a tap on it for the app.
  */
-const PAGE_SCRIPT =
-  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8=' 'sha256-klrO9ogDFiOLP5BAOnonwYfxHa5Q1Otug8EuCuf8ko8=' 'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='";
+const PAGE_SCRIPT = "'sha256-tSzqndcRO67A1Gnvuok19zsaOXaeaFX9+0vBwL/QNS0='";
 
 describe("contentSecurityPolicy", () => {
   it.each([

@@ -17,12 +17,9 @@
  */
 /** Hash sources of the inline scripts that index.html holds (see above). */
 export const INLINE_SCRIPT_HASHES: readonly string[] = [
-  // The one line that hides the pre-drawn Welcome when a sign-in is stored.
-  "'sha256-JaIYAvdSkPZN15OK+V1wGeagX53jaiWicTOHLSXH+F8='",
-  // A signed-in start's first requests, sent before the app's script has come.
-  "'sha256-klrO9ogDFiOLP5BAOnonwYfxHa5Q1Otug8EuCuf8ko8='",
-  // The listener that keeps a tap on the pre-drawn Welcome's arrow until the app can replay it.
-  "'sha256-PchO7rAy+hpib3MBlABsTaFJGo5vP+I32Vp+eBL4NBg='",
+  // The one inline script: it hides the pre-drawn Welcome when a sign-in is stored, keeps a tap on
+  // the pre-drawn Welcome until the app can replay it, and sends a signed-in start's first requests.
+  "'sha256-tSzqndcRO67A1Gnvuok19zsaOXaeaFX9+0vBwL/QNS0='",
 ];
 
 export interface PolicySettings {

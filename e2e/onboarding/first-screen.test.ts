@@ -138,9 +138,24 @@ test("a stored sign-in hides the carried Welcome and asks for the count, then th
   await early;
   expect(reply?.headers()["content-security-policy"]).toMatch(/script-src 'self' 'sha256-/);
   await page.locator("#splash").waitFor();
+  // The splash's logo is its background, drawn from the page itself: an address the browser can draw.
+  const logo = await page.evaluate(async () => {
+    const address = /^url\("(.*)"\)$/.exec(
+      getComputedStyle(document.getElementById("splash") as Element).backgroundImage,
+    )?.[1];
+    if (!address) return "no background";
+    const picture = new Image();
+    // The computed value writes the quotes inside the address with a backslash before them.
+    picture.src = address.replace(/\\(.)/g, "$1");
+    return picture.decode().then(
+      () => `${address.slice(0, 18)} ${picture.naturalWidth}`,
+      () => "not a picture",
+    );
+  });
   expect({
     carried: await shows(page, "#first-screen"),
     splash: await shows(page, "#splash"),
+    logo,
     refused,
-  }).toEqual({ carried: false, splash: true, refused: [] });
+  }).toEqual({ carried: false, splash: true, logo: "data:image/svg+xml 96", refused: [] });
 });

@@ -257,28 +257,6 @@ function firstScreen(): Plugin {
 }
 
 /**
- * The app's script tag moved from the head to the end of the body. A module script runs once the page
- * is parsed wherever it stands, and the browser's look-ahead asks for it as early; but a cheap phone's
- * parser takes a break for a frame after about 10 ms of work, and every tag before Welcome's markup
- * makes that break come before Welcome rather than after it.
- */
-function scriptAfterFirstScreen(): Plugin {
-  return {
-    name: "script-after-first-screen",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
-        const tags = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
-        if (tags.length !== 1)
-          throw new Error("script-after-first-screen: index.html has no one module script");
-        return html.replace(tags[0], "").replace("</body>", `${tags[0].trim()}\n</body>`);
-      },
-    },
-  };
-}
-
-/**
  * The built index.html without its comments: they are for whoever reads the source, and a new
  * customer's first screen would wait for their bytes on a slow line. Runs after the marks are filled.
  */
@@ -337,7 +315,6 @@ export default defineConfig(({ command, mode }) => {
       pagePolicy(policySettings),
       signedInPreload(base),
       firstScreen(),
-      scriptAfterFirstScreen(),
       htmlWithoutComments(),
       offlineShell(),
       compressFirst(),

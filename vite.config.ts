@@ -257,6 +257,33 @@ function firstScreen(): Plugin {
 }
 
 /**
+ * The app's script tag moved from the head to just after Welcome's markup. A module script runs once
+ * the page is parsed wherever it stands; but a cheap phone's parser takes a break for a frame after
+ * about 10 ms of work, and each tag before Welcome's markup makes that break come before Welcome's
+ * paint rather than after it. Before the style sheet that follows the markup, not after it: the parser
+ * waits there for the sheet, and the script would be asked for only once the sheet had come.
+ */
+function scriptAfterFirstScreen(): Plugin {
+  return {
+    name: "script-after-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tags = html.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
+        const body = html.indexOf("<body>");
+        const sheet = html.indexOf('<link rel="stylesheet"', body);
+        if (tags.length !== 1 || body < 0 || sheet < 0)
+          throw new Error(
+            "script-after-first-screen: index.html has no one module script, or no sheet in its body",
+          );
+        return `${html.slice(0, sheet)}${tags[0].trim()}\n${html.slice(sheet)}`.replace(tags[0], "");
+      },
+    },
+  };
+}
+
+/**
  * The built index.html without its comments: they are for whoever reads the source, and a new
  * customer's first screen would wait for their bytes on a slow line. Runs after the marks are filled.
  */
@@ -315,6 +342,7 @@ export default defineConfig(({ command, mode }) => {
       pagePolicy(policySettings),
       signedInPreload(base),
       firstScreen(),
+      scriptAfterFirstScreen(),
       htmlWithoutComments(),
       offlineShell(),
       compressFirst(),

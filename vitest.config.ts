@@ -61,10 +61,6 @@ export default defineConfig({
           // A safety limit for slow machines, not a speed target: the hostile suites drive thousands of cases.
           testTimeout: 180_000,
           hookTimeout: 120_000,
-          // Under the whole suite's load a few browser rows (push alerts, first verdicts) miss a frame's
-          // race now and then; a row that fails three times running still fails. Each such row is to be
-          // found and made to wait for the thing itself: vitest prints the retried ones.
-          retry: 2,
           fileParallelism: true,
           maxWorkers: 4,
           // After the unit and server suites, with its own worker count.

@@ -10,6 +10,8 @@ import {
   signInThroughUi,
   startTestServer,
   type TestServer,
+  tapBesideAlert,
+  WAIT,
 } from "../harness";
 import { buildAppVariant } from "../harness/build";
 import { type RecordingProxy, startRecordingProxy } from "../harness/recording-proxy";
@@ -57,8 +59,8 @@ describe("the app on one host, the API on another", () => {
       expect(await alert.textContent()).toContain("Your cash-out was paid");
 
       // The session token crosses origins too: the owner's redemptions load, and sign-out ends it.
-      await page.mouse.click(20, 20);
-      await expect.poll(() => alert.count()).toBe(0);
+      await tapBesideAlert(page);
+      await expect.poll(() => alert.count(), WAIT).toBe(0);
       await page.getByRole("button", { name: "Menu" }).click();
       await page.getByRole("dialog", { name: "Side menu" }).getByRole("button", { name: "Cashout" }).click();
       await page.locator(".cashout-row").first().waitFor();

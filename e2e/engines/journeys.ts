@@ -264,6 +264,17 @@ export function journeysIn(name: EngineName): void {
     test("an offline sign-out: nothing more reaches the phone, and the server hears of it once it can", async () => {
       const email = `offline.logout.${name}@example.ng`;
       const { walk, customer } = await signedIn(email);
+      // The side menu draws the customer's picture as soon as its code comes, which may be after the
+      // Dashboard: it is fetched while online, so that offline only the sign-out has nothing to reach.
+      await walk.waitFor(
+        () => {
+          const picture = document.querySelector<HTMLImageElement>("#side-menu img.menu-picture");
+          return picture?.complete === true && picture.naturalWidth > 0;
+        },
+        null,
+        Boolean,
+        "the side menu's picture",
+      );
       front.mode = "offline";
       await walk.tap({ role: "button", name: "Menu" });
       await walk.tap({ role: "button", name: "Logout", within: "#side-menu" });

@@ -48,6 +48,36 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * How long one driver command may take. WebKitWebDriver waits up to 300 s for a page load and has no
+ * limit of its own on anything else; a command that has not answered in this long is stalled, and
+ * the row fails saying which, instead of waiting out its whole time limit.
+ */
+const COMMAND_LIMIT_MS = 60_000;
+/** How long a phone's close waits for the driver to quit, then for its process to end on SIGTERM. */
+const QUIT_LIMIT_MS = 10_000;
+const EXIT_LIMIT_MS = 5_000;
+
+/** `work`, or a rejection naming `what` once `ms` have passed without an answer. */
+function withinLimit<T>(what: string, work: Promise<T>, ms = COMMAND_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`WebKitWebDriver did not answer ${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, stalled]).finally(() => clearTimeout(timer));
+}
+
+/** Whether `child`, still running, ends within `ms`. */
+function endsWithin(child: ChildProcess, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
 /** Polls the driver's /status until it is ready: at most 40 tries, 250 ms apart. */
 async function driverReady(url: string, child: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 40; attempt++) {
@@ -111,28 +141,41 @@ export async function startWebKit(): Promise<Engine> {
       const phone: EnginePhone = {
         engine: "webkit",
         consoleErrors: undefined,
-        goto: (address) => driver.get(address),
-        reload: () => driver.navigate().refresh(),
-        evaluate: (fn, arg) => driver.executeScript(`return ${pageExpression(fn, arg)}`),
-        tap: async (selector) => (await element(selector)).click(),
-        async fill(selector, text) {
-          const field = await element(selector);
-          await field.clear();
-          await field.sendKeys(text);
-        },
-        async select(selector, value) {
-          await (await element(`${selector} option[value=${JSON.stringify(value)}]`)).click();
-        },
+        goto: (address) => withinLimit(`a load of ${address}`, driver.get(address)),
+        reload: () => withinLimit("a reload", driver.navigate().refresh()),
+        evaluate: (fn, arg) =>
+          withinLimit("a script", driver.executeScript(`return ${pageExpression(fn, arg)}`)),
+        tap: (selector) =>
+          withinLimit(
+            `a tap on ${selector}`,
+            element(selector).then((el) => el.click()),
+          ),
+        fill: (selector, text) =>
+          withinLimit(
+            `typing into ${selector}`,
+            element(selector).then(async (field) => {
+              await field.clear();
+              await field.sendKeys(text);
+            }),
+          ),
+        select: (selector, value) =>
+          withinLimit(
+            `a choice in ${selector}`,
+            element(`${selector} option[value=${JSON.stringify(value)}]`).then((option) => option.click()),
+          ),
         swipe: () => Promise.reject(new Error("WebKitWebDriver has no touch input: taps arrive as clicks")),
-        screenshot: async () => Buffer.from(await driver.takeScreenshot(), "base64"),
+        screenshot: async () =>
+          Buffer.from(await withinLimit("a screenshot", driver.takeScreenshot()), "base64"),
         async close() {
           phones.delete(phone);
-          await driver.quit().catch(() => undefined);
-          if (child.exitCode === null) {
-            const ended = new Promise((resolve) => child.once("exit", resolve));
-            child.kill("SIGTERM");
-            await ended;
-          }
+          // A stalled driver neither quits nor always ends on SIGTERM: it is killed, and its browser
+          // goes with the display.
+          await withinLimit("quit", driver.quit(), QUIT_LIMIT_MS).catch(() => undefined);
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          child.kill("SIGTERM");
+          if (await endsWithin(child, EXIT_LIMIT_MS)) return;
+          child.kill("SIGKILL");
+          await endsWithin(child, EXIT_LIMIT_MS);
         },
       };
       phones.add(phone);

@@ -7,6 +7,7 @@ import {
   openFromMenu,
   settled,
   startApp,
+  tapBesideAlert,
   useBrowser,
   waitForScreen,
 } from "../harness";
@@ -83,7 +84,7 @@ describe("hostile texts in every reply a screen shows", () => {
       // The push message arrives as soon as the app listens; its alert closes on a tap outside it.
       await page.getByRole("heading", { name: "New message" }).waitFor();
       expect(await breakouts(page, "#app > .alert-backdrop .alert", ".alert-text")).toEqual([]);
-      await page.mouse.click(4, 4);
+      await tapBesideAlert(page, 4, 4);
       await page.getByRole("heading", { name: "New message" }).waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Menu" }).click();

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { tapBesideAlert } from "./alert-taps";
 import { WAIT } from "./waits";
 
 /** The navigation stack as page names, bottom first (every screen section, shown or not). */
@@ -82,7 +83,7 @@ export async function readNotification(page: Page): Promise<string> {
   const alert = page.getByRole("alertdialog", { name: "New message" });
   await alert.waitFor({ timeout: 15_000 });
   const text = (await alert.textContent()) ?? "";
-  await page.mouse.click(20, 20);
-  await page.getByRole("alertdialog", { name: "New message" }).waitFor({ state: "detached" });
+  await tapBesideAlert(page);
+  await alert.waitFor({ state: "detached" });
   return text;
 }

@@ -19,6 +19,8 @@
  * notices any script that runs (trap.ts).
  *
  * Waits: `WAIT` for expect.poll, `settled(page)` until no loading overlay shows, `waitForScreen`.
+ * Taps at a point (an alert's backdrop) go through `tapBesideAlert`, which waits until the point is not
+ * covered (the splash of a signed-in start, an overlay): a fixed-point tap has no actionability check.
  * Accessibility: `accessibilityViolations` is the one policy (see accessibility.ts).
  * Locate by role, label and text; the browser's back (page.goBack()) is the phone's back button.
  * Other helpers: signInThroughUi, loginReply, demoCredentials, sendPush, sendPushWhenConnected,
@@ -40,6 +42,7 @@ import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./phone
 import { startTestServer, type TestServer } from "./server";
 
 export { accessibilityViolations, appErrors } from "./accessibility";
+export { tapBesideAlert, tapReachesAlertBackdrop } from "./alert-taps";
 export {
   localStorageOf,
   openFromMenu,

@@ -9,6 +9,7 @@ import {
   sendPushWhenConnected,
   signInThroughUi,
   stackPages,
+  tapBesideAlert,
   useE2E,
   WAIT,
 } from "../harness";
@@ -61,7 +62,7 @@ test("a sign-out made offline: the phone hears nothing more at once, and the ser
   await boundRegistrations(customer.id, page);
   await sendPushWhenConnected(e2e.server, credentials.email, "before logout");
   await page.getByRole("alertdialog", { name: "New message" }).waitFor(WAIT);
-  await page.mouse.click(5, 5);
+  await tapBesideAlert(page, 5, 5);
   await expect.poll(() => page.getByRole("alertdialog").count(), WAIT).toBe(0);
   const token = JSON.parse((await localStorageOf(page)).loggedInUser ?? "{}").token;
 

@@ -7,6 +7,7 @@ import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { generateVAPIDKeys, sendNotification, WebPushError } from "web-push";
 import { KeysAtRest } from "../../server/src/push/keys-at-rest";
+import { tapReachesAlertBackdrop } from "../harness/alert-taps";
 import { type FirefoxOptions, firefoxPushPrefs, launchFirefox } from "../harness/firefox";
 import { clickNotification, shownNotifications } from "../harness/firefox-notifications";
 import { type PushService, startPushService } from "../harness/push-service";
@@ -159,7 +160,8 @@ describe("Web Push in Firefox", () => {
     expect(await stack(page)).toEqual(["Dashboard"]);
     expect(await shownNotifications(firefox)).toEqual([]);
     expect(await workerNotifications(page)).toEqual([]);
-    // The alert closes on a tap outside it.
+    // The alert closes on a tap outside it, once nothing covers it.
+    await page.waitForFunction(tapReachesAlertBackdrop, { timeout: WAIT_MS }, [20, 20] as const);
     await page.mouse.click(20, 20);
     await until(
       () => alertTexts(page),

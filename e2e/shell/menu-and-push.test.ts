@@ -6,7 +6,9 @@ import {
   signInFast,
   stackPages,
   swipeFromLeftEdge,
+  tapBesideAlert,
   useE2E,
+  WAIT,
 } from "../harness";
 
 const e2e = useE2E();
@@ -92,8 +94,8 @@ describe("push notifications", () => {
     expect(await stackPages(page)).toEqual(["Dashboard"]);
     // The alert has no buttons and closes on a tap outside it.
     expect(await alert.getByRole("button").count()).toBe(0);
-    await page.mouse.click(20, 20);
-    await expect.poll(() => alert.count()).toBe(0);
+    await tapBesideAlert(page);
+    await expect.poll(() => alert.count(), WAIT).toBe(0);
     // The device's registration is stored with the customer on the server.
     const registrations = await e2e.server.db.deviceRegistrations(demo.customerId);
     expect(registrations.some((r) => r.platform === "web" && r.bound_at !== null)).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * The app's service worker: an offline shell and nothing more. Built by the offline-shell plugin in
- * vite.config.ts into dist/sw.js as a classic script, with `PRECACHE` (the build's files and a version
+ * scripts/offline-shell.ts into dist/sw.js as a classic script, with `PRECACHE` (the build's files and a version
  * made from their contents) written in front of this code.
  *
  * - The shell (index.html, scripts, styles, the app's own pictures, icons, manifest) is served from

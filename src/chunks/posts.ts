@@ -12,6 +12,6 @@ export { sanitiser } from "../sanitiser";
 
 // What the screens chunk draws with too. Exported here by name, the chunk's exports stay this
 // module's own: else the bundler would export them under names of its own, and hand the imports
-// above a namespace object in place of the chunk (the build stops then: see vite.config.ts).
+// above a namespace object in place of the chunk (the build stops then: see scripts/bundle-steps.ts).
 export { customerPicture, serverPicture } from "../services/pictures";
 export { picture } from "../ui/picture";

@@ -1,6 +1,6 @@
 /**
  * The app's Content-Security-Policy, made in one place for both of its deliveries: the page's own
- * `<meta>` (written into index.html by vite.config.ts at build time) and the reference server's
+ * `<meta>` (written into index.html at build time by scripts/index-html-steps.ts) and the reference server's
  * header. Both follow the same settings, so a browser that sees both (the reference server serving
  * the app) is never stricter with one than with the other.
  *

@@ -1,5 +1,5 @@
 /**
- * What the build puts before each lazily loaded chunk (see vite.config.ts): the scripts it imports
+ * What the build puts before each lazily loaded chunk (see scripts/bundle-steps.ts): the scripts it imports
  * are asked for beside it, not one after the other, and its style sheets are linked. It stands in
  * for the bundler's own helper, which serves setups this app does not have at about 800 bytes of
  * gzip in the first screen's script.

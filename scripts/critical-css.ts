@@ -99,20 +99,29 @@ function selectorMatches(selector: string, names: MarkupNames): boolean {
   return true;
 }
 
-function splitSelectors(list: string): string[] {
+/** Splits `text` at each `separator` outside strings and brackets. */
+function splitAtTopLevel(text: string, separator: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
-  for (let i = 0; i < list.length; i++) {
-    if (list[i] === "(") depth += 1;
-    else if (list[i] === ")") depth -= 1;
-    else if (list[i] === "," && depth === 0) {
-      parts.push(list.slice(start, i));
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"' || ch === "'") i = endOfString(text, i) - 1;
+    else if (ch === "(" || ch === "[") depth += 1;
+    else if (ch === ")" || ch === "]") depth -= 1;
+    else if (ch === separator && depth === 0) {
+      parts.push(text.slice(start, i));
       start = i + 1;
     }
   }
-  parts.push(list.slice(start));
-  return parts.map((p) => p.trim()).filter(Boolean);
+  parts.push(text.slice(start));
+  return parts;
+}
+
+function splitSelectors(list: string): string[] {
+  return splitAtTopLevel(list, ",")
+    .map((p) => p.trim())
+    .filter(Boolean);
 }
 
 const GROUPING = /^@(media|supports|layer|container)\b/;
@@ -147,23 +156,9 @@ function keyframesOf(blocks: Block[]): Map<string, string> {
   return found;
 }
 
-/** Splits a rule's body into its declarations, minding strings and brackets. */
+/** A rule's body as its declarations. */
 function declarationsOf(body: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < body.length; i++) {
-    const ch = body[i];
-    if (ch === '"' || ch === "'") i = endOfString(body, i) - 1;
-    else if (ch === "(" || ch === "[") depth += 1;
-    else if (ch === ")" || ch === "]") depth -= 1;
-    else if (ch === ";" && depth === 0) {
-      out.push(body.slice(start, i));
-      start = i + 1;
-    }
-  }
-  out.push(body.slice(start));
-  return out.filter((d) => d.trim() !== "");
+  return splitAtTopLevel(body, ";").filter((d) => d.trim() !== "");
 }
 
 const CUSTOM_PROPERTY = /^\s*(--[\w-]+)\s*:/;
@@ -191,7 +186,7 @@ function withoutUnreadCustomProperties(rules: string[]): string[] {
       }
   }
   const read = new Set<string>();
-  const pending = values.join(";");
+  const reading = values.join(";");
   const readIn = (text: string) => {
     for (const [, name] of text.matchAll(/var\(\s*(--[\w-]+)/g))
       if (!read.has(name)) {
@@ -199,7 +194,7 @@ function withoutUnreadCustomProperties(rules: string[]): string[] {
         for (const declaration of definitions.get(name) ?? []) readIn(declaration);
       }
   };
-  readIn(pending);
+  readIn(reading);
   return split.flatMap((part) => {
     if (part.rule !== undefined) return [part.rule];
     const kept = part.declarations.filter((d) => {
